@@ -1,0 +1,110 @@
+// The one way the client talks to the chat server: form requests, uploads, photo URLs.
+import { endpointUrl, settings } from './settings';
+import type { JsonReply } from './reply';
+
+export type ReplyKind = 'html' | 'json';
+/** A field value; undefined or null (an absent stored value) goes on the wire as "null". */
+export type FieldValue = string | null | undefined;
+export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
+export type UploadPart = readonly [name: string, value: string | Blob];
+
+export type HtmlHandler = (markup: string) => void;
+export type JsonHandler = (reply: JsonReply) => void;
+export type FailureHandler = () => void;
+
+/** Delivers the reply body, or rejects on a transport failure or an HTTP error status. */
+export type Transport = (url: string, body: string | FormData) => Promise<string>;
+
+export const fetchTransport: Transport = async (url, body) => {
+  const res = await fetch(url, {
+    method: 'POST',
+    body,
+    headers: typeof body === 'string' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
+  });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.text();
+};
+
+let transport: Transport = fetchTransport;
+
+/** Tests and shells swap the transport; feature code never does. */
+export function setTransport(t: Transport): void {
+  transport = t;
+}
+
+/** application/x-www-form-urlencoded over UTF-8, as browsers encode form values. */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+export function formBody(action: string, fields: Fields): string {
+  let body = `${settings.actionField}=${encodeValue(action)}`;
+  for (const [name, value] of fields) body += `&${name}=${encodeValue(value ?? 'null')}`;
+  return body;
+}
+
+function deliver(
+  request: Promise<string>,
+  kind: ReplyKind,
+  onReply: HtmlHandler | JsonHandler,
+  onFailure?: FailureHandler,
+): void {
+  request.then(
+    (text) => {
+      if (kind === 'html') return (onReply as HtmlHandler)(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return onFailure?.();
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return onFailure?.();
+      (onReply as JsonHandler)(parsed as JsonReply);
+    },
+    () => onFailure?.(),
+  );
+}
+
+export function sendForm(action: string, fields: Fields, kind: 'html', onReply: HtmlHandler, onFailure?: FailureHandler): void;
+export function sendForm(action: string, fields: Fields, kind: 'json', onReply: JsonHandler, onFailure?: FailureHandler): void;
+export function sendForm(
+  action: string,
+  fields: Fields,
+  kind: ReplyKind,
+  onReply: HtmlHandler | JsonHandler,
+  onFailure?: FailureHandler,
+): void {
+  deliver(callTransport(endpointUrl(), formBody(action, fields)), kind, onReply, onFailure);
+}
+
+/** Parts in the order given; `ACTION` stands for the hidden action field. */
+export const ACTION = Symbol('action field');
+export type UploadLayout = ReadonlyArray<UploadPart | typeof ACTION>;
+
+export function uploadBody(action: string, layout: UploadLayout): FormData {
+  const data = new FormData();
+  for (const part of layout) {
+    if (part === ACTION) data.append(settings.actionField, action);
+    else if (typeof part[1] === 'string') data.append(part[0], part[1]);
+    else data.append(part[0], part[1], (part[1] as File).name || 'photo');
+  }
+  return data;
+}
+
+export function sendUpload(action: string, layout: UploadLayout, kind: 'html', onReply: HtmlHandler): void;
+export function sendUpload(action: string, layout: UploadLayout, kind: 'json', onReply: JsonHandler): void;
+export function sendUpload(action: string, layout: UploadLayout, kind: ReplyKind, onReply: HtmlHandler | JsonHandler): void {
+  deliver(callTransport(endpointUrl(), uploadBody(action, layout)), kind, onReply);
+}
+
+function callTransport(url: string, body: string | FormData): Promise<string> {
+  try {
+    return transport(url, body);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+export const photoUrl = (photo: string) => settings.serverUrl + settings.photoPath + photo;

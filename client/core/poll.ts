@@ -1,0 +1,70 @@
+// The status poll: every 3000 ms, whatever happens to earlier replies, ask the server whether
+// this version is accepted and whether the stored member is signed in, and show one top-level screen.
+import { api } from './actions';
+import { resultOf, textOf, type JsonReply } from './reply';
+import { settings } from './settings';
+import { clearAll, isFilled, KEYS, writeProfileCache } from './store';
+import { replaceMarkup } from '../ui/markup';
+import { firstByClass, isBlank } from '../ui/dom';
+import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
+import { triggerFromCode } from '../ui/dispatch';
+import { currentPartnerId } from '../messaging/state';
+import { refreshMessageList, refreshPartnerCard } from '../messaging/refresh';
+
+export const GLOBE = 'ButtonOuvrir_Div_global_Body_1_Menu6';
+const GLOBE_NEW = 'rgb(0, 204, 203)';
+const GLOBE_NOTHING = 'white';
+
+export function VerifierSiConnecterInternet(): void {
+  setTimeout(() => {
+    api.etatDeConnexion(onStatus, () => showTopLevel('Div_global_Body_4'));
+    VerifierSiConnecterInternet();
+  }, settings.pollPeriodMs);
+}
+
+export function registrationStep(): RegistrationStep {
+  if (isFilled(KEYS.inscription2)) return 'Div_global_Body_2_Menu2';
+  if (isFilled(KEYS.inscription5Id)) return 'Div_global_Body_2_Menu5';
+  return 'Div_global_Body_2_Menu1';
+}
+
+function onStatus(reply: JsonReply): void {
+  if (textOf(reply.mise_a_jour) === 'oui') return showTopLevel('Div_global_Body_3');
+  if (isFilled(KEYS.userId)) return api.etatDeConnexion1(onSignedInStatus);
+  showRegistrationStep(registrationStep());
+  showTopLevel('Div_global_Body_2');
+}
+
+function onSignedInStatus(reply: JsonReply): void {
+  const code = resultOf(reply);
+  if (code === '0') {
+    clearAll();
+    return triggerFromCode('ButtonActualiserLaPage');
+  }
+  if (code !== '2') return;
+  writeProfileCache(reply);
+  showTopLevel('Div_global_Body_0');
+  refreshSignedIn();
+}
+
+/** The signed-in refresh cycle: four requests, six while a conversation is open. */
+function refreshSignedIn(): void {
+  const partnerId = currentPartnerId();
+  const open = !isBlank(partnerId);
+  api.discussionsLabel((html) => {
+    const label = firstByClass('ButtonOuvrir_FilDiscussions');
+    if (label) replaceMarkup(label, html);
+  });
+  const list = firstByClass('DivAfficherToutesDiscussions');
+  api.discussionList(list?.id ?? '30', (html) => {
+    if (list) replaceMarkup(list, html);
+  });
+  api.photoNotificationsBadge((reply) => {
+    const code = resultOf(reply);
+    const color = code === '1' ? GLOBE_NEW : code === '0' ? GLOBE_NOTHING : undefined;
+    if (color) for (const el of document.getElementsByClassName(GLOBE)) (el as HTMLElement).style.color = color;
+  });
+  if (open) refreshPartnerCard(partnerId);
+  api.clearAllTyping();
+  if (open) refreshMessageList(partnerId);
+}

@@ -1,0 +1,10 @@
+// Wire constants that the client and the reference server agree on.
+// Plain values only (no build-time environment), so the server can import them too.
+export const ENDPOINT_PATH = '/sytem_file/Prefetch/LiveKernelReports/IME/Prefetch/chat/api.php';
+export const PHOTO_PATH = '/sytem_file/Prefetch/LiveKernelReports/IME/Prefetch/chat/photo_user/';
+/** Default action field name; a deployment overrides it on both sides. */
+export const DEFAULT_ACTION_FIELD = 'v3llum0Qx7pLk2Rz9tWb4nHs6dYe8cJa';
+export const APP_VERSION = '1.1.2';
+/** Photo file shown before a partner card is filled in. */
+export const PLACEHOLDER_PHOTO = '0.png';
+export const IDENTITY_FIELD = 'localStorage_kivroq_id_user';

@@ -1,0 +1,57 @@
+// Control dispatch: one delegated listener per event on the document. At each event the
+// path from the target outwards is walked and every bound control on it runs, innermost first,
+// so controls inside fragments inserted later work at once.
+export type ControlEvent = 'tap' | 'keyup';
+export type ControlHandler = (control: HTMLElement, event?: Event) => void;
+export interface ControlBinding {
+  cls: string;
+  event: ControlEvent;
+  handler: ControlHandler;
+}
+export type ControlTable = readonly ControlBinding[];
+
+const DOM_EVENT: Record<ControlEvent, string> = { tap: 'click', keyup: 'keyup' };
+const bound: Record<ControlEvent, Map<string, ControlHandler[]>> = { tap: new Map(), keyup: new Map() };
+
+function onEvent(kind: ControlEvent, event: Event): void {
+  const handlers = bound[kind];
+  for (let el = event.target as Element | null; el && el.nodeType === 1; el = el.parentElement) {
+    const list = el.classList;
+    for (let i = 0; i < list.length; i++) {
+      const hs = handlers.get(list[i]);
+      if (hs) for (const h of hs) h(el as HTMLElement, event);
+    }
+  }
+}
+
+let listening = false;
+
+export function registerControls(tables: readonly ControlTable[]): void {
+  for (const table of tables) {
+    for (const b of table) {
+      const hs = bound[b.event].get(b.cls) ?? [];
+      hs.push(b.handler);
+      bound[b.event].set(b.cls, hs);
+    }
+  }
+  if (listening) return;
+  listening = true;
+  for (const kind of Object.keys(DOM_EVENT) as ControlEvent[]) {
+    document.addEventListener(DOM_EVENT[kind], (e) => onEvent(kind, e));
+  }
+}
+
+/** Runs a tap handler as if each element of the class had been tapped. */
+export function triggerFromCode(cls: string): void {
+  const hs = bound.tap.get(cls);
+  if (!hs) return;
+  for (const el of Array.from(document.getElementsByClassName(cls)) as HTMLElement[]) {
+    for (const h of hs) h(el);
+  }
+}
+
+/** For tests: forget every binding. */
+export function resetControls(): void {
+  bound.tap.clear();
+  bound.keyup.clear();
+}

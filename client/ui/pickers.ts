@@ -1,0 +1,24 @@
+// The three image pickers: file inputs bound directly, and the buttons that open them.
+import { firstByClass } from './dom';
+
+export interface PickerBinding {
+  /** Class of the out-of-sight file input. */
+  input: string;
+  /** Class of the visible button that passes its tap to the input. */
+  opener: string;
+  onFile: (file: File, input: HTMLInputElement) => void;
+}
+
+export function bindPickers(pickers: readonly PickerBinding[]): void {
+  for (const p of pickers) {
+    const input = firstByClass(p.input) as HTMLInputElement | undefined;
+    if (!input) continue;
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (file) p.onFile(file, input);
+    });
+    for (const opener of document.getElementsByClassName(p.opener)) {
+      opener.addEventListener('click', () => input.click());
+    }
+  }
+}

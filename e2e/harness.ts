@@ -1,0 +1,91 @@
+// Browser tests: the real server on a free loopback port with a temporary data folder,
+// driven by the system Chromium at phone size. No browser is ever downloaded.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { startTestServer, type TestServer } from '../server/test/harness';
+import type { ServerSettings } from '../server/config';
+
+export const PHONE = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to nothing: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install one (Debian: apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to its executable. Browsers are never downloaded by the tests.',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+}
+
+export interface World {
+  server: TestServer;
+  browser: Browser;
+  /** A new phone (its own storage) with the app open. */
+  openPhone(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(settings: Partial<ServerSettings> = {}): Promise<World> {
+  const server = await startTestServer(settings);
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async openPhone() {
+      const ctx = await newPhone(browser);
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      await page.goto(server.url + '/');
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.stop();
+    },
+  };
+}
+
+/** Signs a phone in as an existing member, without the wizard. */
+export async function signInAs(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => localStorage.setItem('localStorage_kivroq_id_user', t), token);
+  await page.reload();
+}
+
+/** Locator of the visible element of a class. */
+export const visible = (page: Page, cls: string) => page.locator(`.${cls}:visible`).first();

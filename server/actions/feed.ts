@@ -1,0 +1,4 @@
+// Actions of this subsystem.
+import type { ActionMap } from '../protocol';
+
+export const feedActions: ActionMap = {};

@@ -1,0 +1,35 @@
+// The status poll: version check and the signed-in member's profile.
+import { isOlderVersion } from '../config';
+import { json, type ActionMap } from '../protocol';
+import type { AppContext } from '../context';
+import type { Member } from '../db/members';
+
+/** The nine profile values every sign-in and status reply carries. */
+export function profileValues(ctx: AppContext, m: Member) {
+  const { likes, visits } = ctx.members.counts(m.id);
+  return {
+    pseudo: m.pseudo,
+    ville: m.city,
+    sexe: m.sex,
+    affinite: m.interest,
+    age: String(m.age),
+    description: m.description,
+    photo: m.photo,
+    like_profil: String(likes),
+    visite: String(visits),
+  };
+}
+
+export const statusActions: ActionMap = {
+  etat_de_connexion: (req, ctx) => {
+    const version = req.text('mise_a_jour');
+    return json({ mise_a_jour: isOlderVersion(version, ctx.settings.minAppVersion) ? 'oui' : 'non' });
+  },
+
+  etat_de_connexion1: (req, ctx) => {
+    const m = req.member();
+    if (!m) return json({ resultat: '0' });
+    ctx.members.touch(m.id, ctx.now());
+    return json({ resultat: '2', ...profileValues(ctx, m) });
+  },
+};

@@ -1,0 +1,42 @@
+// The HTTP app: the built client at "/", the photo folder, the endpoint, CORS for app origins.
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
+import type { AppContext } from './context';
+import { handleEndpoint } from './protocol';
+import { actions } from './actions';
+
+export function createApp(ctx: AppContext): Hono {
+  const app = new Hono();
+
+  if (ctx.settings.allowedOrigins.length) {
+    app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
+  }
+  app.post(
+    ENDPOINT_PATH,
+    bodyLimit({
+      // The file may be at the limit; leave room for the other parts.
+      maxSize: ctx.settings.uploadLimitBytes + 64 * 1024,
+      onError: (c) => c.text('request too large', 413),
+    }),
+    (c) => handleEndpoint(c, ctx, actions),
+  );
+  app.all(ENDPOINT_PATH, (c) => c.text('use POST', 405));
+
+  app.use(`${PHOTO_PATH}*`, async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Cache-Control', 'public, max-age=31536000, immutable');
+  });
+  app.get(
+    `${PHOTO_PATH}*`,
+    serveStatic({ root: ctx.photosDir, rewriteRequestPath: (p) => p.slice(PHOTO_PATH.length - 1) }),
+  );
+  app.get(`${PHOTO_PATH}*`, (c) => c.text('no such photo', 404));
+
+  app.get('*', serveStatic({ root: ctx.settings.clientDir }));
+  app.get('*', (c) => c.text('not found', 404));
+  return app;
+}

@@ -1,0 +1,54 @@
+// Server settings: defaults, overridden by the command line (main.ts) or by tests.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_VERSION, DEFAULT_ACTION_FIELD } from '../client/core/protocol';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and the photo folder. */
+  dataDir: string;
+  /** Seed the demo world into an empty database. */
+  demo: boolean;
+  /** Name of the action field; must match the client build's. */
+  actionField: string;
+  /** Clients older than this version are told to update. */
+  minAppVersion: string;
+  /** Origins allowed to call the endpoint from a client served elsewhere. */
+  allowedOrigins: string[];
+  uploadLimitBytes: number;
+  /** The built client, served at "/". */
+  clientDir: string;
+  /** Log one line per start and per unexpected error (never tokens). */
+  quiet: boolean;
+}
+
+export function defaultSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    port: Number(process.env.PORT) || 8080,
+    host: '127.0.0.1',
+    dataDir: resolve(root, 'data'),
+    demo: true,
+    actionField: process.env.VELLUMO_ACTION_FIELD || DEFAULT_ACTION_FIELD,
+    minAppVersion: APP_VERSION,
+    allowedOrigins: [],
+    uploadLimitBytes: 15 * 1024 * 1024,
+    clientDir: resolve(root, 'dist/client'),
+    quiet: false,
+    ...overrides,
+  };
+}
+
+/** True when version a is older than b (dotted decimal numbers). */
+export function isOlderVersion(a: string, b: string): boolean {
+  const pa = a.split('.').map((n) => parseInt(n, 10) || 0);
+  const pb = b.split('.').map((n) => parseInt(n, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
+}

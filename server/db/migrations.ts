@@ -1,0 +1,98 @@
+// Schema migrations, applied in order at start; PRAGMA user_version records how far.
+// Times are milliseconds since the epoch.
+export const migrations: string[] = [
+  `
+  CREATE TABLE members (
+    id            INTEGER PRIMARY KEY,
+    public_id     TEXT NOT NULL UNIQUE,
+    pseudo        TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    city          TEXT NOT NULL,
+    sex           TEXT NOT NULL CHECK (sex IN ('H', 'F')),
+    interest      TEXT NOT NULL CHECK (interest IN ('H', 'F', 'FH')),
+    age           INTEGER NOT NULL CHECK (age BETWEEN 18 AND 99),
+    description   TEXT NOT NULL,
+    photo         TEXT NOT NULL DEFAULT '0.png',
+    active        INTEGER NOT NULL DEFAULT 0,
+    -- hash of the one-time activation token; NULL once used
+    activation_hash TEXT UNIQUE,
+    is_demo       INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL,
+    last_seen_at  INTEGER
+  );
+  CREATE INDEX members_active_seen ON members (active, last_seen_at DESC);
+
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_member ON sessions (member_id);
+
+  CREATE TABLE publications (
+    id          INTEGER PRIMARY KEY,
+    member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    photo       TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX publications_recent ON publications (created_at DESC, id DESC);
+  CREATE INDEX publications_member ON publications (member_id, created_at DESC, id DESC);
+
+  CREATE TABLE photo_likes (
+    publication_id INTEGER NOT NULL REFERENCES publications (id) ON DELETE CASCADE,
+    member_id      INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (publication_id, member_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX photo_likes_member ON photo_likes (member_id);
+
+  -- One row per (publication, liker): who liked which of the owner's photos, seen or not.
+  CREATE TABLE photo_notifications (
+    id             INTEGER PRIMARY KEY,
+    owner_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    publication_id INTEGER NOT NULL REFERENCES publications (id) ON DELETE CASCADE,
+    actor_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at     INTEGER NOT NULL,
+    seen           INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (publication_id, actor_id)
+  );
+  CREATE INDEX photo_notifications_owner ON photo_notifications (owner_id, seen, created_at DESC);
+
+  CREATE TABLE profile_likes (
+    member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    liker_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, liker_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE visits (
+    id          INTEGER PRIMARY KEY,
+    member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    visitor_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX visits_member ON visits (member_id);
+
+  -- A text message has body; a photo message has photo.
+  CREATE TABLE messages (
+    id           INTEGER PRIMARY KEY,
+    sender_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    recipient_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    body         TEXT,
+    photo        TEXT,
+    created_at   INTEGER NOT NULL,
+    read_at      INTEGER,
+    CHECK ((body IS NULL) <> (photo IS NULL))
+  );
+  CREATE INDEX messages_pair ON messages (sender_id, recipient_id, id);
+  CREATE INDEX messages_unread ON messages (recipient_id, read_at, sender_id);
+
+  -- "member is typing to partner" until expires_at.
+  CREATE TABLE typing_marks (
+    member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    partner_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, partner_id)
+  ) WITHOUT ROWID;
+  `,
+];

@@ -1,0 +1,56 @@
+// Command line: npm start -- [--port N] [--host H] [--data DIR] [--no-demo]
+//   [--min-version X.Y.Z] [--origin URL ...] [--action-field TOKEN]
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { startServer } from './server';
+import type { ServerSettings } from './config';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    demo: { type: 'boolean' },
+    'no-demo': { type: 'boolean' },
+    'min-version': { type: 'string' },
+    origin: { type: 'string', multiple: true },
+    'action-field': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+
+if (values.help) {
+  console.log(`Usage: npm start -- [options]
+  --port N            port to listen on (default: $PORT or 8080)
+  --host H            address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
+  --data DIR          data folder: SQLite file and photos (default ./data)
+  --no-demo           do not seed the demo world into an empty database
+  --min-version V     oldest app version accepted (default 1.1.2)
+  --origin URL        allow a client served from this origin (repeatable)
+  --action-field T    the action field token (default: $VELLUMO_ACTION_FIELD or the built-in one)`);
+  process.exit(0);
+}
+
+const overrides: Partial<ServerSettings> = {};
+if (values.port !== undefined) {
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--port: not a port number: ${values.port}`);
+    process.exit(2);
+  }
+  overrides.port = port;
+}
+if (values.host) overrides.host = values.host;
+if (values.data) overrides.dataDir = resolve(values.data);
+if (values['no-demo']) overrides.demo = false;
+if (values['min-version']) overrides.minAppVersion = values['min-version'];
+if (values.origin) overrides.allowedOrigins = values.origin;
+if (values['action-field']) overrides.actionField = values['action-field'];
+
+const server = await startServer(overrides);
+const shown = server.url.replace('//127.0.0.1', '//localhost');
+console.log(`Vellumo is running: open ${shown}/ (data in ${server.ctx.settings.dataDir})`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => void server.close().then(() => process.exit(0)));
+}

@@ -1,0 +1,60 @@
+// Uploaded pictures: decoded by sharp to prove they are images, re-encoded with the
+// orientation applied and every metadata block (GPS included) dropped, bounded in size,
+// and stored under a random name. A name from the request is never used.
+import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppContext } from './context';
+import { PLACEHOLDER_PHOTO } from '../client/core/protocol';
+
+export const MAX_SIDE = 2048;
+/** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */
+const OUR_NAME = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
+
+export class PhotoRefused extends Error {}
+
+/** Validates and stores one uploaded picture; resolves to its new file name. */
+export async function storePhoto(ctx: AppContext, file: File): Promise<string> {
+  if (file.size === 0) throw new PhotoRefused('empty file');
+  if (file.size > ctx.settings.uploadLimitBytes) throw new PhotoRefused('file too large');
+  const input = Buffer.from(await file.arrayBuffer());
+  let output: Buffer;
+  try {
+    output = await sharp(input, { failOn: 'error', limitInputPixels: 100_000_000 })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 84, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw new PhotoRefused('not a picture');
+  }
+  return savePhotoBuffer(ctx, output);
+}
+
+/** Stores a JPEG we produced ourselves (demo pictures, placeholders). */
+export async function savePhotoBuffer(ctx: AppContext, jpeg: Buffer): Promise<string> {
+  const name = `${randomBytes(18).toString('base64url')}.jpg`;
+  mkdirSync(ctx.photosDir, { recursive: true });
+  await writeFile(join(ctx.photosDir, name), jpeg);
+  return name;
+}
+
+/** Removes a photo file we issued; anything else (the placeholder, odd names) is left alone. */
+export async function removePhoto(ctx: AppContext, name: string | null | undefined): Promise<void> {
+  if (!name || !OUR_NAME.test(name)) return;
+  await unlink(join(ctx.photosDir, name)).catch(() => {});
+}
+
+/** The placeholder shown before a member has a photo: a soft silhouette. */
+export async function ensurePlaceholder(ctx: AppContext): Promise<void> {
+  mkdirSync(ctx.photosDir, { recursive: true });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+    <rect width="256" height="256" fill="#efe8f6"/>
+    <circle cx="128" cy="100" r="46" fill="#b9a6cf"/>
+    <path d="M40 236c6-52 44-84 88-84s82 32 88 84z" fill="#b9a6cf"/></svg>`;
+  const png = await sharp(Buffer.from(svg)).png().toBuffer();
+  await writeFile(join(ctx.photosDir, PLACEHOLDER_PHOTO), png);
+}

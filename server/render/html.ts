@@ -1,0 +1,33 @@
+// Templates escape every value; only our own markup goes in through raw().
+export { html, raw } from 'hono/html';
+import { raw } from 'hono/html';
+import { iconSvg } from '../../build/icons';
+
+const iconCache = new Map<string, ReturnType<typeof raw>>();
+
+/** A Lucide icon as trusted markup, rendered once per name and class. */
+export function icon(name: string, cls = ''): ReturnType<typeof raw> {
+  const key = `${name} ${cls}`;
+  let svg = iconCache.get(key);
+  if (!svg) {
+    svg = raw(iconSvg(name, cls ? { class: cls } : {}));
+    iconCache.set(key, svg);
+  }
+  return svg;
+}
+
+/** "il y a 5 min" and friends, in French. */
+export function timeAgo(then: number, now: number): string {
+  const s = Math.max(0, Math.floor((now - then) / 1000));
+  if (s < 60) return "à l’instant";
+  const m = Math.floor(s / 60);
+  if (m < 60) return `il y a ${m} min`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `il y a ${h} h`;
+  const d = Math.floor(h / 24);
+  if (d < 30) return d === 1 ? 'hier' : `il y a ${d} jours`;
+  const mo = Math.floor(d / 30);
+  if (mo < 12) return `il y a ${mo} mois`;
+  const y = Math.floor(d / 365);
+  return y <= 1 ? 'il y a 1 an' : `il y a ${y} ans`;
+}

@@ -1,0 +1,81 @@
+// Server tests: a real server on a loopback port with a temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server';
+import type { ServerSettings } from '../config';
+import type { NewMember } from '../db/members';
+import { ENDPOINT_PATH, IDENTITY_FIELD } from '../../client/core/protocol';
+
+export interface TestServer extends RunningServer {
+  /** POSTs a form request; fields in order, the action field first. */
+  post(action: string, fields?: Record<string, string>): Promise<Response>;
+  json(action: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
+  html(action: string, fields?: Record<string, string>): Promise<string>;
+  /** POSTs a multipart upload with the given parts in order. */
+  upload(action: string, parts: [string, string | Blob, string?][]): Promise<Response>;
+  /** An active member with a session; `token` is its identity field value. */
+  member(overrides?: Partial<NewMember>): Member;
+  stop(): Promise<void>;
+}
+
+export interface Member {
+  id: number;
+  publicId: string;
+  token: string;
+  pseudo: string;
+}
+
+let seq = 0;
+
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  now?: () => number,
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-test-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: false, quiet: true, ...overrides }, now);
+  const endpoint = server.url + ENDPOINT_PATH;
+  const field = server.ctx.settings.actionField;
+  const post = (action: string, fields: Record<string, string> = {}) =>
+    fetch(endpoint, { method: 'POST', body: new URLSearchParams([[field, action], ...Object.entries(fields)]) });
+  return {
+    ...server,
+    post,
+    json: async (action, fields) => {
+      const res = await post(action, fields);
+      if (!res.ok) throw new Error(`${action}: HTTP ${res.status} ${await res.text()}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+    html: async (action, fields) => {
+      const res = await post(action, fields);
+      if (!res.ok) throw new Error(`${action}: HTTP ${res.status} ${await res.text()}`);
+      return res.text();
+    },
+    upload: (action, parts) => {
+      const data = new FormData();
+      for (const [name, value, filename] of parts) {
+        if (typeof value === 'string') data.append(name, value);
+        else data.append(name, value, filename ?? 'photo.jpg');
+      }
+      if (!parts.some(([n]) => n === field)) data.append(field, action);
+      return fetch(endpoint, { method: 'POST', body: data });
+    },
+    member: (o = {}) => {
+      const { members } = server.ctx;
+      const pseudo = o.pseudo ?? `Membre_${++seq}_${Math.floor(Math.random() * 1000)}`;
+      const { id, activationToken } = members.create(
+        { pseudo, city: 'Paris', sex: 'H', interest: 'F', age: 30, description: 'Bonjour à tous', ...o },
+        server.ctx.now(),
+      );
+      const { sessionToken } = members.activate(activationToken, server.ctx.now())!;
+      return { id, publicId: members.byId(id)!.public_id, token: sessionToken, pseudo };
+    },
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The identity field, for building request fields. */
+export const as = (m: Member | undefined) => ({ [IDENTITY_FIELD]: m ? m.token : 'null' });
