@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
-import { assemblePage } from './build/assemble-page';
+import { assemblePage } from './build/assemble-page.ts';
 
 const pagePartials: Plugin = {
   name: 'vellumo-page',

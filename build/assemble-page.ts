@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { iconSvg } from './icons';
+import { iconSvg } from './icons.ts';
 
 export const clientRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../client');
 

@@ -74,8 +74,9 @@ export function loadPage() {
   document.body.innerHTML = body;
   localStorage.clear();
   resetControls();
-  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-  const confirm = vi.spyOn(window, 'confirm').mockImplementation(() => true);
+  const alert = vi.fn((_text?: string) => {});
+  const confirm = vi.fn((_text?: string) => true);
+  Object.assign(window, { alert, confirm });
   return { alert, confirm };
 }
 

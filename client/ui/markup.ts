@@ -9,8 +9,20 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select'],
 };
 
+const WRAP = 'data-vellumo-wrap';
+
+/** Sanitises into a fragment that is moved into the page as is, with no second parse. */
 function clean(markup: string): DocumentFragment {
-  return DOMPurify.sanitize(markup, CONFIG) ?? document.createDocumentFragment();
+  // The wrapper keeps a leading text node or the first <option> intact in every DOM
+  // implementation (some test DOMs drop the first top-level node).
+  const out = DOMPurify.sanitize(`<div ${WRAP}="">${markup}</div>`, CONFIG) ?? document.createDocumentFragment();
+  const first = out.firstChild;
+  if (first instanceof Element && first.hasAttribute(WRAP) && out.childNodes.length === 1) {
+    const frag = document.createDocumentFragment();
+    frag.append(...first.childNodes);
+    return frag;
+  }
+  return out;
 }
 
 export function replaceMarkup(el: Element, markup: string): void {
