@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, visible } from './harness';
+import { startServer, type RunningServer } from '../server/server';
+
+let browser: Browser;
+const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-e2e-'));
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const start = (port = 0, minAppVersion = '1.1.2') =>
+  startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, minAppVersion });
+
+it('a fresh phone shows the welcome step after the first poll, the offline screen while the server is gone, and comes back', async () => {
+  let server: RunningServer = await start();
+  const port = Number(new URL(server.url).port);
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await page.goto(server.url + '/');
+  // Blank until the first poll reply.
+  expect(await page.locator('.top-screen:visible').count()).toBe(0);
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 6000 });
+  expect(await page.locator('.top-screen:visible').count()).toBe(1);
+
+  await server.close();
+  await visible(page, 'Div_global_Body_4').waitFor({ timeout: 8000 });
+  await expect(visible(page, 'Div_global_Body_4').innerText()).resolves.toContain('Impossible de se connecter à internet…');
+
+  server = await start(port);
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  expect(await page.locator('.Div_global_Body_4').isHidden()).toBe(true);
+  await phone.close();
+  await server.close();
+});
+
+it('shows the update screen when the server requires a newer version', async () => {
+  const server = await start(0, '1.2.0');
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await page.goto(server.url + '/');
+  const update = visible(page, 'Div_global_Body_3');
+  await update.waitFor({ timeout: 6000 });
+  await expect(update.innerText()).resolves.toContain(
+    'La version de votre application est devenue obsolète. Veuillez télécharger la dernière version!',
+  );
+  await expect(update.getByRole('link', { name: 'Télécharger' }).isVisible()).resolves.toBe(true);
+  await phone.close();
+  await server.close();
+});

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { as, startTestServer, type TestServer } from './test/harness';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
+import { isOlderVersion } from './config';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ minAppVersion: '1.1.2' });
+});
+afterAll(() => s.stop());
+
+describe('endpoint', () => {
+  it.each([
+    ['no action field', new URLSearchParams({ mise_a_jour: '1.1.2' }), 'missing or wrong action field'],
+    ['a wrong action field', new URLSearchParams({ wrongtoken: 'etat_de_connexion' }), 'missing or wrong action field'],
+  ])('answers 400 to %s', async (_, body, reason) => {
+    const res = await fetch(s.url + ENDPOINT_PATH, { method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe(reason);
+  });
+
+  it.each([
+    ['an unknown action', 'supprimer_tout', {}, 'unknown action'],
+    ['an inherited property name', 'constructor', {}, 'unknown action'],
+    ['a missing field', 'etat_de_connexion1', {}, 'missing field localStorage_kivroq_id_user'],
+    ['a missing version', 'etat_de_connexion', {}, 'missing field mise_a_jour'],
+  ])('answers 400 to %s', async (_, action, fields, reason) => {
+    const res = await s.post(action, fields);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe(reason);
+  });
+
+  it('refuses GET on the endpoint and serves the client and photos', async () => {
+    expect((await fetch(s.url + ENDPOINT_PATH)).status).toBe(405);
+    const placeholder = await fetch(s.url + PHOTO_PATH + '0.png');
+    expect(placeholder.status).toBe(200);
+    expect(placeholder.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await fetch(s.url + PHOTO_PATH + '..%2f..%2fvellumo.sqlite')).status).toBe(404);
+    expect((await fetch(s.url + PHOTO_PATH + '../vellumo.sqlite')).status).toBe(404);
+  });
+
+  it('reads multipart bodies too', async () => {
+    const res = await s.upload('etat_de_connexion', [['mise_a_jour', '1.1.2']]);
+    expect(await res.json()).toEqual({ mise_a_jour: 'non' });
+  });
+});
+
+describe('status actions', () => {
+  it.each([
+    ['1.1.2', 'non'],
+    ['1.1.1', 'oui'],
+    ['1.0.9', 'oui'],
+    ['1.2', 'non'],
+    ['2.0.0', 'non'],
+    ['', 'oui'],
+  ])('etat_de_connexion with version %j answers %s', async (version, answer) => {
+    expect(await s.json('etat_de_connexion', { mise_a_jour: version })).toEqual({ mise_a_jour: answer });
+  });
+
+  it('etat_de_connexion1 answers "2" with the profile for a session, and "0" otherwise', async () => {
+    const m = s.member({ pseudo: 'Chloé_501', city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Café & balades' });
+    expect(await s.json('etat_de_connexion1', as(m))).toEqual({
+      resultat: '2', pseudo: 'Chloé_501', ville: 'Lyon', sexe: 'F', affinite: 'FH', age: '27',
+      description: 'Café & balades', photo: '0.png', like_profil: '0', visite: '0',
+    });
+    expect(s.ctx.members.byId(m.id)!.last_seen_at).toBeGreaterThan(0);
+    for (const token of ['null', '', 'not-a-token', m.publicId]) {
+      expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: token })).toEqual({ resultat: '0' });
+    }
+  });
+
+  it('does not sign in with an activation token or before activation', async () => {
+    const { activationToken } = s.ctx.members.create(
+      { pseudo: 'Pas_Encore_1', city: 'Paris', sex: 'H', interest: 'F', age: 40, description: 'x' },
+      Date.now(),
+    );
+    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: activationToken })).toEqual({ resultat: '0' });
+  });
+
+  it('the signed-in cycle answers for a new member', async () => {
+    const m = s.member();
+    expect(await s.html('notification_discussions', { operation: '1', ...as(m) })).toContain('DISCUSSIONS');
+    expect(await s.json('notifications_photo', as(m))).toEqual({ resultat: '0' });
+    expect((await s.post('entrain_ecrire', { operation: 'supprimerTous', ...as(m) })).status).toBe(200);
+    expect((await s.post('notification_discussions', { operation: '3', ...as(m) })).status).toBe(400);
+  });
+});
+
+it('compares versions numerically', () => {
+  expect(isOlderVersion('1.1.10', '1.1.9')).toBe(false);
+  expect(isOlderVersion('1.1.9', '1.1.10')).toBe(true);
+});
