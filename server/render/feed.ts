@@ -1,0 +1,72 @@
+// The feed fragment and its items. The same item template serves the feed and the
+// reply to a new publication, so a fresh item looks exactly like the ones around it.
+import { html, icon, raw, timeAgo } from './html';
+import { iconSvg } from '../../build/icons';
+import type { FeedRow } from '../db/publications';
+import type { Member } from '../db/members';
+import { PHOTO_PATH } from '../../client/core/protocol';
+
+const LIKE_PINK = 'rgb(253, 108, 158)';
+// The client writes this same heart after a press, so the first render must match it.
+const HEART_EMPTY = icon('Heart');
+const HEART_FILLED = raw(iconSvg('Heart', { fill: 'currentColor' }));
+
+const photoSrc = (name: string) => PHOTO_PATH + encodeURIComponent(name);
+
+/** The like control (members) or a plain like count (visitors). */
+function likeBlock(row: FeedRow, viewer: Member | undefined) {
+  const liked = row.liked === 1;
+  const heart = liked ? HEART_FILLED : HEART_EMPTY;
+  if (!viewer) return html`<span class="feed-like feed-like--static">${heart} ${row.likes}</span>`;
+  return html`<button type="button" class="feed-like ButtonLike1_publication ButtonLike1_publication${row.id}" id="${row.id}"${
+    liked ? raw(` style="color: ${LIKE_PINK}"`) : ''
+  }>${heart} ${row.likes}</button>`;
+}
+
+/** The author's avatar: a conversation opener, a sign-up reminder for visitors, or plain on one's own items. */
+function avatar(row: FeedRow, viewer: Member | undefined) {
+  const img = html`<img class="avatar avatar--sm" src="${photoSrc(row.author_photo)}" alt="" />`;
+  if (!viewer) {
+    return html`<button type="button" class="feed-card__avatar ButtonImg_user_bienvenue" aria-label="Profil de ${row.author_pseudo}">${img}</button>`;
+  }
+  if (viewer.id === row.member_id) return html`<span class="feed-card__avatar">${img}</span>`;
+  return html`<button type="button" class="feed-card__avatar ButtonOuvrir_Div_global_Body_1_Menu2" id="${row.author_public_id}" name="1" aria-label="Discuter avec ${row.author_pseudo}">${img}</button>`;
+}
+
+/** One feed item, as `viewer` (undefined for a visitor) sees it. */
+export function feedItem(row: FeedRow, viewer: Member | undefined, now: number): string {
+  const mine = viewer !== undefined && viewer.id === row.member_id;
+  return String(html`<article class="card feed-card Div_LaPublicationFilActualite${row.id}">
+  <header class="feed-card__head">
+    ${avatar(row, viewer)}
+    <div class="feed-card__who">
+      <span class="feed-card__pseudo">${row.author_pseudo}</span>
+      <span class="feed-card__time muted">${timeAgo(row.created_at, now)}</span>
+    </div>
+    ${mine
+      ? html`<button type="button" class="icon-button icon-button--dark feed-card__delete ButtonSup1_publication" id="${row.id}" aria-label="Supprimer la photo">${icon('Trash2')}</button>`
+      : ''}
+  </header>
+  <img class="feed-card__photo" src="${photoSrc(row.photo)}" alt="Photo de ${row.author_pseudo}" />
+  <footer class="feed-card__foot">
+    ${likeBlock(row, viewer)}
+    ${row.description ? html`<p class="feed-card__description">${row.description}</p>` : ''}
+  </footer>
+</article>`);
+}
+
+/** The whole feed: items, then the load-more control when more exist, or a friendly empty state. */
+export function feedFragment(rows: FeedRow[], hasMore: boolean, viewer: Member | undefined, now: number): string {
+  if (rows.length === 0) {
+    return String(html`<div class="empty-state feed-empty">
+  ${icon('Camera', 'feed-empty__icon')}
+  <p class="feed-empty__title">Aucune photo pour l’instant</p>
+  <p class="muted">${viewer ? 'Touchez le crayon en haut de l’écran pour publier la première.' : 'Les photos des membres apparaîtront ici.'}</p>
+</div>`);
+  }
+  return String(html`${rows.map((r) => raw(feedItem(r, viewer, now)))}${
+    hasMore
+      ? html`<button type="button" class="button button--block load-more ButtonAfficherPlusActualite">Voir plus de photos</button>`
+      : ''
+  }`);
+}
