@@ -1,13 +1,60 @@
-// Actions of this subsystem.
-import { json, type ActionMap } from '../protocol';
+// Photo notifications and the photo viewers' replies.
+import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../protocol';
+import type { AppContext } from '../context';
+import type { Member } from '../db/members';
+import { notificationQueries } from '../db/notifications';
+import { notificationList, viewerPhoto } from '../render/notifications';
+
+/** A publication id as we issue them: decimal text. */
+function publicationId(req: ActionRequest): number {
+  const v = req.text('id_publication');
+  if (!/^\d{1,15}$/.test(v)) throw new BadRequest('bad value for id_publication');
+  return Number(v);
+}
+
+const UNAVAILABLE = json({ resultat: '0' });
+
+/** The viewer reply for a publication, or "0" when it is gone (or, for owners only, not theirs). */
+function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: boolean) {
+  const p = notificationQueries(ctx).viewed(id, m.id);
+  if (!p || (ownerOnly && p.member_id !== m.id)) return UNAVAILABLE;
+  return json({
+    resultat: '1',
+    like: p.liked ? '1' : '0',
+    Nombrelike: String(p.likes),
+    photo: String(viewerPhoto(p)),
+  });
+}
 
 export const notificationsActions: ActionMap = {
   notifications_photo: (req, ctx) => {
     const m = req.member();
     if (!m) return json({ resultat: '0' });
-    const row = ctx.db
-      .prepare<[number], { n: number }>(`SELECT EXISTS (SELECT 1 FROM photo_notifications WHERE owner_id = ? AND seen = 0) AS n`)
-      .get(m.id)!;
-    return json({ resultat: row.n ? '1' : '0' });
+    return json({ resultat: notificationQueries(ctx).hasUnseen(m.id) ? '1' : '0' });
+  },
+
+  afficher_notifications_publications: (req, ctx) => {
+    const limit = req.window();
+    const m = req.member();
+    if (!m) return html('');
+    const rows = notificationQueries(ctx).list(m.id, limit + 1);
+    return html(notificationList(rows.slice(0, limit), rows.length > limit, ctx.now()));
+  },
+
+  // Opening one of the member's own photos: its notifications count as seen.
+  notification_lu: (req, ctx) => {
+    const id = publicationId(req);
+    const m = req.member();
+    if (!m) return UNAVAILABLE;
+    const reply = viewerReply(ctx, m, id, true);
+    if (reply.kind === 'json' && reply.body.resultat === '1') notificationQueries(ctx).markSeen(m.id, id);
+    return reply;
+  },
+
+  voir_sa_photo: (req, ctx) => {
+    const id = publicationId(req);
+    const m = req.member();
+    if (!m) return UNAVAILABLE;
+    return viewerReply(ctx, m, id, false);
   },
 };

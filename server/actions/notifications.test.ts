@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { as, startTestServer, type Member, type TestServer } from '../test/harness';
+import { notificationQueries } from '../db/notifications';
+
+let server: TestServer;
+let clock = Date.UTC(2026, 0, 10, 12, 0, 0);
+
+beforeAll(async () => {
+  server = await startTestServer({}, () => clock);
+});
+afterAll(() => server.stop());
+
+function publish(owner: Member, description = '', photo = 'abcdefghijklmnopqrst.jpg'): string {
+  const info = server.ctx.db
+    .prepare(`INSERT INTO publications (member_id, photo, description, created_at) VALUES (?, ?, ?, ?)`)
+    .run(owner.id, photo, description, clock);
+  return String(info.lastInsertRowid);
+}
+
+/** A like as the like action leaves it: the like row and the owner's notification. */
+function like(pubId: string, liker: Member): void {
+  clock += 60_000;
+  server.ctx.db
+    .prepare(`INSERT INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?)`)
+    .run(Number(pubId), liker.id, clock);
+  notificationQueries(server.ctx).notifyLike(Number(pubId), liker.id, clock);
+}
+
+const badge = (m: Member) => server.json('notifications_photo', as(m));
+const list = (m: Member | undefined, nombre = '30') =>
+  server.html('afficher_notifications_publications', { nombre, ...as(m) });
+const rowIds = (markup: string) => [...markup.matchAll(/ButtonOuvrir_Div_global_Body_1_Menu7(\d+)/g)].map((x) => x[1]);
+
+describe('photo-notification badge', () => {
+  it('is "1" while a like by someone else is unseen, "0" once that photo is opened', async () => {
+    const owner = server.member();
+    const fan = server.member();
+    const pub = publish(owner);
+    expect(await badge(owner)).toEqual({ resultat: '0' });
+    like(pub, owner); // own like: nothing to tell
+    expect(await badge(owner)).toEqual({ resultat: '0' });
+    like(pub, fan);
+    expect(await badge(owner)).toEqual({ resultat: '1' });
+    expect(await badge(fan)).toEqual({ resultat: '0' });
+    expect((await server.json('notification_lu', { id_publication: pub, ...as(owner) })).resultat).toBe('1');
+    expect(await badge(owner)).toEqual({ resultat: '0' });
+  });
+
+  it('answers "0" to a visitor or an unknown token', async () => {
+    expect(await server.json('notifications_photo', as(undefined))).toEqual({ resultat: '0' });
+    expect(await server.json('notifications_photo', { localStorage_kivroq_id_user: 'forged' })).toEqual({ resultat: '0' });
+  });
+});
+
+describe('afficher_notifications_publications', () => {
+  it('lists the member’s notifications newest first, unseen ones highlighted, each row an opener', async () => {
+    const owner = server.member();
+    const [a, b] = [server.member({ pseudo: 'Alice_<b>x</b>' }), server.member({ pseudo: 'Bruno' })];
+    const p1 = publish(owner);
+    const p2 = publish(owner);
+    like(p1, a);
+    like(p2, b);
+    like(p1, b);
+    const other = server.member();
+    like(publish(other), a); // someone else's photo: not in the owner's list
+
+    await server.json('notification_lu', { id_publication: p2, ...as(owner) });
+    const markup = await list(owner);
+    expect(rowIds(markup)).toEqual([p1, p2, p1]);
+    const rows = markup.split('<div class="list-row notif-row').slice(1);
+    expect(rows[0]).toContain(`id="${p1}"`);
+    expect(rows[0]).toContain(` ButtonOuvrir_Div_global_Body_1_Menu7 ButtonOuvrir_Div_global_Body_1_Menu7${p1}"`);
+    expect(rows[0]).toContain('Bruno</span> a aimé votre photo');
+    expect(rows[0]).toContain('il y a 1 min');
+    expect(rows[0]).toMatch(/style="padding: 5px; background-color/);
+    expect(rows[1]).toMatch(/style="padding: 5px"/); // seen
+    expect(rows[2]).toContain('Alice_&lt;b&gt;x&lt;/b&gt;');
+    expect(markup).not.toContain('<b>x</b>');
+    expect(markup).not.toContain('ButtonAfficherPlusNotificationsPhotos');
+  });
+
+  it('stops at the window and offers load-more only when more rows exist', async () => {
+    const owner = server.member();
+    const pub = publish(owner);
+    for (let i = 0; i < 3; i++) like(pub, server.member());
+    const two = await list(owner, '2');
+    expect(rowIds(two)).toHaveLength(2);
+    expect(two).toContain('ButtonAfficherPlusNotificationsPhotos');
+    const three = await list(owner, '3');
+    expect(rowIds(three)).toHaveLength(3);
+    expect(three).not.toContain('ButtonAfficherPlusNotificationsPhotos');
+  });
+
+  it('shows a friendly empty state, an empty fragment to visitors, and refuses a bad window', async () => {
+    expect(await list(server.member())).toContain('Aucune notification pour le moment.');
+    expect(await list(undefined)).toBe('');
+    for (const nombre of ['', 'abc', '-5', '1e3']) {
+      const res = await server.post('afficher_notifications_publications', { nombre, ...as(server.member()) });
+      expect(res.status, nombre).toBe(400);
+    }
+    expect((await server.post('afficher_notifications_publications', as(server.member()))).status).toBe(400);
+  });
+});
+
+describe('notification_lu and voir_sa_photo', () => {
+  it('answer the like state, count and photo markup, the description escaped', async () => {
+    const owner = server.member({ pseudo: 'Chloé' });
+    const fan = server.member();
+    const pub = publish(owner, 'Au <i>lac</i> & "ailleurs"', 'zyxwvutsrqponmlkjihg.jpg');
+    like(pub, fan);
+    const mine = await server.json('notification_lu', { id_publication: pub, ...as(owner) });
+    expect(mine).toMatchObject({ resultat: '1', like: '0', Nombrelike: '1' });
+    expect(mine.photo).toContain('src="/sytem_file/Prefetch/LiveKernelReports/IME/Prefetch/chat/photo_user/zyxwvutsrqponmlkjihg.jpg"');
+    expect(mine.photo).toContain('alt="Photo de Chloé"');
+    expect(mine.photo).toContain('Au &lt;i&gt;lac&lt;/i&gt; &amp; &quot;ailleurs&quot;');
+    like(pub, owner);
+    expect(await server.json('notification_lu', { id_publication: pub, ...as(owner) })).toMatchObject({ like: '1', Nombrelike: '2' });
+    expect(await server.json('voir_sa_photo', { id_publication: pub, ...as(fan) })).toMatchObject({ resultat: '1', like: '1', Nombrelike: '2' });
+    expect(await server.json('voir_sa_photo', { id_publication: pub, ...as(server.member()) })).toMatchObject({ like: '0' });
+  });
+
+  it('mark only the owner’s notifications of that publication, and only through notification_lu', async () => {
+    const owner = server.member();
+    const fan = server.member();
+    const [p1, p2] = [publish(owner), publish(owner)];
+    like(p1, fan);
+    like(p2, fan);
+    const unseen = async () => (await list(owner)).split('<div class="list-row notif-row').slice(1).filter((r) => r.includes('background-color')).length;
+    expect(await unseen()).toBe(2);
+    await server.json('voir_sa_photo', { id_publication: p1, ...as(owner) });
+    await server.json('voir_sa_photo', { id_publication: p1, ...as(fan) });
+    expect(await unseen()).toBe(2);
+    // Another member cannot mark the owner's notifications, nor see the photo through this action.
+    expect(await server.json('notification_lu', { id_publication: p1, ...as(fan) })).toEqual({ resultat: '0' });
+    expect(await unseen()).toBe(2);
+    await server.json('notification_lu', { id_publication: p1, ...as(owner) });
+    expect(await unseen()).toBe(1);
+    expect(await badge(owner)).toEqual({ resultat: '1' });
+  });
+
+  it('answer "0" for a deleted or unknown publication and for visitors', async () => {
+    const owner = server.member();
+    const other = publish(owner);
+    const pub = publish(owner);
+    like(pub, server.member());
+    server.ctx.db.prepare(`DELETE FROM publications WHERE id = ?`).run(Number(pub));
+    for (const action of ['notification_lu', 'voir_sa_photo']) {
+      expect(await server.json(action, { id_publication: pub, ...as(owner) }), action).toEqual({ resultat: '0' });
+      expect(await server.json(action, { id_publication: '999999', ...as(owner) }), action).toEqual({ resultat: '0' });
+      expect(await server.json(action, { id_publication: other, ...as(undefined) }), action).toEqual({ resultat: '0' });
+    }
+    // The deleted photo's notifications went with it.
+    expect(rowIds(await list(owner))).toEqual([]);
+    expect(await badge(owner)).toEqual({ resultat: '0' });
+  });
+
+  it.each([
+    ['notification_lu', { id_publication: 'abc' }],
+    ['notification_lu', { id_publication: '' }],
+    ['notification_lu', {}],
+    ['voir_sa_photo', { id_publication: '1 OR 1=1' }],
+    ['voir_sa_photo', {}],
+  ])('%s refuses malformed input %j with 400', async (action, fields) => {
+    const res = await server.post(action, { ...fields, ...as(server.member()) });
+    expect(res.status).toBe(400);
+  });
+
+  it('refuse a request without the identity field with 400', async () => {
+    expect((await server.post('notification_lu', { id_publication: '1' })).status).toBe(400);
+  });
+});

@@ -1,0 +1,47 @@
+// Fragments of the photo notifications: the list of who liked which photo, and the photo
+// markup of the viewers.
+import { html, icon, timeAgo } from './html';
+import { PHOTO_PATH } from '../../client/core/protocol';
+import type { NotificationRow, ViewedPhoto } from '../db/notifications';
+
+const OPENER = 'ButtonOuvrir_Div_global_Body_1_Menu7';
+const src = (photo: string) => PHOTO_PATH + photo;
+
+// The client gives a pressed row the read look by replacing its inline style with a bare
+// 5-pixel padding, so the unread highlight lives in the inline style alone, beside that padding.
+const READ_STYLE = 'padding: 5px';
+const UNREAD_STYLE =
+  'padding: 5px; background-color: #f3ebfb; box-shadow: inset 4px 0 0 rgb(253, 108, 158); font-weight: 600';
+
+function row(n: NotificationRow, now: number) {
+  const id = String(n.publication_id);
+  return html`<div class="list-row notif-row ${OPENER} ${OPENER}${id}" id="${id}" role="button" tabindex="0" style="${n.seen ? READ_STYLE : UNREAD_STYLE}">
+  <div class="notif-row__inner">
+    <img class="avatar avatar--sm notif-row__avatar" src="${src(n.actor_photo)}" alt="" loading="lazy" />
+    <div class="list-row__main">
+      <div class="list-row__title notif-row__text"><span class="notif-row__who">${n.actor_pseudo}</span> a aimé votre photo</div>
+      <div class="list-row__sub notif-row__time">${icon('Heart', 'notif-row__heart')}${timeAgo(n.created_at, now)}</div>
+    </div>
+    <img class="notif-row__thumb" src="${src(n.photo)}" alt="" loading="lazy" />
+  </div>
+</div>`;
+}
+
+/** The whole list up to the window; the load-more control only when more rows exist. */
+export function notificationList(rows: NotificationRow[], hasMore: boolean, now: number) {
+  if (rows.length === 0) {
+    return html`<div class="empty-state notif-empty">${icon('Globe', 'notif-empty__icon')}<p>Aucune notification pour le moment.</p><p class="muted">Quand un membre aime l’une de vos photos, vous le verrez ici.</p></div>`;
+  }
+  return html`${rows.map((n) => row(n, now))}${
+    hasMore
+      ? html`<button type="button" class="load-more ButtonAfficherPlusNotificationsPhotos">Voir plus de notifications</button>`
+      : ''
+  }`;
+}
+
+/** The `photo` member of the viewer replies: the picture, then its description if any. */
+export function viewerPhoto(p: ViewedPhoto) {
+  return html`<img class="viewer__img" src="${src(p.photo)}" alt="Photo de ${p.owner_pseudo}" />${
+    p.description.trim() ? html`<p class="viewer__caption">${p.description}</p>` : ''
+  }`;
+}
