@@ -1,7 +1,22 @@
 // Control bindings of this area: class name, event, handler.
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
+import { changeProfilePhoto, myPhotosMore, openMyProfile, openProfileEdit, saveProfile } from './my-profile';
+import { likePartnerProfile, openPartnerProfile, partnerPhotosMore } from './partner-profile';
+import { nearbyMore, openNearby } from './nearby';
 
-export const controls: ControlTable = [];
+export const controls: ControlTable = [
+  { cls: 'ButtonOuvrir_Div_global_Body_1_Menu5', event: 'tap', handler: openMyProfile },
+  { cls: 'ButtonAfficherPlusMesPhotos', event: 'tap', handler: myPhotosMore },
+  { cls: 'ButtonOuvrir_Div_global_Body_1_Menu9', event: 'tap', handler: openProfileEdit },
+  { cls: 'ButtonModifierInfosProfil', event: 'tap', handler: saveProfile },
+  { cls: 'ButtonOuvrir_Div_global_Body_1_Menu10', event: 'tap', handler: openPartnerProfile },
+  { cls: 'DivSonProfil_Adore', event: 'tap', handler: likePartnerProfile },
+  { cls: 'ButtonAfficherPlusSesPhotos', event: 'tap', handler: partnerPhotosMore },
+  { cls: 'ButtonOuvrir_Div_global_Body_1_Menu4', event: 'tap', handler: openNearby },
+  { cls: 'ButtonAfficherPlusPersonnesProximite', event: 'tap', handler: nearbyMore },
+];
 
-export const pickers: readonly PickerBinding[] = [];
+export const pickers: readonly PickerBinding[] = [
+  { input: 'ChoixPhoto2', opener: 'ButtonModifierPhotoProfil', onFile: changeProfilePhoto },
+];
