@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type Member, type TestServer } from '../test/harness';
-import { notificationQueries } from '../db/notifications';
+import { createPublication, toggleLike } from '../db/publications';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -11,19 +11,13 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 function publish(owner: Member, description = '', photo = 'abcdefghijklmnopqrst.jpg'): string {
-  const info = server.ctx.db
-    .prepare(`INSERT INTO publications (member_id, photo, description, created_at) VALUES (?, ?, ?, ?)`)
-    .run(owner.id, photo, description, clock);
-  return String(info.lastInsertRowid);
+  return String(createPublication(server.ctx, owner.id, photo, description));
 }
 
-/** A like as the like action leaves it: the like row and the owner's notification. */
+/** Liking through the same toggle as the like action, a minute after the last event. */
 function like(pubId: string, liker: Member): void {
   clock += 60_000;
-  server.ctx.db
-    .prepare(`INSERT INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?)`)
-    .run(Number(pubId), liker.id, clock);
-  notificationQueries(server.ctx).notifyLike(Number(pubId), liker.id, clock);
+  expect(toggleLike(server.ctx, Number(pubId), liker.id)?.liked).toBe(true);
 }
 
 const badge = (m: Member) => server.json('notifications_photo', as(m));

@@ -3,6 +3,7 @@ import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../p
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { notificationQueries } from '../db/notifications';
+import { feedRowById } from '../db/publications';
 import { notificationList, viewerPhoto } from '../render/notifications';
 
 /** A publication id as we issue them: decimal text. */
@@ -16,7 +17,7 @@ const UNAVAILABLE = json({ resultat: '0' });
 
 /** The viewer reply for a publication, or "0" when it is gone (or, for owners only, not theirs). */
 function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: boolean) {
-  const p = notificationQueries(ctx).viewed(id, m.id);
+  const p = feedRowById(ctx, id, m.id);
   if (!p || (ownerOnly && p.member_id !== m.id)) return UNAVAILABLE;
   return json({
     resultat: '1',

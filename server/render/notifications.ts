@@ -2,10 +2,11 @@
 // markup of the viewers.
 import { html, icon, timeAgo } from './html';
 import { PHOTO_PATH } from '../../client/core/protocol';
-import type { NotificationRow, ViewedPhoto } from '../db/notifications';
+import type { NotificationRow } from '../db/notifications';
+import type { FeedRow } from '../db/publications';
 
 const OPENER = 'ButtonOuvrir_Div_global_Body_1_Menu7';
-const src = (photo: string) => PHOTO_PATH + photo;
+const src = (photo: string) => PHOTO_PATH + encodeURIComponent(photo);
 
 // The client gives a pressed row the read look by replacing its inline style with a bare
 // 5-pixel padding, so the unread highlight lives in the inline style alone, beside that padding.
@@ -40,8 +41,8 @@ export function notificationList(rows: NotificationRow[], hasMore: boolean, now:
 }
 
 /** The `photo` member of the viewer replies: the picture, then its description if any. */
-export function viewerPhoto(p: ViewedPhoto) {
-  return html`<img class="viewer__img" src="${src(p.photo)}" alt="Photo de ${p.owner_pseudo}" />${
+export function viewerPhoto(p: FeedRow) {
+  return html`<img class="viewer__img" src="${src(p.photo)}" alt="Photo de ${p.author_pseudo}" />${
     p.description.trim() ? html`<p class="viewer__caption">${p.description}</p>` : ''
   }`;
 }
