@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { assemblePage } from './build/assemble-page.ts';
+import { appPictures } from './build/app-pictures.ts';
 
 const pagePartials: Plugin = {
   name: 'vellumo-page',
@@ -11,7 +12,7 @@ export default defineConfig({
   root: 'client',
   envPrefix: 'VELLUMO_',
   publicDir: 'public',
-  plugins: [pagePartials],
+  plugins: [pagePartials, appPictures()],
   build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   test: {
     root: '.',
