@@ -1,7 +1,140 @@
-// Control bindings of this area: class name, event, handler.
+// Control bindings of this area: discussion rows, the conversation opener and back control,
+// and the conversation screen (load more, send text, send photo, typing indicator).
+import { api } from '../core/actions';
+import { resultOf } from '../core/reply';
+import { settings } from '../core/settings';
+import { userId } from '../core/session';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
+import { byClass, firstByClass, isBlank, setValue, valueOf } from '../ui/dom';
+import { replaceMarkup } from '../ui/markup';
+import { showAlert } from '../ui/dialogs';
+import { switchScreen } from '../ui/screens';
+import { renderPartnerCard } from './partner-card';
+import { appendMessage, loadMessages } from './message-list';
+import {
+  currentPartnerId,
+  FIRST_WINDOW,
+  hasPartner,
+  isCurrentPartner,
+  listReplyFits,
+  MESSAGE_INPUT,
+  MESSAGE_LIST,
+  PARTNER_PHOTOS,
+  returnTarget,
+  setCurrentPartnerId,
+  setReturnTarget,
+  setWindow,
+  windowOf,
+} from './state';
 
-export const controls: ControlTable = [];
+export const HIGHLIGHT_MS = 200;
+export const HIGHLIGHT_TINT = 'rgba(253, 108, 158, 0.2)';
+export const CANNOT_SEND = 'Impossible d’envoyer le message';
+export const ENTER_MESSAGE = 'Veuillez entrer le message';
 
-export const pickers: readonly PickerBinding[] = [];
+const CONVERSATION_SCREEN = 2;
+const RETURN_SCREENS = new Map([
+  ['1', 1],
+  ['2', 4],
+]);
+
+function highlightRow(row: HTMLElement): void {
+  // An empty id would name the base class itself, that is every row.
+  if (isBlank(row.id)) return;
+  const cls = 'DivSelectDiscussion' + row.id;
+  for (const el of byClass(cls)) Object.assign(el.style, { background: HIGHLIGHT_TINT, width: '100%' });
+  setTimeout(() => {
+    for (const el of byClass(cls)) Object.assign(el.style, { background: '', width: '100%' });
+  }, HIGHLIGHT_MS);
+}
+
+function openConversation(opener: HTMLElement): void {
+  const target = opener.getAttribute('name') ?? '';
+  const partnerId = opener.id;
+  setReturnTarget(target);
+  setCurrentPartnerId(partnerId);
+  setWindow(MESSAGE_LIST, FIRST_WINDOW);
+  setValue(MESSAGE_INPUT, '');
+  api.openPartner(partnerId, (reply) => {
+    // A late answer about someone the member has since left or replaced changes nothing.
+    if (resultOf(reply) !== '1' || !isCurrentPartner(partnerId)) return;
+    loadMessages(partnerId, 'newest');
+    renderPartnerCard(reply);
+    setWindow(PARTNER_PHOTOS, FIRST_WINDOW);
+    api.partnerPhotos(partnerId, String(FIRST_WINDOW), (markup) => {
+      const list = firstByClass(PARTNER_PHOTOS);
+      if (list && listReplyFits(PARTNER_PHOTOS, partnerId, FIRST_WINDOW)) replaceMarkup(list, markup);
+    });
+    switchScreen(CONVERSATION_SCREEN);
+  });
+}
+
+/** Back control, and the partner check's "0": clears the state and returns where the member came from. */
+function leaveConversation(): void {
+  const target = returnTarget();
+  setWindow(MESSAGE_LIST, FIRST_WINDOW);
+  setCurrentPartnerId('');
+  const screen = RETURN_SCREENS.get(target);
+  if (screen !== undefined) switchScreen(screen);
+}
+
+function loadMore(): void {
+  if (!hasPartner()) return;
+  setWindow(MESSAGE_LIST, windowOf(MESSAGE_LIST) + 30);
+  loadMessages(currentPartnerId(), 'keep');
+}
+
+function sendText(): void {
+  const partnerId = currentPartnerId();
+  if (isBlank(partnerId)) return showAlert(CANNOT_SEND);
+  const text = valueOf(MESSAGE_INPUT);
+  if (isBlank(text)) return showAlert(ENTER_MESSAGE);
+  api.sendMessage(text, partnerId, (markup) => {
+    if (!isCurrentPartner(partnerId)) return;
+    appendMessage(markup);
+    // Whatever the member typed after tapping send is theirs to keep.
+    if (valueOf(MESSAGE_INPUT) === text) setValue(MESSAGE_INPUT, '');
+  });
+}
+
+function sendPhoto(file: File, input: HTMLInputElement): void {
+  const partnerId = currentPartnerId();
+  if (isBlank(partnerId)) return showAlert(CANNOT_SEND);
+  const form = input.form;
+  if (form) {
+    const hidden = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+    const action = form.querySelector<HTMLInputElement>('.HiddenActionField');
+    if (action) {
+      action.name = settings.actionField;
+      action.value = 'enregistrer_message_photo';
+    }
+    const me = hidden('localStorage_kivroq_id_user');
+    if (me) me.value = userId() ?? '';
+    const partner = hidden('id_user');
+    if (partner) partner.value = partnerId;
+  }
+  api.sendPhotoMessage(file, partnerId, (markup) => {
+    if (isCurrentPartner(partnerId)) appendMessage(markup);
+  });
+}
+
+function typingIndicator(): void {
+  const partnerId = currentPartnerId();
+  if (isBlank(partnerId)) return;
+  api.typing(isBlank(valueOf(MESSAGE_INPUT)) ? 'supprimer' : 'ajouter', partnerId);
+}
+
+export const controls: ControlTable = [
+  { cls: 'DivSelectDiscussion', event: 'tap', handler: highlightRow },
+  { cls: 'ButtonOuvrir_Div_global_Body_1_Menu2', event: 'tap', handler: openConversation },
+  { cls: 'ButtonRetour_Div_globalPlAN1_Body_1', event: 'tap', handler: leaveConversation },
+  { cls: 'ButtonAfficherPlusMessageInbox', event: 'tap', handler: loadMore },
+  { cls: 'ButtonEnvoyerMessage', event: 'tap', handler: sendText },
+  { cls: 'InputMessageInbox', event: 'keyup', handler: typingIndicator },
+];
+
+// The camera button passes its tap to the out-of-sight file input.
+export const pickers: readonly PickerBinding[] = [
+  { input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', onFile: sendPhoto },
+];

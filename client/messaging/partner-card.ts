@@ -1,4 +1,72 @@
-// Renders the partner card from one server reply. Filled in with the conversation screen.
-import type { JsonReply } from '../core/reply';
+// Renders the partner card from one server reply: the conversation header and the partner
+// profile screen, every field every time. The partner's own texts go in as text; only the
+// server-composed presence (`EnLigne`) goes in as sanitised markup.
+import { photoUrl } from '../core/channel';
+import { textOf, type JsonReply } from '../core/reply';
+import { byClass, setText } from '../ui/dom';
+import { replaceMarkup } from '../ui/markup';
+import { setLikeLook } from '../ui/like-look';
 
-export function renderPartnerCard(_reply: JsonReply): void {}
+const SEXE = new Map([
+  ['H', 'Sexe: homme'],
+  ['F', 'Sexe: femme'],
+]);
+const AFFINITE = new Map([
+  ['H', 'Intéressé(e) par homme'],
+  ['F', 'Intéressé(e) par femme'],
+  ['FH', 'Intéressé(e) par homme et femme'],
+]);
+
+/** The first 15 characters (code points, not UTF-16 units), then "..." whatever the length. */
+export const shortPseudo = (pseudo: string) => Array.from(pseudo).slice(0, 15).join('') + '...';
+
+const wholeNumber = (value: unknown) => {
+  const n = parseInt(textOf(value) ?? '', 10);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export const visitsText = (count: number) => `${count} ${count <= 1 ? 'visite' : 'visites'}`;
+
+function setPhoto(cls: string, src: string, frame?: Partial<CSSStyleDeclaration>): void {
+  for (const el of byClass(cls)) {
+    let img = el.querySelector('img');
+    if (!img) {
+      img = document.createElement('img');
+      img.alt = '';
+      el.replaceChildren(img);
+    }
+    img.src = src;
+    if (frame) {
+      Object.assign(el.style, frame);
+      Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover' });
+    }
+  }
+}
+
+export function renderPartnerCard(reply: JsonReply): void {
+  const text = (key: string) => textOf(reply[key]) ?? '';
+  const pseudo = text('pseudo');
+
+  setText('DivAfficheInbox_SonPseudo', shortPseudo(pseudo));
+  for (const cls of ['DivAfficheInbox_EnLigne', 'DivSonProfil_Session']) {
+    for (const el of byClass(cls)) replaceMarkup(el, text('EnLigne'));
+  }
+  const src = photoUrl(text('photo'));
+  setPhoto('DivAfficheInbox_SaPhoto', src);
+  setPhoto('DivSonProfil_Photo', src, { width: '100%', height: '300px', overflow: 'hidden' });
+  setText('DivSonProfil_Pseudo', pseudo);
+  setText('DivSonProfil_Ville', 'Ville actuelle: ' + text('ville'));
+
+  const likes = wholeNumber(reply.like_profil);
+  setText('DivSonProfil_Visites', visitsText(wholeNumber(reply.visite)));
+  const likeR = text('likeR');
+  if (likeR === '0' || likeR === '1') {
+    for (const el of byClass('DivSonProfil_Adore')) setLikeLook(el, likeR === '1', String(likes));
+  }
+  const sexe = SEXE.get(text('sexe'));
+  if (sexe) setText('DivSonProfil_Sexe', sexe);
+  const affinite = AFFINITE.get(text('affinite'));
+  if (affinite) setText('DivSonProfil_Affinite', affinite);
+  setText('DivSonProfil_Age', 'Age: ' + text('age') + ' ans');
+  setText('DivSonProfil_Description', text('description'));
+}

@@ -2,24 +2,20 @@
 // A reply is applied only while its partner is still the current one.
 import { api } from '../core/actions';
 import { resultOf } from '../core/reply';
-import { firstByClass } from '../ui/dom';
-import { replaceMarkup } from '../ui/markup';
 import { triggerFromCode } from '../ui/dispatch';
-import { isCurrentPartner, MESSAGE_LIST } from './state';
+import { BACK_CONTROL, isCurrentPartner } from './state';
 import { renderPartnerCard } from './partner-card';
+import { loadMessages } from './message-list';
 
 export function refreshPartnerCard(partnerId: string): void {
   api.checkPartner(partnerId, (reply) => {
     if (!isCurrentPartner(partnerId)) return;
     const code = resultOf(reply);
     if (code === '1') renderPartnerCard(reply);
-    else if (code === '0') triggerFromCode('ButtonRetour_Div_globalPlAN1_Body_1');
+    else if (code === '0') triggerFromCode(BACK_CONTROL);
   });
 }
 
 export function refreshMessageList(partnerId: string): void {
-  const list = firstByClass(MESSAGE_LIST);
-  api.messages(list?.id ?? '30', partnerId, (html) => {
-    if (list && isCurrentPartner(partnerId)) replaceMarkup(list, html);
-  });
+  loadMessages(partnerId, 'keep');
 }

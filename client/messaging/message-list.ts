@@ -1,0 +1,40 @@
+// Filling the message list. The list's scroller is laid out bottom-up (see messaging.css), so
+// it opens on the newest message and a replacement keeps the member's distance from the bottom:
+// someone reading older messages is not yanked down by the live refresh.
+import { api } from '../core/actions';
+import { firstByClass } from '../ui/dom';
+import { appendMarkup, replaceMarkup } from '../ui/markup';
+import { listReplyFits, MESSAGE_LIST, windowOf } from './state';
+
+function scrollerOf(list: HTMLElement): HTMLElement {
+  return (list.closest('.screen__body') as HTMLElement | null) ?? list;
+}
+
+function toNewest(list: HTMLElement): void {
+  const s = scrollerOf(list);
+  s.scrollTop = s.scrollHeight;
+}
+
+export type Placement = 'newest' | 'keep';
+
+/** Asks for the partner's messages with the window now held; a late or stale reply is dropped. */
+export function loadMessages(partnerId: string, placement: Placement): void {
+  const sent = windowOf(MESSAGE_LIST);
+  api.messages(String(sent), partnerId, (markup) => {
+    const list = firstByClass(MESSAGE_LIST);
+    if (!list || !listReplyFits(MESSAGE_LIST, partnerId, sent)) return;
+    const s = scrollerOf(list);
+    const top = s.scrollTop;
+    replaceMarkup(list, markup);
+    if (placement === 'newest') toNewest(list);
+    else s.scrollTop = top;
+  });
+}
+
+/** Adds the markup of one sent message at the end of the list and shows it. */
+export function appendMessage(markup: string): void {
+  const list = firstByClass(MESSAGE_LIST);
+  if (!list) return;
+  appendMarkup(list, markup);
+  toNewest(list);
+}
