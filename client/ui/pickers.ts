@@ -7,6 +7,8 @@ export interface PickerBinding {
   /** Class of the visible button that passes its tap to the input. */
   opener: string;
   onFile: (file: File, input: HTMLInputElement) => void;
+  /** Runs at every change of the choice, a file chosen or not, before onFile. */
+  onChange?: (input: HTMLInputElement) => void;
 }
 
 export function bindPickers(pickers: readonly PickerBinding[]): void {
@@ -14,6 +16,7 @@ export function bindPickers(pickers: readonly PickerBinding[]): void {
     const input = firstByClass(p.input) as HTMLInputElement | undefined;
     if (!input) continue;
     input.addEventListener('change', () => {
+      p.onChange?.(input);
       const file = input.files?.[0];
       if (file) p.onFile(file, input);
     });

@@ -1,0 +1,32 @@
+// Like and delete presses on feed items.
+import { api } from '../core/actions';
+import { resultOf, textOf } from '../core/reply';
+import { byClass } from '../ui/dom';
+import { askConfirm, showAlert } from '../ui/dialogs';
+import { setLikeLook } from '../ui/like-look';
+
+export const LIKE = 'ButtonLike1_publication';
+export const DELETE = 'ButtonSup1_publication';
+export const ITEM = 'Div_LaPublicationFilActualite';
+
+/** The same toggle whatever the control shows; the reply tells the state to draw. */
+export function likePress(control: HTMLElement): void {
+  const id = control.id;
+  api.likePhoto(id, (reply) => {
+    const code = resultOf(reply);
+    if (code !== '0' && code !== '1') return;
+    const likes = textOf(reply.likes) ?? '';
+    for (const el of byClass(LIKE + id)) setLikeLook(el, code === '1', likes);
+  });
+}
+
+export function deletePress(control: HTMLElement): void {
+  const id = control.id;
+  if (!askConfirm('Souhaitez-vous vraiment supprimer cette photo ?')) return;
+  api.deletePublication(id, (reply) => {
+    const code = resultOf(reply);
+    if (code === '0') showAlert('La photo n’a pas pu être supprimée');
+    // Hidden, not removed: the list window stays what it was.
+    else if (code === '1') for (const el of byClass(ITEM + id)) el.hidden = true;
+  });
+}

@@ -1,0 +1,66 @@
+// The publish screen: its opener, the description with its filter and preview, and the upload
+// that starts as soon as a picture is chosen.
+import { api } from '../core/actions';
+import { resultOf, textOf } from '../core/reply';
+import { settings } from '../core/settings';
+import { KEYS, readKey } from '../core/store';
+import { firstByClass, setText } from '../ui/dom';
+import { showAlert } from '../ui/dialogs';
+import { triggerFromCode } from '../ui/dispatch';
+import { prependMarkup } from '../ui/markup';
+import { switchScreen } from '../ui/screens';
+import { inputFilter } from '../registration/filters';
+import { FEED } from './feed';
+
+export const PREVIEW = 'AfficherDescriptionDeLaPohotoAPublier';
+export const DESCRIPTION = 'InputDescriptionPhoto';
+export const PICKER = 'ChoixPhoto1';
+export const PICKER_OPENER = 'ButtonChoisirPhotoPublication';
+const HIDDEN_USER = 'Class1_localStorage_kivroq_id_user';
+const HIDDEN_ACTION = 'HiddenActionField';
+const HIDDEN_DESCRIPTION = 'Class1_InputDescriptionPhoto';
+const PUBLISH_SCREEN = 3;
+
+const input = (cls: string) => firstByClass(cls) as HTMLInputElement | undefined;
+
+/** Each opening starts from a blank screen. */
+export function openPublish(): void {
+  setText(PREVIEW, '');
+  const field = input(DESCRIPTION);
+  if (field) field.value = '';
+  const picker = input(PICKER);
+  if (picker) picker.value = '';
+  switchScreen(PUBLISH_SCREEN);
+}
+
+export function filterDescription(field: HTMLElement): void {
+  const el = field as HTMLInputElement;
+  el.value = inputFilter(el.value);
+  setText(PREVIEW, el.value);
+}
+
+/** At every change of the choice: the hidden fields take the values of this moment. */
+export function fillPublishForm(): void {
+  const action = input(HIDDEN_ACTION);
+  if (action) {
+    action.name = settings.actionField;
+    action.value = 'uploderPhoto1';
+  }
+  const user = input(HIDDEN_USER);
+  if (user) user.value = readKey(KEYS.userId) ?? '';
+  const description = input(HIDDEN_DESCRIPTION);
+  if (description) description.value = input(DESCRIPTION)?.value ?? '';
+}
+
+/** The description sent is the one captured at the choice, not what is typed afterwards. */
+export function uploadPhoto(file: File): void {
+  api.publishPhoto(file, input(HIDDEN_DESCRIPTION)?.value ?? '', (reply) => {
+    const code = resultOf(reply);
+    if (code === '0') return showAlert('Impossible de publier la photo');
+    if (code !== '1') return;
+    const feed = firstByClass(FEED);
+    if (feed) prependMarkup(feed, textOf(reply.publication) ?? '');
+    triggerFromCode('ButtonOuvrir_FilActualite');
+    triggerFromCode('ButtonOuvrir_Div_global_Body_1_Menu1');
+  });
+}
