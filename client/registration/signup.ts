@@ -1,0 +1,78 @@
+// The three steps of the wizard. Each button only writes the registration progress (or sends a
+// request whose reply writes it); the status poll shows the step that follows.
+import { api } from '../core/actions';
+import { resultOf, textOf, type JsonReply } from '../core/reply';
+import { clearAll, KEYS, readKey, writeKey, writeProfileCache } from '../core/store';
+import { showAlert } from '../ui/dialogs';
+import { triggerFromCode } from '../ui/dispatch';
+import { valueOf } from '../ui/dom';
+import { inputFilter, isComplete, normalisePseudo, pseudoFilter, type SignUpValues } from './filters';
+
+export const ALERT_INCOMPLETE = 'Veuillez renseigner toutes les informations';
+export const ALERT_SIGNUP_REFUSED =
+  'Il y a eu une erreur...Vérifiez les informations  que vous  avez  renseigné. Les  caractères  spéciaux  sont  interdits dans le pseudo.';
+export const ALERT_SIGNIN_REFUSED = 'Il y a eu une erreur, veuillez ressayer…';
+export const ALERT_REGISTER_FIRST = 'Vous  devez vous inscrire pour discuter avec  les membres!!!';
+
+/** "Continuer" on the welcome step. */
+export function startForm(): void {
+  clearAll();
+  writeKey(KEYS.inscription2, '0');
+}
+
+/** Writes back only on a change, so the caret stays put while nothing is removed. */
+function filterField(field: HTMLElement, filter: (text: string) => string): void {
+  const input = field as HTMLInputElement | HTMLTextAreaElement;
+  const filtered = filter(input.value);
+  if (filtered !== input.value) input.value = filtered;
+}
+
+export const onPseudoKeyup = (field: HTMLElement) => filterField(field, pseudoFilter);
+export const onDescriptionKeyup = (field: HTMLElement) => filterField(field, inputFilter);
+
+function formValues(): SignUpValues {
+  return {
+    pseudo: valueOf('InputInscription_Pseudo'),
+    ville: valueOf('InputInscription_Ville'),
+    sexe: valueOf('InputInscription_Sexe'),
+    affinite: valueOf('InputInscription_Affinite'),
+    age: valueOf('InputInscription_Age'),
+    description: valueOf('InputInscription_Description'),
+  };
+}
+
+/** "S’inscrire ": validate, then create the account; the form keeps its values either way. */
+export function signUp(): void {
+  const v = formValues();
+  if (!isComplete(v)) return showAlert(ALERT_INCOMPLETE);
+  api.signUp({ ...v, pseudo: normalisePseudo(v.pseudo, Date.now()) }, onSignUpReply);
+}
+
+function onSignUpReply(reply: JsonReply): void {
+  const code = resultOf(reply);
+  if (code === '0') return showAlert(ALERT_SIGNUP_REFUSED);
+  const id = textOf(reply.id_user);
+  // A "1" without an id cannot be signed in later: treat it as an unknown answer.
+  if (code !== '1' || !id) return;
+  clearAll();
+  writeKey(KEYS.inscription5Id, id);
+  writeKey(KEYS.inscription5Pseudo, textOf(reply.pseudo) ?? '');
+}
+
+/** "continuer" on the account-ready step: sign in with the activation id, then reload. */
+export function signIn(): void {
+  api.activateAccount(readKey(KEYS.inscription5Id), onSignInReply);
+}
+
+function onSignInReply(reply: JsonReply): void {
+  const code = resultOf(reply);
+  if (code === '0') return showAlert(ALERT_SIGNIN_REFUSED);
+  const id = textOf(reply.id_user);
+  if (code !== '1' || !id) return;
+  // The progress keys stay: from now on the signed-in id takes precedence over them.
+  writeKey(KEYS.userId, id);
+  writeProfileCache(reply);
+  triggerFromCode('ButtonActualiserLaPage');
+}
+
+export const registerFirst = () => showAlert(ALERT_REGISTER_FIRST);
