@@ -66,7 +66,7 @@ export function feedFragment(rows: FeedRow[], hasMore: boolean, viewer: Member |
   }
   return String(html`${rows.map((r) => raw(feedItem(r, viewer, now)))}${
     hasMore
-      ? html`<button type="button" class="button button--block load-more ButtonAfficherPlusActualite">Voir plus de photos</button>`
+      ? html`<button type="button" class="load-more ButtonAfficherPlusActualite">Voir plus de photos</button>`
       : ''
   }`);
 }
