@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { startTestServer, type TestServer } from '../test/harness';
+import { CITIES, cityByName, distanceKm, isKnownCity } from '../data/cities';
+
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startTestServer({}, () => Date.UTC(2025, 5, 1, 12, 0, 0));
+  s.member({ pseudo: 'Pris_111' });
+});
+afterAll(() => s.stop());
+
+let n = 0;
+/** A valid sign-up form with a pseudo of its own. */
+const form = (o: Record<string, string> = {}) => ({
+  InputInscription_Pseudo: `Jean_Paul_${100 + ++n}`,
+  InputInscription_Ville: 'Lyon',
+  InputInscription_Sexe: 'H',
+  InputInscription_Affinite: 'FH',
+  InputInscription_Age: '30',
+  InputInscription_Description: ' Bonjour à tous ',
+  ...o,
+});
+
+const signUp = (o?: Record<string, string>) => s.json('inscription_user', form(o));
+
+describe('the city list', () => {
+  it('covers at least the hundred most populous communes, with coordinates', () => {
+    expect(CITIES.length).toBeGreaterThanOrEqual(100);
+    for (const name of ['Paris', 'Marseille', 'Lyon', 'Toulouse', 'Saint-Étienne', "Villeneuve-d'Ascq", 'Saint-Denis']) {
+      expect(isKnownCity(name)).toBe(true);
+    }
+    expect(new Set(CITIES.map((c) => c.name)).size).toBe(CITIES.length);
+    for (const c of CITIES) expect(Math.abs(c.lat) <= 90 && Math.abs(c.lon) <= 180).toBe(true);
+    expect(isKnownCity('lyon')).toBe(false);
+    expect(isKnownCity('')).toBe(false);
+    // Paris to Marseille is about 660 km as the crow flies.
+    expect(distanceKm(cityByName('Paris')!, cityByName('Marseille')!)).toBeCloseTo(661, -1);
+  });
+
+  it('is an option list: an empty first option, then every city, values escaped', async () => {
+    const markup = await s.html('charger_ville_inscription');
+    expect(markup).toContain('Villeneuve-d&#39;Ascq');
+    const w = new Window();
+    const select = w.document.createElement('select');
+    select.innerHTML = markup;
+    const opts = Array.from(select.querySelectorAll('option')).map((o) => [o.getAttribute('value'), o.textContent]);
+    expect(opts[0]).toEqual(['', 'Votre ville  actuelle ']);
+    expect(opts.slice(1)).toEqual(CITIES.map((c) => [c.name, c.name]));
+  });
+});
+
+describe('inscription_user', () => {
+  it('creates an inactive member and answers a one-time activation id and the pseudo', async () => {
+    const reply = await signUp({ InputInscription_Pseudo: 'Élodie_346' });
+    expect(reply).toMatchObject({ resultat: '1', pseudo: 'Élodie_346' });
+    expect(typeof reply.id_user).toBe('string');
+    expect(String(reply.id_user).length).toBeGreaterThanOrEqual(22);
+    // Not signed in yet: the activation id is no session.
+    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: String(reply.id_user) })).toEqual({ resultat: '0' });
+  });
+
+  it.each([
+    ['a taken pseudo', { InputInscription_Pseudo: 'Pris_111' }],
+    ['a taken pseudo in other case', { InputInscription_Pseudo: 'PRIS_111' }],
+    ['an empty pseudo', { InputInscription_Pseudo: '' }],
+    ['a pseudo of separators only', { InputInscription_Pseudo: '___' }],
+    ['a blank in the pseudo', { InputInscription_Pseudo: 'Jean Paul_346' }],
+    ['a "-" in the pseudo', { InputInscription_Pseudo: 'Jean-Paul_346' }],
+    ['an apostrophe in the pseudo', { InputInscription_Pseudo: "O'neil_346" }],
+    ['markup in the pseudo', { InputInscription_Pseudo: '<b>x</b>_346' }],
+    ['a pseudo of 31 characters', { InputInscription_Pseudo: 'A'.repeat(27) + '_346' }],
+    ['an unknown city', { InputInscription_Ville: 'Atlantis' }],
+    ['no city', { InputInscription_Ville: '' }],
+    ['another sex', { InputInscription_Sexe: 'X' }],
+    ['no sex', { InputInscription_Sexe: '' }],
+    ['another interest', { InputInscription_Affinite: 'HF' }],
+    ['an age of 17', { InputInscription_Age: '17' }],
+    ['an age of 100', { InputInscription_Age: '100' }],
+    ['an age that is no number', { InputInscription_Age: 'vingt' }],
+    ['a fractional age', { InputInscription_Age: '1e1' }],
+    ['a blank description', { InputInscription_Description: '  \n ' }],
+    ['a description of 256 characters', { InputInscription_Description: 'd'.repeat(256) }],
+  ])('answers "0" for %s and creates nobody', async (_, change) => {
+    const before = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    expect(await signUp(change)).toEqual({ resultat: '0' });
+    const after = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    expect(after.n).toBe(before.n);
+  });
+
+  it.each([
+    ['the longest typed pseudo', { InputInscription_Pseudo: 'Abcdefghijklmnopqrst_345' }],
+    ['two blanks in a row', { InputInscription_Pseudo: 'A__B_345' }],
+    ['digits', { InputInscription_Pseudo: 'Jean_2_346' }],
+    ['the age 18', { InputInscription_Age: '18' }],
+    ['the age 99', { InputInscription_Age: '99' }],
+    ['a description of 255 characters', { InputInscription_Description: 'd'.repeat(255) }],
+    ['a description with markup signs', { InputInscription_Description: '<b>&amp; "x"</b>' }],
+  ])('accepts %s', async (_, change) => {
+    expect((await signUp(change)).resultat).toBe('1');
+  });
+
+  it('stores one spelling of accented pseudos, so a decomposed twin is taken', async () => {
+    const composed = 'Zoé_222';
+    expect(await signUp({ InputInscription_Pseudo: composed.normalize('NFD') })).toMatchObject({ resultat: '1', pseudo: composed });
+    expect(await signUp({ InputInscription_Pseudo: composed })).toEqual({ resultat: '0' });
+  });
+
+  it('answers 400 when a field is missing', async () => {
+    const { InputInscription_Description: _, ...partial } = form();
+    const res = await s.post('inscription_user', partial);
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('activer_compte2', () => {
+  it('signs the new member in once, with a session id and the profile values', async () => {
+    const created = await signUp({ InputInscription_Pseudo: 'Marie_345', InputInscription_Age: '18' });
+    const activation = String(created.id_user);
+    const reply = await s.json('activer_compte2', { localStorage_inscription5_id_user: activation });
+    expect(reply).toMatchObject({
+      resultat: '1',
+      pseudo: 'Marie_345',
+      ville: 'Lyon',
+      sexe: 'H',
+      affinite: 'FH',
+      age: '18',
+      description: ' Bonjour à tous ',
+      photo: '0.png',
+      like_profil: '0',
+      visite: '0',
+    });
+    const session = String(reply.id_user);
+    expect(session).not.toBe(activation);
+    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: session })).toMatchObject({ resultat: '2', pseudo: 'Marie_345' });
+    // Used: the activation id signs nobody in a second time.
+    expect(await s.json('activer_compte2', { localStorage_inscription5_id_user: activation })).toEqual({ resultat: '0' });
+  });
+
+  it.each([['an unknown id', 'nope'], ['the text "null"', 'null'], ['an empty id', '']])(
+    'answers "0" for %s',
+    async (_, id) => {
+      expect(await s.json('activer_compte2', { localStorage_inscription5_id_user: id })).toEqual({ resultat: '0' });
+    },
+  );
+
+  it('does not take a session id of an active member for an activation id', async () => {
+    const m = s.member();
+    expect(await s.json('activer_compte2', { localStorage_inscription5_id_user: m.token })).toEqual({ resultat: '0' });
+  });
+
+  it('answers 400 without its field', async () => {
+    expect((await s.post('activer_compte2')).status).toBe(400);
+  });
+});
