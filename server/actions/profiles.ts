@@ -1,4 +1,95 @@
-// Actions of this subsystem.
-import type { ActionMap } from '../protocol';
+// Profiles and people: own photos and profile edits, the partner's photos and profile like,
+// people nearby.
+import { html, json, type ActionMap } from '../protocol';
+import { PhotoRefused, removePhoto, storePhoto } from '../photos';
+import { isKnownCity } from '../data/cities';
+import {
+  gridPhotos,
+  isPhotoInUse,
+  nearbyMembers,
+  replaceProfilePhoto,
+  toggleProfileLike,
+  updateCity,
+  updateDescription,
+} from '../db/profiles';
+import { nearbyFragment, photoGrid } from '../render/profiles';
 
-export const profilesActions: ActionMap = {};
+/** Longest self-description, as the edit screen's text area allows. */
+export const PROFILE_DESCRIPTION_MAX = 255;
+
+export const profilesActions: ActionMap = {
+  afficher_mes_photos: (req, ctx) => {
+    const limit = req.window();
+    const m = req.member();
+    if (!m) return html('');
+    // One row beyond the window tells whether a load-more control is needed.
+    const photos = gridPhotos(ctx, m.id, limit + 1);
+    return html(photoGrid('mine', photos.slice(0, limit), photos.length > limit));
+  },
+
+  afficher_ses_photos: (req, ctx) => {
+    const partnerId = req.text('id_user');
+    const limit = req.window();
+    if (!req.member()) return html('');
+    const partner = ctx.members.byPublicId(partnerId);
+    const photos = partner ? gridPhotos(ctx, partner.id, limit + 1) : [];
+    return html(photoGrid('theirs', photos.slice(0, limit), photos.length > limit));
+  },
+
+  // The reply always carries the value the profile holds afterwards, so a refused edit
+  // shows the unchanged value.
+  modifier_infos_profil: (req, ctx) => {
+    const field = req.oneOf('modifier', ['ville', 'description'] as const);
+    const value = req.text(field);
+    const m = req.member();
+    if (!m) return json({ resultat: '' });
+    if (field === 'ville') {
+      if (!isKnownCity(value)) return json({ resultat: m.city });
+      updateCity(ctx, m.id, value);
+    } else {
+      if (value.trim() === '' || value.length > PROFILE_DESCRIPTION_MAX) return json({ resultat: m.description });
+      updateDescription(ctx, m.id, value);
+    }
+    const after = ctx.members.byId(m.id)!;
+    return json({ resultat: field === 'ville' ? after.city : after.description });
+  },
+
+  uploderPhoto2: async (req, ctx) => {
+    const file = req.file('ChoixPhoto2');
+    const m = req.member();
+    if (!m) return json({ resultat: '0' });
+    let photo: string;
+    try {
+      photo = await storePhoto(ctx, file);
+    } catch (err) {
+      if (err instanceof PhotoRefused) return json({ resultat: '0' });
+      throw err;
+    }
+    const old = replaceProfilePhoto(ctx, m.id, photo);
+    if (old === undefined) {
+      // The member went away while the picture was being processed.
+      await removePhoto(ctx, photo);
+      return json({ resultat: '0' });
+    }
+    if (old !== photo && !isPhotoInUse(ctx, old)) await removePhoto(ctx, old);
+    return json({ resultat: '1', photo });
+  },
+
+  liker_profil: (req, ctx) => {
+    const partnerId = req.text('id_user');
+    const m = req.member();
+    const partner = ctx.members.byPublicId(partnerId);
+    // No likeR on a refusal: the client then leaves the control as it is.
+    if (!m || !partner || partner.id === m.id) return json({ resultat: '0' });
+    const after = toggleProfileLike(ctx, partner.id, m.id);
+    return json({ resultat: '1', likeR: after.liked ? '1' : '0', like_profil: String(after.likes) });
+  },
+
+  personnes_a_proximite: (req, ctx) => {
+    const limit = req.window();
+    const m = req.member();
+    if (!m) return html('');
+    const rows = nearbyMembers(ctx, m, limit + 1);
+    return html(nearbyFragment(rows.slice(0, limit), rows.length > limit));
+  },
+};

@@ -1,0 +1,65 @@
+// Photo grids of the profile screens and the people-nearby list.
+import { html, icon, raw } from './html';
+import type { GridPhoto, NearbyRow } from '../db/profiles';
+import { PHOTO_PATH } from '../../client/core/protocol';
+
+const photoSrc = (name: string) => PHOTO_PATH + encodeURIComponent(name);
+
+/** Which grid: the own one opens the my-photo viewer, the partner's the partner photo viewer. */
+export type GridKind = 'mine' | 'theirs';
+
+const GRID = {
+  mine: {
+    item: (id: number) => `ButtonOuvrir_Div_global_Body_1_Menu8 ButtonOuvrir_Div_global_Body_1_Menu8${id}`,
+    more: 'ButtonAfficherPlusMesPhotos',
+    empty: 'Vous n’avez encore publié aucune photo.',
+  },
+  theirs: {
+    item: () => 'ButtonOuvrir_Div_global_Body_1_Menu11',
+    more: 'ButtonAfficherPlusSesPhotos',
+    empty: 'Aucune photo publiée pour l’instant.',
+  },
+} as const;
+
+/** A 3-column grid, newest first, then the load-more control when more exist. */
+export function photoGrid(kind: GridKind, photos: GridPhoto[], hasMore: boolean): string {
+  const g = GRID[kind];
+  if (photos.length === 0) {
+    return String(html`<div class="empty-state profile-grid-empty">${icon('Images')}<p>${g.empty}</p></div>`);
+  }
+  const items = photos.map(
+    (p) =>
+      html`<button type="button" class="photo-grid__item ${raw(g.item(p.id))}" id="${p.id}" aria-label="Voir la photo"><img src="${photoSrc(p.photo)}" alt="${p.description || 'Photo'}" loading="lazy" /></button>`,
+  );
+  return String(html`<div class="photo-grid">${items}</div>${
+    hasMore ? html`<button type="button" class="load-more ${raw(g.more)}">Voir plus de photos</button>` : ''
+  }`);
+}
+
+/** "Dans votre ville", "à 12 km", or nothing when a city has no coordinates. */
+export function distanceText(km: number | null): string {
+  if (km === null) return '';
+  if (km < 0.5) return 'Dans votre ville';
+  return `à ${Math.round(km)} km`;
+}
+
+function nearbyRow(r: NearbyRow) {
+  return html`<button type="button" class="list-row nearby-row ButtonOuvrir_Div_global_Body_1_Menu2" id="${r.public_id}" name="2" aria-label="Discuter avec ${r.pseudo}">
+  <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
+  <span class="list-row__main">
+    <span class="list-row__title">${r.pseudo}</span>
+    <span class="list-row__sub">${r.age} ans · ${r.city}</span>
+  </span>
+  <span class="list-row__meta"><span class="nearby-distance">${distanceText(r.km)}</span>${icon('ChevronRight')}</span>
+</button>`;
+}
+
+/** Each person is a conversation opener whose return target leads back to this list. */
+export function nearbyFragment(rows: NearbyRow[], hasMore: boolean): string {
+  if (rows.length === 0) {
+    return String(html`<div class="empty-state">${icon('MapPin')}<p>Personne à proximité pour l’instant.<br />Revenez un peu plus tard !</p></div>`);
+  }
+  return String(html`${rows.map(nearbyRow)}${
+    hasMore ? html`<button type="button" class="load-more ButtonAfficherPlusPersonnesProximite">Voir plus de personnes</button>` : ''
+  }`);
+}
