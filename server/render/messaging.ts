@@ -1,0 +1,107 @@
+// Fragments of the messaging subsystem: the discussions tab label and list, the message list,
+// one sent message, and the presence text of the partner card.
+import { html, icon, raw, timeAgo } from './html';
+import type { DiscussionRow, Message } from '../db/messages';
+import type { Member } from '../db/members';
+import { PHOTO_PATH } from '../../client/core/protocol';
+
+/** A member polled less than this long ago is shown online. */
+export const ONLINE_MS = 10_000;
+const EXCERPT_CHARS = 60;
+
+const photoSrc = (name: string) => PHOTO_PATH + encodeURIComponent(name);
+const isOnline = (lastSeen: number | null, now: number) => lastSeen !== null && now - lastSeen < ONLINE_MS;
+
+/** `EnLigne`: a green dot and "En ligne", or when the member was last seen. */
+export function presence(member: Pick<Member, 'last_seen_at'>, now: number): string {
+  const seen = member.last_seen_at;
+  if (isOnline(seen, now)) return String(html`<span class="presence-dot"></span>En ligne`);
+  if (seen === null) return 'Hors ligne';
+  const s = Math.floor((now - seen) / 1000);
+  return s < 60 ? `Vu il y a ${s} s` : `Vu ${timeAgo(seen, now)}`;
+}
+
+export function discussionsLabel(unread: number): string {
+  return String(html`DISCUSSIONS${unread ? html` <span class="badge badge--count">${unread}</span>` : ''}`);
+}
+
+function excerpt(row: DiscussionRow, memberId: number) {
+  const mine = row.sender_id === memberId ? 'Vous : ' : '';
+  if (row.message_photo !== null) return html`${mine}${icon('Camera', 'discussion-row__photo-icon')} Photo`;
+  const chars = Array.from(row.body ?? '');
+  const text = chars.length > EXCERPT_CHARS ? chars.slice(0, EXCERPT_CHARS).join('') + '…' : chars.join('');
+  return html`${mine}${text}`;
+}
+
+function discussionRow(row: DiscussionRow, memberId: number, now: number) {
+  const id = row.public_id;
+  return html`<div class="DivSelectDiscussion DivSelectDiscussion${id} discussion-row${row.unread ? ' discussion-row--unread' : ''}" id="${id}">
+  <button type="button" class="ButtonOuvrir_Div_global_Body_1_Menu2 list-row discussion-row__open" id="${id}" name="1" aria-label="Discuter avec ${row.pseudo}">
+    <span class="discussion-row__avatar"><img class="avatar avatar--md" src="${photoSrc(row.photo)}" alt="" />${
+      isOnline(row.last_seen_at, now) ? raw('<span class="presence-dot"></span>') : ''
+    }</span>
+    <span class="list-row__main">
+      <span class="list-row__title">${row.pseudo}</span>
+      <span class="list-row__sub">${excerpt(row, memberId)}</span>
+    </span>
+    <span class="list-row__meta">
+      <span class="discussion-row__time">${timeAgo(row.created_at, now)}</span>
+      ${row.unread ? html`<span class="badge badge--count" aria-label="${row.unread} non lu(s)">${row.unread}</span>` : ''}
+    </span>
+  </button>
+</div>`;
+}
+
+export function discussionList(rows: DiscussionRow[], memberId: number, now: number): string {
+  if (rows.length === 0) {
+    return String(html`<div class="empty-state discussion-empty">
+  ${icon('MessagesSquare', 'discussion-empty__icon')}
+  <p class="discussion-empty__title">Aucune discussion pour l’instant</p>
+  <p class="muted">Touchez la photo d’un membre dans le fil ou parmi les personnes à proximité pour lui écrire.</p>
+</div>`);
+  }
+  return String(html`${rows.map((r) => discussionRow(r, memberId, now))}`);
+}
+
+/** One message as `viewerId` sees it; `avatar` shows the partner's photo beside a run's last bubble. */
+export function messageItem(m: Message, viewerId: number, now: number, avatar?: string): string {
+  const side = m.sender_id === viewerId ? 'mine' : 'theirs';
+  const content =
+    m.photo !== null
+      ? html`<img class="bubble__photo" src="${photoSrc(m.photo)}" alt="Photo" loading="lazy" />`
+      : html`<span class="bubble__text">${m.body}</span>`;
+  return String(html`<div class="message message--${side}">${
+    side === 'theirs'
+      ? avatar
+        ? html`<img class="avatar avatar--xs message__avatar" src="${photoSrc(avatar)}" alt="" />`
+        : raw('<span class="message__avatar message__avatar--gap"></span>')
+      : ''
+  }<div class="bubble bubble--${side}${m.photo !== null ? ' bubble--photo' : ''}">${content}<span class="bubble__time">${timeAgo(m.created_at, now)}</span></div></div>`);
+}
+
+export function messageList(
+  messages: Message[],
+  older: boolean,
+  viewer: Member,
+  partner: Member,
+  partnerTyping: boolean,
+  now: number,
+): string {
+  const more = older
+    ? html`<button type="button" class="button button--block load-more ButtonAfficherPlusMessageInbox">Messages précédents</button>`
+    : '';
+  const typing = partnerTyping
+    ? html`<div class="typing-line"><span class="typing-line__dots" aria-hidden="true"><i></i><i></i><i></i></span>${partner.pseudo} écrit…</div>`
+    : '';
+  if (messages.length === 0) {
+    return String(html`<div class="empty-state message-empty">
+  <p class="message-empty__title">Aucun message pour l’instant</p>
+  <p class="muted">Dites bonjour à ${partner.pseudo} !</p>
+</div>${typing}`);
+  }
+  const items = messages.map((m, i) => {
+    const endOfRun = messages[i + 1]?.sender_id !== m.sender_id;
+    return raw(messageItem(m, viewer.id, now, endOfRun ? partner.photo : undefined));
+  });
+  return String(html`${more}${items}${typing}`);
+}
