@@ -73,7 +73,7 @@ export function messageItem(m: Message, viewerId: number, now: number, avatar?: 
   return String(html`<div class="message message--${side}">${
     side === 'theirs'
       ? avatar
-        ? html`<img class="avatar avatar--xs message__avatar" src="${photoSrc(avatar)}" alt="" />`
+        ? html`<img class="avatar message__avatar" src="${photoSrc(avatar)}" alt="" />`
         : raw('<span class="message__avatar message__avatar--gap"></span>')
       : ''
   }<div class="bubble bubble--${side}${m.photo !== null ? ' bubble--photo' : ''}">${content}<span class="bubble__time">${timeAgo(m.created_at, now)}</span></div></div>`);
