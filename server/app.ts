@@ -17,8 +17,9 @@ export function createApp(ctx: AppContext): Hono {
   app.post(
     ENDPOINT_PATH,
     bodyLimit({
-      // The file may be at the limit; leave room for the other parts.
-      maxSize: ctx.settings.uploadLimitBytes + 64 * 1024,
+      // Far above the photo limit, so an oversized photo reaches its action and gets the
+      // action's refusal (and the member an alert) instead of a bare transport failure.
+      maxSize: ctx.settings.uploadLimitBytes * 4 + 64 * 1024,
       onError: (c) => c.text('request too large', 413),
     }),
     (c) => handleEndpoint(c, ctx, actions),

@@ -13,6 +13,9 @@ export const MAX_SIDE = 2048;
 /** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */
 const OUR_NAME = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
 
+/** Raster formats phones produce. SVG and PDF are refused: rendering them can read other files. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
+
 export class PhotoRefused extends Error {}
 
 /** Validates and stores one uploaded picture; resolves to its new file name. */
@@ -22,6 +25,8 @@ export async function storePhoto(ctx: AppContext, file: File): Promise<string> {
   const input = Buffer.from(await file.arrayBuffer());
   let output: Buffer;
   try {
+    const { format } = await sharp(input).metadata();
+    if (!format || !ACCEPTED_FORMATS.has(format)) throw new PhotoRefused('not a picture');
     output = await sharp(input, { failOn: 'error', limitInputPixels: 100_000_000 })
       .rotate()
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })

@@ -257,6 +257,14 @@ describe('uploderPhoto1', () => {
     ['a truncated picture', async () => new Blob([(await jpeg(400, 400).jpeg().toBuffer()).subarray(0, 300)])],
     ['an empty file', () => new Blob([])],
     ['a file over the limit', () => new Blob([new Uint8Array(LIMIT + 1)])],
+    [
+      'an SVG that would read a local file when rendered',
+      () =>
+        new Blob([
+          '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="64" height="64">' +
+            '<image xlink:href="file:///etc/hostname" width="64" height="64"/></svg>',
+        ]),
+    ],
   ])('refuses %s with "0" and stores nothing', async (_, make) => {
     const m = s.member();
     const res = await upload(m, await make());
