@@ -15,13 +15,15 @@ const bound: Record<ControlEvent, Map<string, ControlHandler[]>> = { tap: new Ma
 
 function onEvent(kind: ControlEvent, event: Event): void {
   const handlers = bound[kind];
+  // Match at the moment of the event, then run: a handler that replaces its own fragment
+  // or edits classes must not hide the outer controls of the same press.
+  const pressed: [HTMLElement, ControlHandler][] = [];
   for (let el = event.target as Element | null; el && el.nodeType === 1; el = el.parentElement) {
-    const list = el.classList;
-    for (let i = 0; i < list.length; i++) {
-      const hs = handlers.get(list[i]);
-      if (hs) for (const h of hs) h(el as HTMLElement, event);
+    for (const cls of Array.from(el.classList)) {
+      for (const h of handlers.get(cls) ?? []) pressed.push([el as HTMLElement, h]);
     }
   }
+  for (const [el, h] of pressed) h(el, event);
 }
 
 let listening = false;

@@ -9,20 +9,13 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select'],
 };
 
-const WRAP = 'data-vellumo-wrap';
+// Made at first use, on the page's own window, so it reads the DOM as it is by then.
+let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 /** Sanitises into a fragment that is moved into the page as is, with no second parse. */
 function clean(markup: string): DocumentFragment {
-  // The wrapper keeps a leading text node or the first <option> intact in every DOM
-  // implementation (some test DOMs drop the first top-level node).
-  const out = DOMPurify.sanitize(`<div ${WRAP}="">${markup}</div>`, CONFIG) ?? document.createDocumentFragment();
-  const first = out.firstChild;
-  if (first instanceof Element && first.hasAttribute(WRAP) && out.childNodes.length === 1) {
-    const frag = document.createDocumentFragment();
-    frag.append(...first.childNodes);
-    return frag;
-  }
-  return out;
+  purifier ??= DOMPurify(window);
+  return purifier.sanitize(markup, CONFIG);
 }
 
 export function replaceMarkup(el: Element, markup: string): void {
