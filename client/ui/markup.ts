@@ -15,7 +15,7 @@ let purifier: ReturnType<typeof DOMPurify> | undefined;
 /** Sanitises into a fragment that is moved into the page as is, with no second parse. */
 function clean(markup: string): DocumentFragment {
   purifier ??= DOMPurify(window);
-  return purifier.sanitize(markup, CONFIG);
+  return purifier.sanitize(markup, CONFIG) ?? document.createDocumentFragment();
 }
 
 export function replaceMarkup(el: Element, markup: string): void {
