@@ -364,3 +364,15 @@ describe('the wizard with the status poll', () => {
     expect($('Div_global_Body_2').hidden).toBe(false);
   });
 });
+
+describe('the caret after a filtered key release', () => {
+  it('stays where the removed character was typed', () => {
+    const field = $('InputInscription_Description') as HTMLTextAreaElement;
+    field.focus();
+    field.value = 'Bonjour& à tous';
+    field.setSelectionRange(8, 8); // just after the "&"
+    field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(field.value).toBe('Bonjour à tous');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([7, 7]);
+  });
+});

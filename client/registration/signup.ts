@@ -20,11 +20,21 @@ export function startForm(): void {
   writeKey(KEYS.inscription2, '0');
 }
 
-/** Writes back only on a change, so the caret stays put while nothing is removed. */
+/**
+ * Writes back only on a change; the caret steps back by what was removed (the removal is the
+ * character just typed, before the caret) instead of jumping to the end of the text.
+ */
 function filterField(field: HTMLElement, filter: (text: string) => string): void {
   const input = field as HTMLInputElement | HTMLTextAreaElement;
-  const filtered = filter(input.value);
-  if (filtered !== input.value) input.value = filtered;
+  const before = input.value;
+  const filtered = filter(before);
+  if (filtered === before) return;
+  const caret = input.selectionStart;
+  input.value = filtered;
+  if (caret !== null && document.activeElement === input) {
+    const at = Math.max(0, Math.min(filtered.length, caret - (before.length - filtered.length)));
+    input.setSelectionRange(at, at);
+  }
 }
 
 export const onPseudoKeyup = (field: HTMLElement) => filterField(field, pseudoFilter);
