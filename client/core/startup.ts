@@ -5,6 +5,7 @@ import { VerifierSiConnecterInternet } from './poll';
 import { reloadControls } from './reload';
 import { registerControls } from '../ui/dispatch';
 import { bindPickers } from '../ui/pickers';
+import { linkStorePage } from '../ui/store-link';
 import { navigationControls } from '../ui/navigation';
 import * as registration from '../registration/controls';
 import * as feed from '../feed/controls';
@@ -16,6 +17,7 @@ import { fillAgeList, requestCityList } from '../registration/lists';
 
 export function startUp(): void {
   holdUserId();
+  linkStorePage();
   registerControls([
     navigationControls,
     reloadControls,

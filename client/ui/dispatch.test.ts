@@ -99,3 +99,13 @@ describe('image pickers', () => {
     expect(onFile).toHaveBeenCalledWith(file, input);
   });
 });
+
+describe('update screen', () => {
+  it('its download button opens the store page once start-up has linked it', async () => {
+    const { linkStorePage } = await import('./store-link');
+    const { settings } = await import('../core/settings');
+    linkStorePage();
+    expect($('ButtonTelechargerMiseAJour').getAttribute('href')).toBe(settings.storeUrl);
+    expect($('ButtonTelechargerMiseAJour').textContent).toContain('Télécharger');
+  });
+});
