@@ -17,7 +17,7 @@ const choose = (cls: string, value: string) => (($(cls) as HTMLSelectElement).va
 
 const CITY_FRAGMENT =
   '<option value="">Votre ville  actuelle </option><option value="Lyon">Lyon</option>' +
-  '<option value="Villeneuve-d\'Ascq">Villeneuve-d&#39;Ascq</option><option value="Paris">Paris</option>';
+  '<option value="Villeneuve-d\'Ascq">Villeneuve-d&#39;Ascq</option><option value="Paris">Paris<img src=x onerror="alert(1)"></option>';
 
 let alert: ReturnType<typeof loadPage>['alert'];
 let server: ReturnType<typeof scriptedServer>;
@@ -108,6 +108,7 @@ describe('the lists filled at start-up', () => {
         ['Paris', 'Paris'],
       ]);
     }
+    expect(document.querySelector('[onerror]')).toBeNull();
   });
 });
 
