@@ -1,5 +1,4 @@
 // DOM tests: the real page markup, a scripted reply double and helpers to drive them.
-import './dom-fixes';
 import { vi } from 'vitest';
 import { pageBody } from '../../build/assemble-page';
 import { setTransport } from '../core/channel';

@@ -1,4 +1,3 @@
-import '../test/dom-fixes';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appendMarkup, prependMarkup, replaceMarkup } from './markup';
 
