@@ -1,7 +1,7 @@
 // Control bindings of this area: class name, event, handler.
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
-import { changeProfilePhoto, myPhotosMore, openMyProfile, openProfileEdit, saveProfile } from './my-profile';
+import { changeProfilePhoto, fillPhotoForm, myPhotosMore, openMyProfile, openProfileEdit, saveProfile } from './my-profile';
 import { likePartnerProfile, openPartnerProfile, partnerPhotosMore } from './partner-profile';
 import { nearbyMore, openNearby } from './nearby';
 
@@ -18,5 +18,5 @@ export const controls: ControlTable = [
 ];
 
 export const pickers: readonly PickerBinding[] = [
-  { input: 'ChoixPhoto2', opener: 'ButtonModifierPhotoProfil', onFile: changeProfilePhoto },
+  { input: 'ChoixPhoto2', opener: 'ButtonModifierPhotoProfil', onChange: fillPhotoForm, onFile: changeProfilePhoto },
 ];

@@ -292,6 +292,10 @@ describe('profile photo change', () => {
     input.dispatchEvent(new Event('change'));
     expect(page.alert).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
+    // The form's hidden parts are written all the same.
+    const form = $('my_form_ChoixPhoto2');
+    expect((form.querySelector('[name="localStorage_kivroq_id_user"]') as HTMLInputElement).value).toBe('tok-1');
+    expect((form.querySelector('.HiddenActionField') as HTMLInputElement).value).toBe('uploderPhoto2');
   });
 
   it('the header pencil opens the picker and sends nothing', () => {

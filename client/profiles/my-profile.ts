@@ -126,8 +126,8 @@ export function saveProfile(save: HTMLElement): void {
   }
 }
 
-/** Fills the hidden parts of the profile photo form, as the form itself would carry them. */
-function fillPhotoForm(input: HTMLInputElement): void {
+/** Fills the hidden parts of the profile photo form at every change of the picker, file or not. */
+export function fillPhotoForm(input: HTMLInputElement): void {
   const form = input.form ?? firstByClass('my_form_ChoixPhoto2');
   if (!form) return;
   const id = form.querySelector<HTMLInputElement>(`input[name="${KEYS.userId}"]`);
@@ -139,8 +139,7 @@ function fillPhotoForm(input: HTMLInputElement): void {
   }
 }
 
-export function changeProfilePhoto(file: File, input: HTMLInputElement): void {
-  fillPhotoForm(input);
+export function changeProfilePhoto(file: File): void {
   // The alert holds the thread, so the upload starts once it is dismissed.
   showAlert('Veuillez patienter quelques instants...');
   api.changeProfilePhoto(file, (reply) => {
