@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { signInAs, startWorld, visible, type World } from './harness';
+import { createPublication } from '../server/db/publications';
+import { savePhotoBuffer } from '../server/photos';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+// One poll cycle plus the time its requests take.
+const CYCLE = 5000;
+
+async function signedInPhone(token: string): Promise<Page> {
+  const page = await world.openPhone();
+  await signInAs(page, token);
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
+  return page;
+}
+
+const picture = (color: string) =>
+  sharp({ create: { width: 480, height: 360, channels: 3, background: color } }).jpeg().toBuffer();
+
+it('two members talk: text, photo, discussion row and badge, typing line, answer', async () => {
+  const alice = world.server.member({ pseudo: 'Alice' });
+  const bob = world.server.member({ pseudo: 'Bob' });
+  const photo = await savePhotoBuffer(world.server.ctx, await picture('#3a7bd5'));
+  createPublication(world.server.ctx, bob.id, photo, 'Au parc');
+
+  // Alice opens Bob from his avatar in the feed.
+  const alicePhone = await signedInPhone(alice.token);
+  const opener = alicePhone.locator(`.Div_AfficherPublicationFilActualite .ButtonOuvrir_Div_global_Body_1_Menu2[id="${bob.publicId}"]`);
+  await opener.first().click();
+  await visible(alicePhone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await expect(visible(alicePhone, 'DivAfficheInbox_SonPseudo').innerText()).resolves.toBe('Bob...');
+  await expect(visible(alicePhone, 'DivAfficherTousLesMessages').innerText()).resolves.toContain('Aucun message');
+
+  const input = visible(alicePhone, 'InputMessageInbox');
+  await input.fill('Salut Bob, ça va ?');
+  await visible(alicePhone, 'ButtonEnvoyerMessage').click();
+  const aliceList = alicePhone.locator('.DivAfficherTousLesMessages');
+  await aliceList.locator('.bubble--mine', { hasText: 'Salut Bob, ça va ?' }).waitFor();
+  await expect(input.inputValue()).resolves.toBe('');
+
+  await alicePhone.locator('.ChoixPhoto3').setInputFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: await picture('#d9607f') });
+  const sentPhoto = aliceList.locator('.bubble--mine img.bubble__photo').first();
+  await sentPhoto.waitFor();
+  await expect.poll(() => sentPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+  // Bob finds the conversation in his discussions, with its unread mark.
+  const bobPhone = await signedInPhone(bob.token);
+  await visible(bobPhone, 'ButtonOuvrir_FilDiscussions').click();
+  const row = bobPhone.locator(`.DivSelectDiscussion${alice.publicId}`);
+  await row.waitFor({ timeout: CYCLE });
+  await expect(row.innerText()).resolves.toContain('Alice');
+  await expect(row.locator('.badge').innerText()).resolves.toBe('2');
+  await expect(bobPhone.locator('.ButtonOuvrir_FilDiscussions .badge').innerText()).resolves.toBe('1');
+
+  await row.locator('.ButtonOuvrir_Div_global_Body_1_Menu2').click();
+  await visible(bobPhone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  const bobList = bobPhone.locator('.DivAfficherTousLesMessages');
+  await bobList.locator('.bubble--theirs', { hasText: 'Salut Bob, ça va ?' }).waitFor();
+  await bobList.locator('.bubble--theirs img.bubble__photo').waitFor();
+
+  // Bob types; Alice's next refresh shows that he is writing.
+  const bobInput = visible(bobPhone, 'InputMessageInbox');
+  await bobInput.click();
+  const typing = aliceList.locator('.typing-line');
+  const deadline = Date.now() + 2 * CYCLE;
+  let seen = false;
+  for (const ch of 'Tres bien et toi Je suis au parc') {
+    await bobInput.press(ch === ' ' ? 'Space' : ch);
+    if (await typing.isVisible()) {
+      seen = true;
+      break;
+    }
+    if (Date.now() > deadline) break;
+    await bobPhone.waitForTimeout(250);
+  }
+  if (!seen) await typing.waitFor({ timeout: CYCLE });
+  await expect(typing.innerText()).resolves.toContain('Bob écrit');
+
+  await bobInput.fill('Très bien, et toi ?');
+  await visible(bobPhone, 'ButtonEnvoyerMessage').click();
+  await bobList.locator('.bubble--mine', { hasText: 'Très bien, et toi ?' }).waitFor();
+  await aliceList.locator('.bubble--theirs', { hasText: 'Très bien, et toi ?' }).waitFor({ timeout: CYCLE });
+  await typing.waitFor({ state: 'detached', timeout: CYCLE });
+
+  // Bob leaves: back to the home screen, the row now read.
+  await visible(bobPhone, 'ButtonRetour_Div_globalPlAN1_Body_1').click();
+  await visible(bobPhone, 'Div_global_Body_1_Menu1').waitFor({ timeout: 5000 });
+  await expect.poll(() => row.locator('.badge').count(), { timeout: CYCLE }).toBe(0);
+});
