@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startWorld, visible, type World } from './harness';
+import { seedDemoWorld, startDemoResponders } from '../server/demo';
+import { ANSWERS, DEMO_MEMBERS } from '../server/demo/members';
+
+let world: World;
+let stopResponders = () => {};
+beforeAll(async () => {
+  world = await startWorld();
+  await seedDemoWorld(world.server.ctx);
+  // Longer than one poll period, so a refresh always falls inside the typing time.
+  stopResponders = startDemoResponders(world.server.ctx, { answerDelayMs: 4000 });
+});
+afterAll(async () => {
+  stopResponders();
+  await world.close();
+});
+
+const POLL = { timeout: 8000 };
+
+it('a newcomer finds a full feed and people nearby, writes to one and gets an answer', async () => {
+  const page = await world.openPhone();
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(POLL);
+  await page.locator('.ButtonInscription1').click();
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(POLL);
+  await page.locator('.InputInscription_Pseudo').pressSequentially('nouveau');
+  await page.locator('.InputInscription_Ville').selectOption('Paris');
+  await page.locator('.InputInscription_Sexe').selectOption('H');
+  await page.locator('.InputInscription_Affinite').selectOption('F');
+  await page.locator('.InputInscription_Age').selectOption('30');
+  await page.locator('.InputInscription_Description').pressSequentially('Tout juste arrivé');
+  await page.locator('.ButtonInscription2').click();
+  await visible(page, 'Div_global_Body_2_Menu5').waitFor(POLL);
+  await Promise.all([page.waitForEvent('load'), page.locator('.ButtonInscription6').click()]);
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(POLL);
+
+  const items = page.locator('.Div_AfficherPublicationFilActualite [class*="Div_LaPublicationFilActualite"]');
+  await expect.poll(() => items.count()).toBeGreaterThanOrEqual(20);
+
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu4').click();
+  await visible(page, 'Div_global_Body_1_Menu4').waitFor();
+  const people = page.locator('.Div_AfficherPersonnes_A_Proximite .ButtonOuvrir_Div_global_Body_1_Menu2');
+  await expect.poll(() => people.count()).toBeGreaterThan(0);
+
+  // Someone from the list who answers.
+  const ids = new Set(await people.evaluateAll((els) => els.map((e) => e.id)));
+  const byPseudo = world.server.ctx.db.prepare('SELECT public_id FROM members WHERE pseudo = ?');
+  const partner = DEMO_MEMBERS.filter((m) => m.answers)
+    .map((m) => ({ pseudo: m.pseudo, id: (byPseudo.get(m.pseudo) as { public_id: string }).public_id }))
+    .find((m) => ids.has(m.id));
+  expect(partner).toBeDefined();
+  await page.locator(`.Div_AfficherPersonnes_A_Proximite .ButtonOuvrir_Div_global_Body_1_Menu2[id="${partner!.id}"]`).click();
+  await visible(page, 'Div_global_Body_1_Menu2').waitFor();
+
+  await visible(page, 'InputMessageInbox').fill('Bonjour, je viens d’arriver !');
+  await visible(page, 'ButtonEnvoyerMessage').click();
+  const list = page.locator('.DivAfficherTousLesMessages');
+  await list.locator('.bubble--mine', { hasText: 'je viens d’arriver' }).waitFor();
+
+  const typing = list.locator('.typing-line');
+  await typing.waitFor(POLL);
+  await expect(typing.innerText()).resolves.toContain(partner!.pseudo);
+  const answer = list.locator('.bubble--theirs');
+  await answer.first().waitFor(POLL);
+  await expect(answer.count()).resolves.toBe(1);
+  expect(ANSWERS).toContain((await answer.locator('.bubble__text').innerText()).trim());
+  await typing.waitFor({ state: 'detached', timeout: 1000 });
+});
