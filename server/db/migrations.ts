@@ -28,8 +28,10 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX sessions_member ON sessions (member_id);
 
+  -- AUTOINCREMENT: a deleted publication's id is never given to a newer one, so a stale
+  -- notification row or viewer can never open someone's later photo.
   CREATE TABLE publications (
-    id          INTEGER PRIMARY KEY,
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
     member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
     photo       TEXT NOT NULL,
     description TEXT NOT NULL DEFAULT '',
