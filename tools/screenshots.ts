@@ -1,0 +1,250 @@
+// `npm run screenshots`: a PNG of every screen at phone size in artifacts/, so a person can
+// look at what members see. The reference server runs on a temporary data folder with the
+// demo world; one member is made on the spot and given photos, likes and conversations.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { PHONE, signInAs, startWorld, visible, type World } from '../e2e/harness';
+import type { TestServer, Member } from '../server/test/harness';
+import { savePhotoBuffer } from '../server/photos';
+import { portraitSvg, sceneSvg } from '../server/demo/drawings';
+import { answersMessages } from '../server/demo/members';
+import { ANSWER_DELAY_MS } from '../server/demo';
+import { IDENTITY_FIELD } from '../client/core/protocol';
+
+const OUT = resolve('artifacts');
+const WAIT = { timeout: 10_000 };
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+const jpeg = (svg: string) => sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 84 }).toBuffer();
+
+interface Demo {
+  id: number;
+  public_id: string;
+  pseudo: string;
+}
+
+/** The member whose phone is photographed: a profile photo, three publications, admirers. */
+async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[] }> {
+  const { ctx } = server;
+  const photo = await savePhotoBuffer(
+    ctx,
+    await jpeg(
+      portraitSvg({ skin: '#e9b99a', hair: '#5a3825', style: 'long', backdrop: ['#f7d6c4', '#e6a9b8'], top: '#d9577a', earrings: true }),
+    ),
+  );
+  const me = server.member({
+    pseudo: 'Élodie_362',
+    city: 'Paris',
+    sex: 'F',
+    interest: 'H',
+    age: 29,
+    description: 'Parisienne, amoureuse des terrasses au soleil et des balades le long de la Seine. J’aime les gens qui savent rire d’eux-mêmes.',
+    photo,
+  });
+
+  const field = ctx.settings.actionField;
+  const posts: [Parameters<typeof sceneSvg>[0], string][] = [
+    ['sunset', 'Coucher de soleil depuis les quais ☀️'],
+    ['cafe', 'Mon petit café du dimanche'],
+    ['flowers', ''],
+  ];
+  for (const [i, [scene, description]] of posts.entries()) {
+    const picture = new Blob([new Uint8Array(await jpeg(sceneSvg(scene, 4242 + i * 97)))], { type: 'image/jpeg' });
+    const res = await server.upload('uploderPhoto1', [
+      ['ChoixPhoto1', picture, 'photo.jpg'],
+      [IDENTITY_FIELD, me.token],
+      [field, 'uploderPhoto1'],
+      ['Class1_InputDescriptionPhoto', description],
+    ]);
+    if (!res.ok) throw new Error(`publishing failed: HTTP ${res.status} ${await res.text()}`);
+  }
+
+  const { db } = ctx;
+  const demo = db.prepare<[], Demo>(`SELECT id, public_id, pseudo FROM members WHERE is_demo = 1 ORDER BY id`).all();
+  const mine = db.prepare<[number], { id: number }>(`SELECT id FROM publications WHERE member_id = ? ORDER BY id`).all(me.id);
+  const now = ctx.now();
+  const like = db.prepare<[number, number, number]>(`INSERT OR IGNORE INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?)`);
+  const notice = db.prepare<[number, number, number, number, number]>(
+    `INSERT OR IGNORE INTO photo_notifications (owner_id, publication_id, actor_id, created_at, seen) VALUES (?, ?, ?, ?, ?)`,
+  );
+  const visit = db.prepare<[number, number, number]>(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`);
+  const profileLike = db.prepare<[number, number, number]>(`INSERT OR IGNORE INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?)`);
+  const message = db.prepare<[number, number, string, number]>(`INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)`);
+  db.transaction(() => {
+    let k = 0;
+    for (const p of mine) {
+      for (const d of demo.slice(k % 5, (k % 5) + 4)) {
+        const at = now - (k + 1) * 37 * MINUTE;
+        like.run(p.id, d.id, at);
+        notice.run(me.id, p.id, d.id, at, k < 3 ? 0 : 1);
+        k++;
+      }
+    }
+    demo.slice(0, 9).forEach((d, i) => visit.run(me.id, d.id, now - i * 5 * HOUR));
+    demo.slice(2, 7).forEach((d, i) => profileLike.run(me.id, d.id, now - i * 3 * HOUR));
+    // Someone wrote first and is still unread.
+    const writer = demo.find((d) => !answersMessages(d.pseudo)) ?? demo.at(-1)!;
+    message.run(writer.id, me.id, 'Coucher de soleil magnifique sur ta photo ! Tu étais où ?', now - 50 * MINUTE);
+  })();
+
+  // Two talks started by the member; the demo members who answer do so after a moment.
+  const answering = demo.filter((d) => answersMessages(d.pseudo)).slice(0, 2);
+  const lines = ['Bonsoir ! Ton profil m’a fait sourire 🙂', 'Tu connais le petit café rue des Martyrs ?'];
+  for (const d of answering) {
+    for (const text of lines) {
+      await server.html('enregistrer_message', { MessageInbox: text, id_user: d.public_id, [IDENTITY_FIELD]: me.token });
+    }
+  }
+  await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS + 500));
+  return { me, demo };
+}
+
+async function settled(page: Page): Promise<void> {
+  // Images of the visible screen loaded, and a moment for the fades.
+  await page
+    .waitForFunction(
+      () => Array.from(document.images).every((img) => img.complete || img.offsetParent === null),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(450);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const path = join(OUT, `${name}.png`);
+  await page.screenshot({ path, scale: 'css' });
+  console.log(`  ${name}.png`);
+}
+
+/** Taps the first visible element of a class and waits for a screen to show. */
+async function go(page: Page, cls: string, screen: number | string): Promise<void> {
+  await visible(page, cls).click();
+  const target = typeof screen === 'number' ? `Div_global_Body_1_Menu${screen}` : screen;
+  await visible(page, target).waitFor(WAIT);
+}
+
+async function mainArea(world: World, me: Member): Promise<Page> {
+  const page = await world.openPhone();
+  await signInAs(page, me.token);
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  await page.locator('.Div_AfficherPublicationFilActualite .feed-card').first().waitFor(WAIT);
+  await page.locator('.ButtonOuvrir_FilDiscussions .badge').first().waitFor(WAIT).catch(() => {});
+  await shot(page, '01-home');
+
+  await visible(page, 'ButtonOuvrir_FilDiscussions').click();
+  await visible(page, 'DivAfficherToutesDiscussions').locator('.DivSelectDiscussion').first().waitFor(WAIT);
+  await shot(page, '01-home-discussions');
+
+  // A talk with answers in it.
+  const rows = visible(page, 'DivAfficherToutesDiscussions').locator('.ButtonOuvrir_Div_global_Body_1_Menu2');
+  await rows.nth(1).click();
+  await visible(page, 'Div_global_Body_1_Menu2').waitFor(WAIT);
+  await page.locator('.DivAfficherTousLesMessages .bubble').first().waitFor(WAIT);
+  await page.waitForTimeout(3200); // one poll: the partner card and presence are fresh
+  await shot(page, '02-conversation');
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
+  await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});
+  await shot(page, '10-partner-profile');
+  if (await page.locator('.DivAfficherToutesSesPhotos .ButtonOuvrir_Div_global_Body_1_Menu11').count()) {
+    await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu11', 11);
+    await shot(page, '11-partner-photo');
+    await go(page, 'ButtonRetour_Div_global_Body_1_Menu10', 10);
+  }
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu2', 2);
+  await go(page, 'ButtonRetour_Div_globalPlAN1_Body_1', 1);
+  await visible(page, 'ButtonOuvrir_FilActualite').click();
+  await page.waitForTimeout(200);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu3', 3);
+  await page.locator('.InputDescriptionPhoto').pressSequentially('Balade au bord du canal');
+  await shot(page, '03-publish');
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu4', 4);
+  await page.locator('.Div_AfficherPersonnes_A_Proximite *').first().waitFor(WAIT);
+  await shot(page, '04-nearby');
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu5', 5);
+  await page.locator('.DivAfficherToutesMesPhotos .photo-grid__item').first().waitFor(WAIT);
+  await shot(page, '05-my-profile');
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu9').click();
+  await visible(page, 'Div_global_Body_1_Menu9').waitFor(WAIT);
+  await shot(page, '09-profile-edit');
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu5', 5);
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu8', 8);
+  await shot(page, '08-my-photo');
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu5', 5);
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu6', 6);
+  await page.locator('.Div_AfficherNotifications .ButtonOuvrir_Div_global_Body_1_Menu7').first().waitFor(WAIT);
+  await shot(page, '06-notifications');
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu7', 7);
+  await shot(page, '07-notification-photo');
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu6', 6);
+  return page;
+}
+
+async function registration(world: World): Promise<void> {
+  const page = await world.openPhone();
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
+  await shot(page, '20-welcome');
+  await page.locator('.ButtonInscription1').click();
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
+  await page.locator('.InputInscription_Pseudo').pressSequentially('Julien');
+  await page.locator('.InputInscription_Ville').selectOption('Lyon');
+  await page.locator('.InputInscription_Sexe').selectOption('H');
+  await page.locator('.InputInscription_Affinite').selectOption('F');
+  await page.locator('.InputInscription_Age').selectOption('34');
+  await page.locator('.InputInscription_Description').pressSequentially('Cycliste du dimanche, cuisinier les autres jours.');
+  await page.locator('.InputInscription_Pseudo').blur();
+  await shot(page, '21-signup-form');
+  await page.locator('.ButtonInscription2').click();
+  await visible(page, 'Div_global_Body_2_Menu5').waitFor(WAIT);
+  await shot(page, '22-account-ready');
+  await page.close();
+}
+
+async function updateScreen(): Promise<void> {
+  const world = await startWorld({ demo: false, minAppVersion: '99.0.0' });
+  try {
+    const page = await world.openPhone();
+    await visible(page, 'Div_global_Body_3').waitFor(WAIT);
+    await shot(page, '30-update');
+  } finally {
+    await world.close();
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  console.log(`Screenshots at ${PHONE.width}x${PHONE.height} into ${OUT}:`);
+  const world = await startWorld({ demo: true });
+  let stopped = false;
+  try {
+    const { me } = await makeMember(world.server);
+    const page = await mainArea(world, me);
+    await registration(world);
+    // Offline: the server goes away under a signed-in phone.
+    await world.server.stop();
+    stopped = true;
+    await visible(page, 'Div_global_Body_4').waitFor(WAIT);
+    await shot(page, '31-offline');
+  } finally {
+    if (stopped) await world.browser.close().catch(() => {});
+    else await world.close();
+  }
+  await updateScreen();
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
