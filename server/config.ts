@@ -21,6 +21,9 @@ export interface ServerSettings {
   uploadLimitBytes: number;
   /** The built client, served at "/". */
   clientDir: string;
+  /** Public address of this server, for photo links in fragments when the client is served
+   *  from another origin; empty keeps them relative. */
+  publicUrl: string;
   /** Log one line per start and per unexpected error (never tokens). */
   quiet: boolean;
 }
@@ -37,6 +40,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     uploadLimitBytes: 15 * 1024 * 1024,
     clientDir: resolve(root, 'dist/client'),
     quiet: false,
+    publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',
     ...overrides,
   };
 }

@@ -15,6 +15,7 @@ const { values } = parseArgs({
     'min-version': { type: 'string' },
     origin: { type: 'string', multiple: true },
     'action-field': { type: 'string' },
+    'public-url': { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -27,7 +28,9 @@ if (values.help) {
   --no-demo           do not seed the demo world into an empty database
   --min-version V     oldest app version accepted (default 1.1.2)
   --origin URL        allow a client served from this origin (repeatable)
-  --action-field T    the action field token (default: $VELLUMO_ACTION_FIELD or the built-in one)`);
+  --action-field T    the action field token (default: $VELLUMO_ACTION_FIELD or the built-in one)
+  --public-url URL    this server's public address, for photo links when the client is served
+                      from another origin (default: $VELLUMO_PUBLIC_URL, else relative links)`);
   process.exit(0);
 }
 
@@ -46,6 +49,7 @@ if (values['no-demo']) overrides.demo = false;
 if (values['min-version']) overrides.minAppVersion = values['min-version'];
 if (values.origin) overrides.allowedOrigins = values.origin;
 if (values['action-field']) overrides.actionField = values['action-field'];
+if (values['public-url']) overrides.publicUrl = values['public-url'];
 
 const server = await startServer(overrides);
 const shown = server.url.replace('//127.0.0.1', '//localhost');

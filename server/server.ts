@@ -6,6 +6,7 @@ import { createContext, type AppContext } from './context';
 import { createApp } from './app';
 import { ensurePlaceholder } from './photos';
 import { seedDemoWorld, startDemoResponders } from './demo';
+import { setPhotoBase } from './render/html';
 
 export interface RunningServer {
   url: string;
@@ -16,6 +17,7 @@ export interface RunningServer {
 export async function startServer(overrides: Partial<ServerSettings> = {}, now?: () => number): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
   const ctx = createContext(settings, now);
+  setPhotoBase(settings.publicUrl);
   await ensurePlaceholder(ctx);
   const stopDemo = settings.demo ? (await seedDemoWorld(ctx), startDemoResponders(ctx)) : () => {};
   const app = createApp(ctx);

@@ -1,17 +1,14 @@
 // The feed fragment and its items. The same item template serves the feed and the
 // reply to a new publication, so a fresh item looks exactly like the ones around it.
-import { html, icon, raw, timeAgo } from './html';
+import { html, icon, raw, timeAgo, photoSrc } from './html';
 import { iconSvg } from '../../build/icons';
 import type { FeedRow } from '../db/publications';
 import type { Member } from '../db/members';
-import { PHOTO_PATH } from '../../client/core/protocol';
 
 const LIKE_PINK = 'rgb(253, 108, 158)';
 // The client writes this same heart after a press, so the first render must match it.
 const HEART_EMPTY = icon('Heart');
 const HEART_FILLED = raw(iconSvg('Heart', { fill: 'currentColor' }));
-
-const photoSrc = (name: string) => PHOTO_PATH + encodeURIComponent(name);
 
 /** The like control (members) or a plain like count (visitors). */
 function likeBlock(row: FeedRow, viewer: Member | undefined) {

@@ -2,6 +2,18 @@
 export { html, raw } from 'hono/html';
 import { raw } from 'hono/html';
 import { iconSvg } from '../../build/icons';
+import { PHOTO_PATH } from '../../client/core/protocol';
+
+let photoBase = '';
+
+/** Photo links are relative to the server unless a public URL is set, as a client served
+ *  from another origin (a phone's web view) needs. One setting for the whole process. */
+export function setPhotoBase(publicUrl: string): void {
+  photoBase = publicUrl.replace(/\/+$/, '');
+}
+
+/** The address of a photo of the photo folder, for fragments. */
+export const photoSrc = (name: string) => photoBase + PHOTO_PATH + encodeURIComponent(name);
 
 const iconCache = new Map<string, ReturnType<typeof raw>>();
 

@@ -1,12 +1,10 @@
 // Fragments of the photo notifications: the list of who liked which photo, and the photo
 // markup of the viewers.
-import { html, icon, timeAgo } from './html';
-import { PHOTO_PATH } from '../../client/core/protocol';
+import { html, icon, photoSrc, timeAgo } from './html';
 import type { NotificationRow } from '../db/notifications';
 import type { FeedRow } from '../db/publications';
 
 const OPENER = 'ButtonOuvrir_Div_global_Body_1_Menu7';
-const src = (photo: string) => PHOTO_PATH + encodeURIComponent(photo);
 
 // The client gives a pressed row the read look by replacing its inline style with a bare
 // 5-pixel padding, so the unread highlight lives in the inline style alone, beside that padding.
@@ -18,12 +16,12 @@ function row(n: NotificationRow, now: number) {
   const id = String(n.publication_id);
   return html`<div class="list-row notif-row ${OPENER} ${OPENER}${id}" id="${id}" role="button" tabindex="0" style="${n.seen ? READ_STYLE : UNREAD_STYLE}">
   <div class="notif-row__inner">
-    <img class="avatar avatar--sm notif-row__avatar" src="${src(n.actor_photo)}" alt="" loading="lazy" />
+    <img class="avatar avatar--sm notif-row__avatar" src="${photoSrc(n.actor_photo)}" alt="" loading="lazy" />
     <div class="list-row__main">
       <div class="list-row__title notif-row__text"><span class="notif-row__who">${n.actor_pseudo}</span> a aimé votre photo</div>
       <div class="list-row__sub notif-row__time">${icon('Heart', 'notif-row__heart')}${timeAgo(n.created_at, now)}</div>
     </div>
-    <img class="notif-row__thumb" src="${src(n.photo)}" alt="" loading="lazy" />
+    <img class="notif-row__thumb" src="${photoSrc(n.photo)}" alt="" loading="lazy" />
   </div>
 </div>`;
 }
@@ -42,7 +40,7 @@ export function notificationList(rows: NotificationRow[], hasMore: boolean, now:
 
 /** The `photo` member of the viewer replies: the picture, then its description if any. */
 export function viewerPhoto(p: FeedRow) {
-  return html`<img class="viewer__img" src="${src(p.photo)}" alt="Photo de ${p.author_pseudo}" />${
+  return html`<img class="viewer__img" src="${photoSrc(p.photo)}" alt="Photo de ${p.author_pseudo}" />${
     p.description.trim() ? html`<p class="viewer__caption">${p.description}</p>` : ''
   }`;
 }

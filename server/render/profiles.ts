@@ -1,9 +1,6 @@
 // Photo grids of the profile screens and the people-nearby list.
-import { html, icon, raw } from './html';
+import { html, icon, raw, photoSrc } from './html';
 import type { GridPhoto, NearbyRow } from '../db/profiles';
-import { PHOTO_PATH } from '../../client/core/protocol';
-
-const photoSrc = (name: string) => PHOTO_PATH + encodeURIComponent(name);
 
 /** Which grid: the own one opens the my-photo viewer, the partner's the partner photo viewer. */
 export type GridKind = 'mine' | 'theirs';
