@@ -1,15 +1,13 @@
 // Fragments of the messaging subsystem: the discussions tab label and list, the message list,
 // one sent message, and the presence text of the partner card.
-import { html, icon, raw, timeAgo } from './html';
+import { html, icon, photoSrc, raw, timeAgo } from './html';
 import type { DiscussionRow, Message } from '../db/messages';
 import type { Member } from '../db/members';
-import { PHOTO_PATH } from '../../client/core/protocol';
 
 /** A member polled less than this long ago is shown online. */
 export const ONLINE_MS = 10_000;
 const EXCERPT_CHARS = 60;
 
-const photoSrc = (name: string) => PHOTO_PATH + encodeURIComponent(name);
 const isOnline = (lastSeen: number | null, now: number) => lastSeen !== null && now - lastSeen < ONLINE_MS;
 
 /** `EnLigne`: a green dot and "En ligne", or when the member was last seen. */
