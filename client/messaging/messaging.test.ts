@@ -114,14 +114,14 @@ describe('partner card', () => {
     expect(text('DivSonProfil_Affinite')).toBe('Intéressé(e) par homme et femme');
   });
 
-  it('fills every field, member texts as text and the presence as markup', () => {
+  it('fills every field, member texts as text and the presence as sanitised markup', () => {
     renderPartnerCard(
       card({
         pseudo: '<b>Max</b>',
         ville: '<i>Nice</i>',
         age: '40',
         description: '<img src=x onerror=alert(1)>',
-        EnLigne: '<span class="presence-dot"></span>En ligne',
+        EnLigne: '<span class="presence-dot"></span>En ligne<img src=x onerror=alert(1)>',
         photo: 'm.jpg',
       }),
     );
@@ -135,6 +135,7 @@ describe('partner card', () => {
     for (const cls of ['DivAfficheInbox_EnLigne', 'DivSonProfil_Session']) {
       expect($(cls).querySelector('.presence-dot')).not.toBeNull();
       expect($(cls).textContent).toBe('En ligne');
+      expect($(cls).innerHTML).not.toContain('onerror');
     }
     const url = settings.serverUrl + settings.photoPath + 'm.jpg';
     expect($('DivAfficheInbox_SaPhoto').querySelector('img')!.src).toContain(url);
