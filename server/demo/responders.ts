@@ -11,7 +11,8 @@ export interface ResponderOptions {
   keepAliveMs?: number;
 }
 
-export const ANSWER_DELAY_MS = 2500;
+// A little over one poll period, so the member's phone always sees the typing line once.
+export const ANSWER_DELAY_MS = 3200;
 const TYPING_SLACK_MS = 500;
 
 export function startDemoResponders(ctx: AppContext, options: ResponderOptions = {}): () => void {
