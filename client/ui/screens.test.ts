@@ -141,6 +141,7 @@ describe('tab select', () => {
     vi.advanceTimersByTime(1);
     expect(framed(TALK_LABEL)).toBe(true);
     expect(framed(FEED_LABEL)).toBe(false);
+    expect([$(TALK_LABEL).getAttribute('aria-selected'), $(FEED_LABEL).getAttribute('aria-selected')]).toEqual(['true', 'false']);
     expect($('Div_FilDiscussions').hidden).toBe(false);
     expect($('Div_FilActualite').hidden).toBe(true);
     expect($(TALK_LABEL).innerHTML).toBe(before);

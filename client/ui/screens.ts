@@ -48,7 +48,10 @@ function applyTab(tab: Tab): void {
   for (const [name, t] of Object.entries(TABS) as [Tab, (typeof TABS)[Tab]][]) {
     const chosen = name === tab;
     // Only the frame changes, never the content: the poll writes the badge into the label.
-    for (const el of byClass(t.label)) el.style.border = chosen ? '2px solid white' : '';
+    for (const el of byClass(t.label)) {
+      el.style.border = chosen ? '2px solid white' : '';
+      el.setAttribute('aria-selected', String(chosen));
+    }
     for (const el of byClass(t.container)) el.hidden = !chosen;
   }
 }
