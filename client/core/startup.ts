@@ -13,11 +13,13 @@ import * as photoNotifications from '../feed/notification-controls';
 import * as messaging from '../messaging/controls';
 import * as profiles from '../profiles/controls';
 import { requestFeed } from '../feed/feed';
+import { showPlaceholderPartnerPhoto } from '../messaging/partner-card';
 import { fillAgeList, requestCityList } from '../registration/lists';
 
 export function startUp(): void {
   holdUserId();
   linkStorePage();
+  showPlaceholderPartnerPhoto();
   registerControls([
     navigationControls,
     reloadControls,

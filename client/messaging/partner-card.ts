@@ -2,6 +2,7 @@
 // profile screen, every field every time. The partner's own texts go in as text; only the
 // server-composed presence (`EnLigne`) goes in as sanitised markup.
 import { photoUrl } from '../core/channel';
+import { PLACEHOLDER_PHOTO } from '../core/protocol';
 import { textOf, type JsonReply } from '../core/reply';
 import { byClass, setText } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
@@ -69,4 +70,9 @@ export function renderPartnerCard(reply: JsonReply): void {
   if (affinite) setText('DivSonProfil_Affinite', affinite);
   setText('DivSonProfil_Age', 'Age: ' + text('age') + ' ans');
   setText('DivSonProfil_Description', text('description'));
+}
+
+/** Before any partner card: the conversation header shows the placeholder photo of the server. */
+export function showPlaceholderPartnerPhoto(): void {
+  setPhoto('DivAfficheInbox_SaPhoto', photoUrl(PLACEHOLDER_PHOTO));
 }
