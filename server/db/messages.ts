@@ -2,6 +2,7 @@
 // visit and like queries.
 import type { AppContext } from '../context';
 import type { Db } from './database';
+import { perDatabase } from './prepared';
 
 export interface Message {
   id: number;
@@ -91,16 +92,7 @@ function queries(db: Db) {
   };
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof queries>>();
-
-function q(ctx: AppContext) {
-  let found = cache.get(ctx.db);
-  if (!found) {
-    found = queries(ctx.db);
-    cache.set(ctx.db, found);
-  }
-  return found;
-}
+const q = perDatabase(queries);
 
 /** Stores a text or photo message; returns the stored row. */
 export function storeMessage(

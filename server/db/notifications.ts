@@ -3,6 +3,7 @@
 // them and marks them seen.
 import type { Db } from './database';
 import type { AppContext } from '../context';
+import { perDatabase } from './prepared';
 
 export interface NotificationRow {
   publication_id: number;
@@ -38,10 +39,4 @@ function build(db: Db) {
   };
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof build>>();
-
-export function notificationQueries(ctx: Pick<AppContext, 'db'>) {
-  let q = cache.get(ctx.db);
-  if (!q) cache.set(ctx.db, (q = build(ctx.db)));
-  return q;
-}
+export const notificationQueries = perDatabase(build);

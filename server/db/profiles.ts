@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Db } from './database';
 import type { Member } from './members';
 import { cityByName, distanceKm } from '../data/cities';
+import { perDatabase } from './prepared';
 
 export interface GridPhoto {
   id: number;
@@ -76,16 +77,7 @@ function queries(db: Db) {
   return { photos, setCity, setDescription, photoInUse, toggleLike, swapPhoto, nearby };
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof queries>>();
-
-function q(ctx: AppContext) {
-  let found = cache.get(ctx.db);
-  if (!found) {
-    found = queries(ctx.db);
-    cache.set(ctx.db, found);
-  }
-  return found;
-}
+const q = perDatabase(queries);
 
 /** The member's publications, newest first, at most `limit`. */
 export function gridPhotos(ctx: AppContext, memberId: number, limit: number): GridPhoto[] {

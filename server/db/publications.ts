@@ -2,6 +2,7 @@
 import type { AppContext } from '../context';
 import type { Db } from './database';
 import { removePhoto } from '../photos';
+import { perDatabase } from './prepared';
 
 export interface Publication {
   id: number;
@@ -77,16 +78,7 @@ function queries(db: Db) {
   return { insert, byId, feed, feedRow, liked, count, toggle, remove, photoInUse };
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof queries>>();
-
-function q(ctx: AppContext) {
-  let found = cache.get(ctx.db);
-  if (!found) {
-    found = queries(ctx.db);
-    cache.set(ctx.db, found);
-  }
-  return found;
-}
+const q = perDatabase(queries);
 
 /** Stores a new publication; returns its id. */
 export function createPublication(ctx: AppContext, memberId: number, photo: string, description: string): number {
