@@ -39,6 +39,16 @@ export async function storePhoto(ctx: AppContext, file: File): Promise<string> {
   return savePhotoBuffer(ctx, output);
 }
 
+/** As storePhoto, but a refused picture resolves to undefined instead of throwing. */
+export async function storePhotoIfValid(ctx: AppContext, file: File): Promise<string | undefined> {
+  try {
+    return await storePhoto(ctx, file);
+  } catch (err) {
+    if (err instanceof PhotoRefused) return undefined;
+    throw err;
+  }
+}
+
 /** Stores a JPEG we produced ourselves (demo pictures, placeholders). */
 export async function savePhotoBuffer(ctx: AppContext, jpeg: Buffer): Promise<string> {
   const name = `${randomBytes(18).toString('base64url')}.jpg`;

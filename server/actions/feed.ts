@@ -1,6 +1,6 @@
 // The news feed: reading it, liking, deleting and publishing photos.
 import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../protocol';
-import { PhotoRefused, removePhoto, storePhoto } from '../photos';
+import { removePhoto, storePhotoIfValid } from '../photos';
 import {
   createPublication,
   deletePublication,
@@ -55,13 +55,8 @@ export const feedActions: ActionMap = {
     if ([...description].length > DESCRIPTION_MAX) throw new BadRequest('description too long');
     const m = req.member();
     if (!m) return json({ resultat: '0' });
-    let photo: string;
-    try {
-      photo = await storePhoto(ctx, file);
-    } catch (err) {
-      if (err instanceof PhotoRefused) return json({ resultat: '0' });
-      throw err;
-    }
+    const photo = await storePhotoIfValid(ctx, file);
+    if (!photo) return json({ resultat: '0' });
     let id: number;
     try {
       id = createPublication(ctx, m.id, photo, description);

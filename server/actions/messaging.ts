@@ -2,7 +2,7 @@
 import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../protocol';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { PhotoRefused, storePhoto } from '../photos';
+import { storePhotoIfValid } from '../photos';
 import {
   addVisit,
   clearTyping,
@@ -104,13 +104,8 @@ export const messagingActions: ActionMap = {
   enregistrer_message_photo: async (req, ctx) => {
     const file = req.file('ChoixPhoto3');
     const [me, partner] = senderAndPartner(req, ctx);
-    let photo: string;
-    try {
-      photo = await storePhoto(ctx, file);
-    } catch (err) {
-      if (err instanceof PhotoRefused) throw new BadRequest(err.message);
-      throw err;
-    }
+    const photo = await storePhotoIfValid(ctx, file);
+    if (!photo) throw new BadRequest('not a picture');
     const message = storeMessage(ctx, me.id, partner.id, { photo });
     announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));

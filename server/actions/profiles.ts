@@ -1,7 +1,7 @@
 // Profiles and people: own photos and profile edits, the partner's photos and profile like,
 // people nearby.
 import { html, json, type ActionMap } from '../protocol';
-import { PhotoRefused, removePhoto, storePhoto } from '../photos';
+import { removePhoto, storePhotoIfValid } from '../photos';
 import { isKnownCity } from '../data/cities';
 import {
   gridPhotos,
@@ -58,13 +58,8 @@ export const profilesActions: ActionMap = {
     const file = req.file('ChoixPhoto2');
     const m = req.member();
     if (!m) return json({ resultat: '0' });
-    let photo: string;
-    try {
-      photo = await storePhoto(ctx, file);
-    } catch (err) {
-      if (err instanceof PhotoRefused) return json({ resultat: '0' });
-      throw err;
-    }
+    const photo = await storePhotoIfValid(ctx, file);
+    if (!photo) return json({ resultat: '0' });
     const old = replaceProfilePhoto(ctx, m.id, photo);
     if (old === undefined) {
       // The member went away while the picture was being processed.
