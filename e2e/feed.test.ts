@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { signInAs, startWorld, visible, type World } from './harness';
+import { startWorld, visible, type World } from './harness';
 import { publicationById } from '../server/db/publications';
 
 let world: World;
@@ -10,12 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-async function signedInPhone(token: string): Promise<Page> {
-  const page = await world.openPhone();
-  await signInAs(page, token);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
-  return page;
-}
+const signedInPhone = (token: string) => world.signedInPhone(token);
 
 const firstItem = (page: Page) => page.locator('.Div_AfficherPublicationFilActualite article').first();
 

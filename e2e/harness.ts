@@ -56,6 +56,8 @@ export interface World {
   browser: Browser;
   /** A new phone (its own storage) with the app open. */
   openPhone(): Promise<Page>;
+  /** A new phone signed in as an existing member, on the home screen. */
+  signedInPhone(token: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,7 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
   const server = await startTestServer(settings);
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
-  return {
+  const world: World = {
     server,
     browser,
     async openPhone() {
@@ -73,12 +75,19 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
       await page.goto(server.url + '/');
       return page;
     },
+    async signedInPhone(token) {
+      const page = await world.openPhone();
+      await signInAs(page, token);
+      await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
+      return page;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.stop();
     },
   };
+  return world;
 }
 
 /** Signs a phone in as an existing member, without the wizard. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { signInAs, startWorld, visible, type World } from './harness';
+import { startWorld, visible, type World } from './harness';
 import { createPublication } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
 
@@ -14,12 +14,7 @@ afterAll(() => world.close());
 // One poll cycle plus the time its requests take.
 const CYCLE = 5000;
 
-async function signedInPhone(token: string): Promise<Page> {
-  const page = await world.openPhone();
-  await signInAs(page, token);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
-  return page;
-}
+const signedInPhone = (token: string) => world.signedInPhone(token);
 
 const picture = (color: string) =>
   sharp({ create: { width: 480, height: 360, channels: 3, background: color } }).jpeg().toBuffer();

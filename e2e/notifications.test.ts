@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { signInAs, startWorld, visible, type World } from './harness';
+import { startWorld, visible, type World } from './harness';
 import { createPublication, publicationById } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
 
@@ -14,12 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-async function signedInPhone(token: string): Promise<Page> {
-  const page = await world.openPhone();
-  await signInAs(page, token);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
-  return page;
-}
+const signedInPhone = (token: string) => world.signedInPhone(token);
 
 async function publishAs(memberId: number, description: string): Promise<string> {
   const jpeg = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#4a7bd0' } }).jpeg().toBuffer();

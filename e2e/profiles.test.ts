@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { signInAs, startWorld, visible, type World } from './harness';
+import { startWorld, visible, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -10,10 +10,8 @@ beforeAll(async () => {
 afterAll(() => world.close());
 
 async function signedInPhone(token: string): Promise<Page> {
-  const page = await world.openPhone();
+  const page = await world.signedInPhone(token);
   page.on('dialog', (d) => void d.accept());
-  await signInAs(page, token);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
   return page;
 }
 
