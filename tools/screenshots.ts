@@ -47,7 +47,7 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
 
   const field = ctx.settings.actionField;
   const posts: [Parameters<typeof sceneSvg>[0], string][] = [
-    ['sunset', 'Coucher de soleil depuis les quais ☀️'],
+    ['sunset', 'Coucher de soleil depuis les quais'],
     ['cafe', 'Mon petit café du dimanche'],
     ['flowers', ''],
   ];
@@ -73,7 +73,10 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
   const visit = db.prepare<[number, number, number]>(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`);
   const profileLike = db.prepare<[number, number, number]>(`INSERT OR IGNORE INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?)`);
   const message = db.prepare<[number, number, string, number]>(`INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)`);
+  const backdate = db.prepare<[number, number]>(`UPDATE publications SET created_at = ? WHERE id = ?`);
   db.transaction(() => {
+    // Published over the last days, so the feed mixes them with the others'.
+    mine.forEach((p, i) => backdate.run(now - (5 + i * 19) * HOUR, p.id));
     let k = 0;
     for (const p of mine) {
       for (const d of demo.slice(k % 5, (k % 5) + 4)) {
@@ -92,7 +95,7 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
 
   // Two talks started by the member; the demo members who answer do so after a moment.
   const answering = demo.filter((d) => answersMessages(d.pseudo)).slice(0, 2);
-  const lines = ['Bonsoir ! Ton profil m’a fait sourire 🙂', 'Tu connais le petit café rue des Martyrs ?'];
+  const lines = ['Bonsoir ! Ton profil m’a fait sourire', 'Tu connais le petit café rue des Martyrs ?'];
   for (const d of answering) {
     for (const text of lines) {
       await server.html('enregistrer_message', { MessageInbox: text, id_user: d.public_id, [IDENTITY_FIELD]: me.token });
