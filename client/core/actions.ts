@@ -20,7 +20,9 @@ export const api = {
   // Start-up and status poll
   etatDeConnexion: (onReply: JsonHandler, onFailure: FailureHandler) =>
     sendForm('etat_de_connexion', [['mise_a_jour', settings.appVersion]], 'json', onReply, onFailure),
-  etatDeConnexion1: (onReply: JsonHandler) => sendForm('etat_de_connexion1', [me()], 'json', onReply),
+  /** The poll sends the id it has just read from the store. */
+  etatDeConnexion1: (storedId: string, onReply: JsonHandler) =>
+    sendForm('etat_de_connexion1', [[IDENTITY_FIELD, storedId]], 'json', onReply),
   discussionsLabel: (onReply: HtmlHandler) =>
     sendForm('notification_discussions', [['operation', '1'], me()], 'html', onReply),
   discussionList: (nombre: string, onReply: HtmlHandler) =>

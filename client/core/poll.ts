@@ -3,7 +3,7 @@
 import { api } from './actions';
 import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
-import { clearAll, isFilled, KEYS, writeProfileCache } from './store';
+import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
 import { replaceMarkup } from '../ui/markup';
 import { firstByClass, isBlank } from '../ui/dom';
 import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
@@ -30,7 +30,8 @@ export function registrationStep(): RegistrationStep {
 
 function onStatus(reply: JsonReply): void {
   if (textOf(reply.mise_a_jour) === 'oui') return showTopLevel('Div_global_Body_3');
-  if (isFilled(KEYS.userId)) return api.etatDeConnexion1(onSignedInStatus);
+  const storedId = readKey(KEYS.userId);
+  if (storedId !== undefined && storedId !== '') return api.etatDeConnexion1(storedId, onSignedInStatus);
   showRegistrationStep(registrationStep());
   showTopLevel('Div_global_Body_2');
 }
