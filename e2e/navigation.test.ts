@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { signInAs, startWorld, visible, type World } from './harness';
+import { startWorld, visible, type World } from './harness';
 import { createPublication } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
 import { IDENTITY_FIELD } from '../client/core/protocol';
@@ -53,9 +53,7 @@ it('walks every header button and back chevron of the main area, keeping each sc
   await world.server.json('liker_photo', { id_publication: mine, [IDENTITY_FIELD]: partner.token });
   await world.server.html('enregistrer_message', { MessageInbox: 'Bonjour Anaïs !', id_user: me.publicId, [IDENTITY_FIELD]: partner.token });
 
-  const page = await world.openPhone();
-  await signInAs(page, me.token);
-  await visible(page, screenOf(1)).waitFor(WAIT);
+  const page = await world.signedInPhone(me.token);
   expect(await shownScreens(page)).toEqual([1]);
   expect(await page.locator('.Div_globalPlAN2_Body_1').isHidden()).toBe(true);
   expect(await unnamedIconControls(page)).toEqual([]);

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { PHONE, signInAs, startWorld, visible, type World } from '../e2e/harness';
+import { PHONE, startWorld, visible, type World } from '../e2e/harness';
 import type { TestServer, Member } from '../server/test/harness';
 import { savePhotoBuffer } from '../server/photos';
 import { portraitSvg, sceneSvg } from '../server/demo/drawings';
@@ -132,9 +132,7 @@ async function go(page: Page, cls: string, screen: number | string): Promise<voi
 }
 
 async function mainArea(world: World, me: Member): Promise<Page> {
-  const page = await world.openPhone();
-  await signInAs(page, me.token);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  const page = await world.signedInPhone(me.token);
   await page.locator('.Div_AfficherPublicationFilActualite .feed-card').first().waitFor(WAIT);
   await page.locator('.ButtonOuvrir_FilDiscussions .badge').first().waitFor(WAIT).catch(() => {});
   await shot(page, '01-home');
