@@ -98,6 +98,15 @@ describe('image pickers', () => {
     input.dispatchEvent(new Event('change'));
     expect(onFile).toHaveBeenCalledWith(file, input);
   });
+
+  it('forget the last choice when opened again, so the same photo can be sent twice', () => {
+    bindPickers([{ input: 'ChoixPhoto1', opener: 'ButtonChoisirPhotoPublication', onFile: () => {} }]);
+    const input = $('ChoixPhoto1') as HTMLInputElement;
+    let value = 'C:\\fakepath\\p.jpg';
+    Object.defineProperty(input, 'value', { get: () => value, set: (v: string) => (value = v), configurable: true });
+    tap($('ButtonChoisirPhotoPublication'));
+    expect(value).toBe('');
+  });
 });
 
 describe('update screen', () => {

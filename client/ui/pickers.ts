@@ -21,7 +21,11 @@ export function bindPickers(pickers: readonly PickerBinding[]): void {
       if (file) p.onFile(file, input);
     });
     for (const opener of document.getElementsByClassName(p.opener)) {
-      opener.addEventListener('click', () => input.click());
+      opener.addEventListener('click', () => {
+        // Forget the last choice, so picking the same photo again still counts as a choice.
+        input.value = '';
+        input.click();
+      });
     }
   }
 }
