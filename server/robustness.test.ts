@@ -16,7 +16,7 @@ interface World {
   partner: Member;
   myPub: number;
   theirPub: number;
-  jpeg: Buffer;
+  jpeg: Uint8Array<ArrayBuffer>;
   /** A fresh activation token of a member who has not signed in yet. */
   pending(): string;
 }
@@ -32,7 +32,7 @@ beforeAll(async () => {
     partner,
     myPub: createPublication(s.ctx, me.id, 'a'.repeat(24) + '.jpg', 'la mienne'),
     theirPub: createPublication(s.ctx, partner.id, 'b'.repeat(24) + '.jpg', 'la sienne'),
-    jpeg: await sharp({ create: { width: 32, height: 24, channels: 3, background: '#804060' } }).jpeg().toBuffer(),
+    jpeg: new Uint8Array(await sharp({ create: { width: 32, height: 24, channels: 3, background: '#804060' } }).jpeg().toBuffer()),
     pending: () =>
       s.ctx.members.create(
         { pseudo: `En_Attente_${++n}`, city: 'Paris', sex: 'H', interest: 'F', age: 33, description: 'pas encore' },
