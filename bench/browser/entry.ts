@@ -1,0 +1,159 @@
+// The bench page's script: the real client modules, with the reply double and a poll clock
+// the bench drives. Built by bench/page.ts; never part of the app.
+import DOMPurify from 'dompurify';
+import { replaceMarkup } from '../../client/ui/markup';
+import { setTransport } from '../../client/core/channel';
+import { settings } from '../../client/core/settings';
+import { KEYS, writeKey } from '../../client/core/store';
+import { startUp } from '../../client/core/startup';
+import { EYE_CONTROL, MESSAGE_LIST } from '../../client/messaging/state';
+import { firstByClass } from '../../client/ui/dom';
+import { switchScreen } from '../../client/ui/screens';
+
+/** Reply texts by action, or by `action:operation`. */
+export type Replies = Record<string, string>;
+
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve();
+    ch.port2.postMessage(0);
+  });
+
+// --- Fragment insertion --------------------------------------------------------------------
+
+/** Other ways to insert sanitised markup, measured beside the one in client/ui/markup.ts. */
+const FORBID_TAGS = ['style', 'form', 'input', 'textarea', 'select'];
+const variants: Record<string, (el: Element, markup: string) => void> = {
+  markup: replaceMarkup,
+  floor: (el, markup) => {
+    el.innerHTML = markup;
+  },
+  // The string form: DOMPurify serialises its tree and the page parses it a second time.
+  'purify-string': (el, markup) => {
+    el.innerHTML = DOMPurify.sanitize(markup, { FORBID_TAGS }) as string;
+  },
+  // Diagnostics: parsing in an inert document and moving the nodes in, without sanitising.
+  'inert-move': (el, markup) => {
+    const holder = inert.createElement('div');
+    holder.innerHTML = markup;
+    el.replaceChildren(...holder.childNodes);
+  },
+  'purify-inplace': (el, markup) => {
+    const holder = inert.createElement('div');
+    holder.innerHTML = markup;
+    DOMPurify.sanitize(holder, { FORBID_TAGS, IN_PLACE: true });
+    el.replaceChildren(...holder.childNodes);
+  },
+  'purify-import': (el, markup) => {
+    el.replaceChildren(document.importNode(DOMPurify.sanitize(markup, { FORBID_TAGS, RETURN_DOM_FRAGMENT: true }), true));
+  },
+  'inert-parse-only': (_el, markup) => {
+    inert.createElement('div').innerHTML = markup;
+  },
+  'purify-only': (_el, markup) => {
+    DOMPurify.sanitize(markup, { FORBID_TAGS, RETURN_DOM_FRAGMENT: true });
+  },
+  // The last sanitised fragment per container, cloned in when the same markup comes again.
+  'cached-clone': (el, markup) => {
+    let c = lastClean.get(el);
+    if (!c || c.markup !== markup) {
+      c = { markup, fragment: DOMPurify.sanitize(markup, { FORBID_TAGS, RETURN_DOM_FRAGMENT: true }) };
+      lastClean.set(el, c);
+    }
+    el.replaceChildren(document.importNode(c.fragment, true));
+  },
+};
+const inert = document.implementation.createHTMLDocument('');
+const lastClean = new WeakMap<Element, { markup: string; fragment: DocumentFragment }>();
+
+function insertion(rows: string, reps: number, names: string[]): Record<string, number[]> {
+  const box = document.createElement('div');
+  box.className = 'bench-box';
+  document.body.prepend(box);
+  const out: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let r = -3; r < reps; r++) {
+    // Alternate the order so neither way always follows the other.
+    const order = r % 2 ? names : [...names].reverse();
+    for (const name of order) {
+      variants[name](box, rows); // the container holds a list of the same size, as in a poll
+      const t0 = performance.now();
+      variants[name](box, rows);
+      const t = performance.now() - t0;
+      if (r >= 0) out[name].push(t);
+    }
+  }
+  box.remove();
+  return out;
+}
+
+// --- Poll cycles ---------------------------------------------------------------------------
+
+let replies: Replies = {};
+let requests = 0;
+let pollTick: (() => void) | undefined;
+
+function replyDouble(_url: string, body: string | FormData): Promise<string> {
+  requests++;
+  const text = String(body);
+  const action = /^[^=]+=([^&]*)/.exec(text)![1];
+  const op = /&operation=([^&]*)/.exec(text)?.[1];
+  const found = (op !== undefined ? replies[`${action}:${op}`] : undefined) ?? replies[action];
+  return found === undefined ? Promise.reject(new Error(`no reply for ${action}`)) : Promise.resolve(found);
+}
+
+/** Captures the 3000 ms poll timer so the bench fires it; every other timer runs for real. */
+function installPollClock(): void {
+  const real = window.setTimeout.bind(window);
+  window.setTimeout = ((fn: () => void, delay?: number, ...args: unknown[]) => {
+    if (delay === settings.pollPeriodMs) {
+      pollTick = fn;
+      return 0;
+    }
+    return real(fn, delay, ...args);
+  }) as typeof window.setTimeout;
+}
+
+async function startPhone(o: { token: string; partner: string; replies: Replies; messageWindow: string }) {
+  replies = o.replies;
+  writeKey(KEYS.userId, o.token);
+  installPollClock();
+  setTransport(replyDouble);
+  startUp();
+  // The conversation is open: its partner on the eye control, its window on the list.
+  firstByClass(EYE_CONTROL)!.id = o.partner;
+  firstByClass(MESSAGE_LIST)!.id = o.messageWindow;
+  switchScreen(2);
+  await new Promise((r) => setTimeout(r, 400));
+}
+
+/** Runs n whole cycles; each time runs from the poll timer until every reply is handled and laid out. */
+async function cycles(n: number, perCycle: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const tick = pollTick;
+    if (!tick) throw new Error('the poll did not re-arm');
+    pollTick = undefined;
+    const before = requests;
+    const t0 = performance.now();
+    tick();
+    await nextTask(); // the replies are settled promises: every handler has run by now
+    void document.body.offsetHeight; // and the style and layout they caused
+    times.push(performance.now() - t0);
+    if (requests - before !== perCycle) throw new Error(`cycle sent ${requests - before} requests, not ${perCycle}`);
+  }
+  return times;
+}
+
+function census() {
+  const count = (cls: string) => firstByClass(cls)?.childElementCount ?? -1;
+  return {
+    discussionRows: count('DivAfficherToutesDiscussions'),
+    messageItems: count(MESSAGE_LIST),
+    mainShown: !firstByClass('Div_global_Body_0')!.hidden,
+  };
+}
+
+const bench = { insertion, variantNames: Object.keys(variants), startPhone, cycles, census };
+export type BenchApi = typeof bench;
+(window as unknown as { bench: BenchApi }).bench = bench;

@@ -1,0 +1,40 @@
+// Fragment insertion in Chromium: our sanitising replaceMarkup against a bare innerHTML
+// assignment of the same markup in the same page (the floor).
+import type { BenchPage } from './page';
+import type { BenchApi } from './browser/entry';
+import { listRows } from './fragments';
+import { median, ms, type Row } from './table';
+
+const SIZES: [rows: number, reps: number][] = [
+  [30, 300],
+  [300, 60],
+  [3000, 12],
+];
+const BUDGET_RATIO = 1.5;
+
+export async function benchInsertion({ page }: BenchPage, extraVariants = false): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const [n, reps] of SIZES) {
+    const names = extraVariants ? await page.evaluate(() => (window as unknown as { bench: BenchApi }).bench.variantNames) : ['markup', 'floor'];
+    const times = await page.evaluate(
+      ([markup, reps, names]) => (window as unknown as { bench: BenchApi }).bench.insertion(markup, reps, names),
+      [listRows(n), reps, names] as const,
+    );
+    const floor = median(times.floor);
+    const ours = median(times.markup);
+    const ratio = ours / floor;
+    rows.push({
+      part: '2 insertion',
+      figure: `${n} rows, replaceMarkup (median of ${reps})`,
+      measured: `${ms(ours)} = ${ratio.toFixed(2)}× floor`,
+      budget: n === 300 ? `≤ ${BUDGET_RATIO}× floor` : undefined,
+      reference: `innerHTML floor ${ms(floor)}`,
+      ok: n === 300 ? ratio <= BUDGET_RATIO : undefined,
+    });
+    for (const name of names.filter((x) => x !== 'markup' && x !== 'floor')) {
+      const t = median(times[name]);
+      rows.push({ part: '2 insertion', figure: `${n} rows, variant ${name}`, measured: `${ms(t)} = ${(t / floor).toFixed(2)}× floor` });
+    }
+  }
+  return rows;
+}

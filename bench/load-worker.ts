@@ -1,0 +1,148 @@
+// One thread of the load generator: members send the signed-in poll cycle to 127.0.0.1,
+// either each every `periodMs` (open loop) or back to back (saturation). Bounded in time and
+// in requests; every request has a timeout. Posts its latencies and counts when done.
+import { Agent, request } from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
+import type { SeededMember } from './seed';
+
+export interface WorkerJob {
+  url: string;
+  path: string;
+  actionField: string;
+  members: SeededMember[];
+  /** Phase of the first member of this slice and the spacing of the members, in ms. */
+  phaseStartMs: number;
+  phaseStepMs: number;
+  periodMs: number;
+  /** 0: open loop every periodMs; N: N members loop back to back (saturation). */
+  saturate: number;
+  durationMs: number;
+  maxRequests: number;
+  timeoutMs: number;
+  /** The floor server answers "hello": do not read replies as JSON. */
+  floor: boolean;
+  sockets: number;
+}
+
+export interface WorkerResult {
+  latencies: number[];
+  requests: number;
+  errors: number;
+  errorKinds: Record<string, number>;
+  elapsedMs: number;
+}
+
+const job = workerData as WorkerJob;
+const agent = new Agent({ keepAlive: true, maxSockets: job.sockets, maxFreeSockets: job.sockets });
+const { hostname, port } = new URL(job.url);
+if (hostname !== '127.0.0.1') throw new Error('the load generator sends to 127.0.0.1 only');
+
+const latencies: number[] = [];
+const errorKinds: Record<string, number> = {};
+let requests = 0;
+let errors = 0;
+let inFlight = 0;
+const t0 = performance.now();
+const deadline = t0 + job.durationMs;
+const open = () => performance.now() < deadline && requests < job.maxRequests;
+
+function fail(kind: string): void {
+  errors++;
+  errorKinds[kind] = (errorKinds[kind] ?? 0) + 1;
+}
+
+const enc = encodeURIComponent;
+function body(action: string, fields: [string, string][]): string {
+  return [[job.actionField, action], ...fields].map(([k, v]) => `${k}=${enc(v)}`).join('&');
+}
+
+/** Sends one request; resolves with the body text, or undefined on any failure. */
+function post(action: string, payload: string): Promise<string | undefined> {
+  requests++;
+  inFlight++;
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const done = (text: string | undefined, kind?: string) => {
+      inFlight--;
+      if (kind) fail(`${action}: ${kind}`);
+      else latencies.push(performance.now() - start);
+      resolve(text);
+    };
+    const req = request(
+      {
+        hostname,
+        port,
+        path: job.path,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return done(undefined, `HTTP ${res.statusCode}`);
+          done(Buffer.concat(chunks).toString('utf8'));
+        });
+        res.on('error', () => done(undefined, 'reply broken'));
+      },
+    );
+    req.setTimeout(job.timeoutMs, () => req.destroy(new Error('timeout')));
+    req.on('error', (e) => done(undefined, e.message === 'timeout' ? 'timeout' : 'transport'));
+    req.end(payload);
+  });
+}
+
+/** The signed-in cycle: status, then the member's status, then the refreshes in parallel. */
+async function cycle(m: SeededMember): Promise<void> {
+  const id: [string, string] = ['localStorage_kivroq_id_user', m.token];
+  const status = await post('etat_de_connexion', body('etat_de_connexion', [['mise_a_jour', '1.1.2']]));
+  if (status === undefined) return;
+  const signedIn = await post('etat_de_connexion1', body('etat_de_connexion1', [id]));
+  if (signedIn === undefined) return;
+  if (!job.floor && !/"resultat":"2"/.test(signedIn)) return fail('etat_de_connexion1: not signed in');
+  const refreshes = [
+    post('notification_discussions', body('notification_discussions', [['operation', '1'], id])),
+    post('notification_discussions', body('notification_discussions', [['operation', '2'], ['nombre', '30'], id])),
+    post('notifications_photo', body('notifications_photo', [id])),
+  ];
+  if (m.partner)
+    refreshes.push(
+      post('autorisation_consulte_profil_utilisateur', body('autorisation_consulte_profil_utilisateur', [['id_user', m.partner], id])),
+    );
+  refreshes.push(post('entrain_ecrire', body('entrain_ecrire', [['operation', 'supprimerTous'], id])));
+  if (m.partner)
+    refreshes.push(post('afficher_message_inbox', body('afficher_message_inbox', [['nombre', '30'], ['id_user', m.partner], id])));
+  await Promise.all(refreshes);
+}
+
+async function openLoop(): Promise<void> {
+  const runs = job.members.map(
+    (m, i) =>
+      new Promise<void>((resolve) => {
+        const tick = () => {
+          if (!open()) return resolve();
+          void cycle(m);
+          setTimeout(tick, job.periodMs);
+        };
+        setTimeout(tick, job.phaseStartMs + i * job.phaseStepMs);
+      }),
+  );
+  await Promise.all(runs);
+}
+
+async function saturation(): Promise<void> {
+  const loops = Array.from({ length: job.saturate }, async (_, i) => {
+    const m = job.members[i % job.members.length];
+    while (open()) await cycle(m);
+  });
+  await Promise.all(loops);
+}
+
+await (job.saturate ? saturation() : openLoop());
+// Let the last cycles finish; their requests time out by themselves at worst.
+while (inFlight > 0) await new Promise((r) => setTimeout(r, 5));
+agent.destroy();
+const result: WorkerResult = { latencies, requests, errors, errorKinds, elapsedMs: performance.now() - t0 };
+parentPort!.postMessage(result);

@@ -1,0 +1,106 @@
+// Fills an empty database with a world for the load: members with sessions, conversations,
+// publications with likes and photo notifications. Prepared statements in one transaction.
+import type { AppContext } from '../server/context';
+
+export interface SeededMember {
+  token: string;
+  /** Public id of the partner whose conversation this member keeps open, or '' for none. */
+  partner: string;
+}
+
+export interface SeededWorld {
+  members: SeededMember[];
+  /** The phone of the poll bench: a full discussion list and one conversation of 300 messages. */
+  phone: { token: string; partner: string; messages: number };
+}
+
+const CITIES = ['Paris', 'Lyon', 'Marseille', 'Toulouse', 'Nantes', 'Lille', 'Bordeaux', 'Rennes'];
+const LINES = [
+  'Salut, tu vas bien ?',
+  'Oui très bien et toi ? Tu fais quoi ce week-end ?',
+  'Je pensais aller au marché puis boire un café en terrasse.',
+  'Ça a l’air sympa, on pourrait se retrouver là-bas !',
+  'Avec plaisir 😊',
+];
+
+export interface SeedSize {
+  members: number;
+  /** Conversations each member starts with the next members. */
+  partnersEach: number;
+  messagesEach: number;
+  publicationsEach: number;
+}
+
+export function seedWorld(ctx: AppContext, size: SeedSize): SeededWorld {
+  const { db } = ctx;
+  const now = ctx.now();
+  const msg = db.prepare(
+    `INSERT INTO messages (sender_id, recipient_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)`,
+  );
+  const pub = db.prepare(`INSERT INTO publications (member_id, photo, description, created_at) VALUES (?, ?, ?, ?)`);
+  const like = db.prepare(`INSERT OR IGNORE INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?)`);
+  const notif = db.prepare(
+    `INSERT OR IGNORE INTO photo_notifications (owner_id, publication_id, actor_id, created_at, seen) VALUES (?, ?, ?, ?, ?)`,
+  );
+
+  const conversation = (a: number, b: number, count: number, t0: number) => {
+    for (let k = 0; k < count; k++) {
+      const fromA = k % 2 === 0;
+      const t = t0 + k * 60_000;
+      // The last two messages to each side stay unread, so badges have something to count.
+      const unread = k >= count - 2;
+      msg.run(fromA ? a : b, fromA ? b : a, LINES[k % LINES.length], t, unread ? null : t + 30_000);
+    }
+  };
+
+  return db.transaction((): SeededWorld => {
+    const ids: number[] = [];
+    const pubs: string[] = [];
+    const tokens: string[] = [];
+    const total = size.members + 40;
+    for (let i = 0; i < total; i++) {
+      const { id, activationToken } = ctx.members.create(
+        {
+          pseudo: `Bench_${i}`,
+          city: CITIES[i % CITIES.length],
+          sex: i % 2 ? 'F' : 'H',
+          interest: i % 2 ? 'H' : 'F',
+          age: 20 + (i % 40),
+          description: 'J’aime les balades, la cuisine et les soirées entre amis.',
+          photo: '0.png',
+        },
+        now - 90 * 86_400_000,
+      );
+      tokens.push(ctx.members.activate(activationToken, now)!.sessionToken);
+      ids.push(id);
+      pubs.push(ctx.members.byId(id)!.public_id);
+    }
+    const t0 = now - 30 * 86_400_000;
+    for (let i = 0; i < total; i++) {
+      for (let p = 1; p <= size.partnersEach; p++) {
+        conversation(ids[i], ids[(i + p) % total], size.messagesEach, t0 + ((i * 7 + p) % 1000) * 1000);
+      }
+      for (let k = 0; k < size.publicationsEach; k++) {
+        const pid = Number(pub.run(ids[i], `bench_${i}_${k}.jpg`, 'Une belle journée', t0 + i * 1000 + k).lastInsertRowid);
+        for (let l = 1; l <= 3; l++) {
+          const liker = ids[(i + l * 11) % total];
+          like.run(pid, liker, t0 + i * 1000 + l);
+          notif.run(ids[i], pid, liker, t0 + i * 1000 + l, l === 3 ? 0 : 1);
+        }
+      }
+    }
+    // The phone: member 0 talks with 35 more members (a full list of 30), and with the
+    // first of them holds a conversation of 300 messages.
+    const phone = 0;
+    for (let j = 0; j < 35; j++) {
+      const other = size.members + (j % 40);
+      conversation(ids[phone], ids[other], j === 0 ? 300 : 6, now - j * 3_600_000);
+    }
+    const members = Array.from({ length: size.members }, (_, i) => ({
+      token: tokens[i],
+      // Half the members have a conversation open: six refresh requests instead of four.
+      partner: i % 2 === 0 ? pubs[(i + 1) % total] : '',
+    }));
+    return { members, phone: { token: tokens[phone], partner: pubs[size.members], messages: 300 } };
+  })();
+}

@@ -1,0 +1,53 @@
+// The server under test, in its own process so the load generator does not share its event
+// loop. `app`: the reference server on a temp data folder, seeded; `floor`: a bare Hono
+// route on the same setup. Prints one line, READY <json>, then serves until killed.
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { parseArgs } from 'node:util';
+import { startServer } from '../server/server';
+import { seedWorld } from './seed';
+
+const { values } = parseArgs({
+  options: {
+    mode: { type: 'string', default: 'app' },
+    members: { type: 'string', default: '1000' },
+  },
+});
+
+const stops: (() => Promise<void> | void)[] = [];
+const stop = async () => {
+  for (const s of stops.reverse()) await s();
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+// The parent's pipe closing means the bench ended, however it ended.
+process.stdin.on('end', stop);
+process.stdin.resume();
+
+if (values.mode === 'floor') {
+  const app = new Hono();
+  app.all('*', (c) => c.text('hello'));
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+    console.log('READY ' + JSON.stringify({ url: `http://127.0.0.1:${info.port}` }));
+  });
+  stops.push(() => void server.close());
+} else {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-bench-'));
+  stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: false, quiet: true });
+  stops.push(() => server.close());
+  const t = Date.now();
+  const world = seedWorld(server.ctx, { members: Number(values.members), partnersEach: 3, messagesEach: 20, publicationsEach: 2 });
+  const seedMs = Date.now() - t;
+  // Tokens go through a file: thousands of them do not belong on a console line.
+  const file = join(dataDir, 'world.json');
+  writeFileSync(file, JSON.stringify(world));
+  console.log(
+    'READY ' + JSON.stringify({ url: server.url, actionField: server.ctx.settings.actionField, world: file, seedMs }),
+  );
+}

@@ -1,0 +1,75 @@
+// Server under the poll: simulated signed-in members on loopback, each sending the signed-in
+// cycle every 3000 ms, at growing numbers of members; then the cycle's saturated throughput
+// against a bare Hono route's on the same process setup (the floor).
+import { ENDPOINT_PATH } from '../client/core/protocol';
+import { runLoad, type LoadResult } from './load';
+import { spawnServer, type BenchServer } from './spawn';
+import { ms, type Row } from './table';
+
+const REQUIRED = [500, 2000, 5000];
+const LADDER = [500, 1000, 2000, 3000, 5000, 7500, 10_000];
+export const MAX_MEMBERS = LADDER[LADDER.length - 1];
+const STEP_MS = 6000; // two cycles per member
+const SATURATE = { members: 256, durationMs: 5000 };
+const P99_BUDGET = 50;
+
+const held = (r: LoadResult) => r.p99 < P99_BUDGET && r.errors === 0;
+const describe = (r: LoadResult) =>
+  `${Math.round(r.rps)} req/s, p50 ${ms(r.p50, 1)}, p99 ${ms(r.p99, 1)}, ${r.errors} errors`;
+const errorNote = (r: LoadResult) =>
+  Object.entries(r.errorKinds)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([k, n]) => `${k} ×${n}`)
+    .join('; ');
+
+export async function benchServerLoad(app: BenchServer, log: (s: string) => void): Promise<Row[]> {
+  const members = app.world!.members;
+  const base = { url: app.url, path: ENDPOINT_PATH, actionField: app.actionField };
+  const rows: Row[] = [];
+  let most = 0;
+  for (const n of LADDER) {
+    const r = await runLoad({ ...base, members: members.slice(0, n), durationMs: STEP_MS });
+    log(`  ${n} members: ${describe(r)}`);
+    if (held(r) && n > most) most = n;
+    if (REQUIRED.includes(n) || held(r)) {
+      rows.push({
+        part: '4 server',
+        figure: `${n} members, one cycle each 3 s`,
+        measured: describe(r),
+        budget: n === 2000 ? `p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
+        reference: r.errors ? errorNote(r) : undefined,
+        ok: n === 2000 ? held(r) : undefined,
+      });
+    }
+    if (!held(r) && n >= Math.max(...REQUIRED)) break;
+  }
+  rows.push({
+    part: '4 server',
+    figure: 'most members held (p99 < 50 ms, 0 errors)',
+    measured: most ? `${most}${most === MAX_MEMBERS ? ' or more' : ''} (steps ${LADDER.join(', ')})` : `none of ${LADDER[0]}+`,
+    budget: '≥ 2000',
+    ok: most >= 2000,
+  });
+
+  const cycle = await runLoad({ ...base, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6 });
+  log(`  cycle, saturated: ${describe(cycle)}`);
+  const floorServer = await spawnServer('floor');
+  let floor: LoadResult;
+  try {
+    floor = await runLoad({ ...base, url: floorServer.url, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6, floor: true });
+  } finally {
+    await floorServer.stop();
+  }
+  log(`  bare route, saturated: ${describe(floor)}`);
+  const ratio = cycle.rps / floor.rps;
+  rows.push({
+    part: '4 server',
+    figure: `cycle requests back to back (${SATURATE.members} members)`,
+    measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
+    budget: '≥ 0.5× floor',
+    reference: `bare Hono route ${Math.round(floor.rps)} req/s`,
+    ok: ratio >= 0.5 && cycle.errors === 0,
+  });
+  return rows;
+}

@@ -1,0 +1,53 @@
+// Starts bench/server-entry.ts in a child process and waits for its READY line.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { SeededWorld } from './seed';
+
+export interface BenchServer {
+  url: string;
+  actionField: string;
+  world?: SeededWorld;
+  seedMs?: number;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export function spawnServer(mode: 'app' | 'floor', members = 0): Promise<BenchServer> {
+  const entry = fileURLToPath(new URL('./server-entry.ts', import.meta.url));
+  // BENCH_SERVER_NODE_ARGS=--cpu-prof profiles the server under test.
+  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry, '--mode', mode, '--members', String(members)], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`bench server (${mode}) did not start in 120 s`));
+    }, 120_000);
+    child.once('exit', (code) => reject(new Error(`bench server (${mode}) exited with ${code}`)));
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /READY (.*)\n/.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      const info = JSON.parse(m[1]) as { url: string; actionField?: string; world?: string; seedMs?: number };
+      resolve({
+        url: info.url,
+        actionField: info.actionField ?? '',
+        world: info.world ? (JSON.parse(readFileSync(info.world, 'utf8')) as SeededWorld) : undefined,
+        seedMs: info.seedMs,
+        child,
+        stop,
+      });
+    });
+  });
+}
