@@ -29,6 +29,11 @@ it('a member edits city and description and changes the profile photo', async ()
   await expect(visible(phone, 'DivMonProfil_Ville').innerText()).resolves.toBe('Ville actuelle: Paris');
   await expect(visible(phone, 'DivMonProfil_Visites').innerText()).resolves.toBe('0 visite');
   await expect(visible(phone, 'DivAfficherToutesMesPhotos').innerText()).resolves.toContain('aucune photo');
+  // A thin rule under each row from the counts down to the description, the last one included.
+  const rules = await phone
+    .locator('.Div_global_Body_1_Menu5 .profile-row')
+    .evaluateAll((rows) => rows.map((r) => getComputedStyle(r).borderBottomStyle));
+  expect(rules).toEqual(Array(6).fill('solid'));
 
   // City
   await phone.locator('.ButtonOuvrir_Div_global_Body_1_Menu9[id="1"]').click();
