@@ -38,6 +38,8 @@ it('a fresh phone goes from the welcome step through the form to the home screen
   }
   await expect(page.locator('.InputInscription_Ville option[value="Villeneuve-d\'Ascq"]').count()).resolves.toBe(1);
   await expect(page.locator('.InputInscription_Age option').count()).resolves.toBe(83);
+  // The double blanks of the label show on screen, not only in the markup.
+  await expect(page.locator('.signup__label').nth(3).innerText()).resolves.toBe('Vous  êtes  intéressé(e) par');
 
   // Nothing chosen yet: the validation alert, nothing sent.
   const incomplete = nextDialog(page);
@@ -61,6 +63,7 @@ it('a fresh phone goes from the welcome step through the form to the home screen
   const ready = visible(page, 'Div_global_Body_2_Menu5');
   await ready.waitFor(POLL);
   await expect(ready.locator('h1').innerText()).resolves.toBe('Votre compte a été activé');
+  await expect(ready.locator('.account-ready__text').innerText()).resolves.toContain('de chez vous.  Nous vous souhaitons');
   const afterSignUp = await store(page);
   expect(Object.keys(afterSignUp).sort()).toEqual(['localStorage_inscription5_id_user', 'localStorage_inscription5_pseudo']);
   expect(afterSignUp.localStorage_inscription5_pseudo).toMatch(/^Jean_Paul_\d{3}$/);
