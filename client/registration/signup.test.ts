@@ -293,6 +293,17 @@ describe('sign in', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('two presses: the first "1" signs in and the other reply is left to the reload', async () => {
+    tap($('ButtonInscription6'));
+    tap($('ButtonInscription6'));
+    const [first, second] = server.sent('activer_compte2');
+    await second.replyJson({ resultat: '1', id_user: 'session-2', ...profile });
+    await first.replyJson({ resultat: '0' });
+    expect(alert).not.toHaveBeenCalled();
+    expect(localStorage.getItem(KEYS.userId)).toBe('session-2');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the activation id at the press', () => {
     localStorage.setItem(KEYS.inscription5Id, 'act-2');
     tap($('ButtonInscription6'));

@@ -2,7 +2,7 @@
 // request whose reply writes it); the status poll shows the step that follows.
 import { api } from '../core/actions';
 import { resultOf, textOf, type JsonReply } from '../core/reply';
-import { clearAll, KEYS, readKey, writeKey, writeProfileCache } from '../core/store';
+import { clearAll, isFilled, KEYS, readKey, writeKey, writeProfileCache } from '../core/store';
 import { showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
 import { valueOf } from '../ui/dom';
@@ -75,6 +75,9 @@ export function signIn(): void {
 }
 
 function onSignInReply(reply: JsonReply): void {
+  // An earlier press already signed in and the reload is under way: this reply belongs to the
+  // page being left (a used activation id answers "0", which must not alert).
+  if (isFilled(KEYS.userId)) return;
   const code = resultOf(reply);
   if (code === '0') return showAlert(ALERT_SIGNIN_REFUSED);
   const id = textOf(reply.id_user);
