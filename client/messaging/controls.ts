@@ -98,22 +98,28 @@ function sendText(): void {
   });
 }
 
-function sendPhoto(file: File, input: HTMLInputElement): void {
+/** At every change of the choice, a file chosen or cleared: the partner test, then the hidden fields. */
+function preparePhotoForm(input: HTMLInputElement): void {
   const partnerId = currentPartnerId();
   if (isBlank(partnerId)) return showAlert(CANNOT_SEND);
   const form = input.form;
-  if (form) {
-    const hidden = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-    const action = form.querySelector<HTMLInputElement>('.HiddenActionField');
-    if (action) {
-      action.name = settings.actionField;
-      action.value = 'enregistrer_message_photo';
-    }
-    const me = hidden('localStorage_kivroq_id_user');
-    if (me) me.value = userId() ?? '';
-    const partner = hidden('id_user');
-    if (partner) partner.value = partnerId;
+  if (!form) return;
+  const hidden = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  const action = form.querySelector<HTMLInputElement>('.HiddenActionField');
+  if (action) {
+    action.name = settings.actionField;
+    action.value = 'enregistrer_message_photo';
   }
+  const me = hidden('localStorage_kivroq_id_user');
+  if (me) me.value = userId() ?? '';
+  const partner = hidden('id_user');
+  if (partner) partner.value = partnerId;
+}
+
+/** Runs after preparePhotoForm, only when a file is chosen; without a partner it has alerted already. */
+function sendPhoto(file: File): void {
+  const partnerId = currentPartnerId();
+  if (isBlank(partnerId)) return;
   api.sendPhotoMessage(file, partnerId, (markup) => {
     if (isCurrentPartner(partnerId)) appendMessage(markup);
   });
@@ -136,5 +142,5 @@ export const controls: ControlTable = [
 
 // The camera button passes its tap to the out-of-sight file input.
 export const pickers: readonly PickerBinding[] = [
-  { input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', onFile: sendPhoto },
+  { input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', onChange: preparePhotoForm, onFile: sendPhoto },
 ];

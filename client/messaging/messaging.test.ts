@@ -352,12 +352,19 @@ describe('conversation screen', () => {
     expect($(LIST).querySelector('.bubble__photo')).not.toBeNull();
   });
 
-  it('send photo: a cleared choice sends nothing', async () => {
-    await open('p1');
+  it.each([
+    ['with a partner: the hidden fields are filled, no alert', 'p1', 0],
+    ['without a partner: the alert', '', 1],
+  ])('send photo: a cleared choice sends nothing; %s', async (_, partner, alerts) => {
+    if (partner) await open(partner);
     server.clear();
     Object.defineProperty($('ChoixPhoto3'), 'files', { value: [], configurable: true });
     $('ChoixPhoto3').dispatchEvent(new Event('change'));
     expect(server.requests).toHaveLength(0);
+    expect(alert).toHaveBeenCalledTimes(alerts);
+    if (alerts) expect(alert).toHaveBeenLastCalledWith('Impossible d’envoyer le message');
+    const form = $('my_form_ChoixPhoto3');
+    expect((form.querySelector('[name="id_user"]') as HTMLInputElement).value).toBe(partner);
   });
 
   it('the camera button opens the picker, with or without a partner', () => {
