@@ -131,10 +131,16 @@ describe('activer_compte2', () => {
       like_profil: '0',
       visite: '0',
     });
-    const session = String(reply.id_user);
-    expect(session).not.toBe(activation);
+    const lost = String(reply.id_user);
+    expect(lost).not.toBe(activation);
+    // The reply was lost on the way: the phone asks again and gets a new session; the first is revoked.
+    const again = await s.json('activer_compte2', { localStorage_inscription5_id_user: activation });
+    expect(again).toMatchObject({ resultat: '1', pseudo: 'Marie_345' });
+    const session = String(again.id_user);
+    expect(session).not.toBe(lost);
+    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: lost })).toEqual({ resultat: '0' });
     expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: session })).toMatchObject({ resultat: '2', pseudo: 'Marie_345' });
-    // Used: the activation id signs nobody in a second time.
+    // Used: once the session has polled, the activation id signs nobody in again.
     expect(await s.json('activer_compte2', { localStorage_inscription5_id_user: activation })).toEqual({ resultat: '0' });
   });
 

@@ -36,7 +36,8 @@ export function memberQueries(db: Db) {
   );
   const pseudoTaken = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM members WHERE pseudo = ?`);
   const byActivation = db.prepare<[string], Member>(`SELECT * FROM members WHERE activation_hash = ?`);
-  const activate = db.prepare<[number]>(`UPDATE members SET active = 1, activation_hash = NULL WHERE id = ?`);
+  const activate = db.prepare<[number]>(`UPDATE members SET active = 1 WHERE id = ?`);
+  const dropSessions = db.prepare<[number]>(`DELETE FROM sessions WHERE member_id = ?`);
   const insertSession = db.prepare<[string, number, number]>(
     `INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)`,
   );
@@ -45,7 +46,7 @@ export function memberQueries(db: Db) {
   );
   const byPublicId = db.prepare<[string], Member>(`SELECT * FROM members WHERE public_id = ? AND active = 1`);
   const byId = db.prepare<[number], Member>(`SELECT * FROM members WHERE id = ?`);
-  const touch = db.prepare<[number, number]>(`UPDATE members SET last_seen_at = ? WHERE id = ?`);
+  const touch = db.prepare<[number, number]>(`UPDATE members SET last_seen_at = ?, activation_hash = NULL WHERE id = ?`);
   const counts = db.prepare<[number, number], { likes: number; visits: number }>(
     `SELECT (SELECT COUNT(*) FROM profile_likes WHERE member_id = ?) AS likes,
             (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits`,
@@ -70,11 +71,14 @@ export function memberQueries(db: Db) {
       });
       return { id: Number(info.lastInsertRowid), activationToken };
     },
-    /** Turns a valid, unused activation token into an active member with a new session token. */
+    /** Turns a valid activation token into an active member with a new session token.
+     *  The token stays good until the member's first status poll, so a phone whose sign-in
+     *  reply was lost can sign in again; the session it never received is revoked. */
     activate: db.transaction((activationToken: string, now: number): { member: Member; sessionToken: string } | undefined => {
       const m = byActivation.get(hashSecret(activationToken));
       if (!m) return undefined;
-      activate.run(m.id);
+      if (m.active) dropSessions.run(m.id);
+      else activate.run(m.id);
       const sessionToken = newSecret();
       insertSession.run(hashSecret(sessionToken), m.id, now);
       return { member: { ...m, active: 1 }, sessionToken };
@@ -86,6 +90,7 @@ export function memberQueries(db: Db) {
     },
     byPublicId: (publicId: string) => byPublicId.get(publicId),
     byId: (id: number) => byId.get(id),
+    /** Presence; the first poll of a session also ends the activation token's life. */
     touch: (id: number, now: number) => void touch.run(now, id),
     /** Profile like and visit counts. */
     counts: (id: number) => counts.get(id, id)!,
