@@ -26,10 +26,13 @@ export const fetchTransport: Transport = async (url, body) => {
 };
 
 let transport: Transport = fetchTransport;
+/** Set once the page is reloading: replies still on their way belong to the old page. */
+let dropping = false;
 
 /** Tests and shells swap the transport; feature code never does. */
 export function setTransport(t: Transport): void {
   transport = t;
+  dropping = false;
 }
 
 /** application/x-www-form-urlencoded over UTF-8, as browsers encode form values. */
@@ -53,6 +56,7 @@ function deliver(
 ): void {
   request.then(
     (text) => {
+      if (dropping) return;
       if (kind === 'html') return (onReply as HtmlHandler)(text);
       let parsed: unknown;
       try {
@@ -63,8 +67,15 @@ function deliver(
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return onFailure?.();
       (onReply as JsonHandler)(parsed as JsonReply);
     },
-    () => onFailure?.(),
+    () => {
+      if (!dropping) onFailure?.();
+    },
   );
+}
+
+/** A reload drops every pending request: none of their replies is handled any more. */
+export function dropPendingReplies(): void {
+  dropping = true;
 }
 
 export function sendForm(action: string, fields: Fields, kind: 'html', onReply: HtmlHandler, onFailure?: FailureHandler): void;

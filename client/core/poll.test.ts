@@ -98,6 +98,19 @@ describe('status poll', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
+  it('drops the replies still on their way once the reload has begun', async () => {
+    start({ [KEYS.userId]: 'tok' });
+    vi.advanceTimersByTime(3000);
+    await server.last('etat_de_connexion')!.replyJson({});
+    const late = server.last('etat_de_connexion1')!;
+    vi.advanceTimersByTime(3000);
+    await server.last('etat_de_connexion')!.replyJson({});
+    await server.last('etat_de_connexion1')!.replyJson({ resultat: '0' });
+    await late.replyJson({ resultat: '2', pseudo: 'Ancien', ville: 'Lyon' });
+    expect(localStorage.length).toBe(0);
+    expect($('Div_global_Body_0').hidden).toBe(true);
+  });
+
 });
 
 describe('signed-in refresh cycle', () => {
