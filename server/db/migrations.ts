@@ -97,4 +97,15 @@ export const migrations: string[] = [
     PRIMARY KEY (member_id, partner_id)
   ) WITHOUT ROWID;
   `,
+  // Without statistics the planner took (active, last_seen_at) for selective and walked every
+  // active member's publications, then sorted them all, for each feed page; nothing reads
+  // members in that order, and every status poll's last_seen_at write had to keep it up.
+  // A photo file is removed only when nothing shows it any more: these make that check a
+  // probe instead of three table scans.
+  `
+  DROP INDEX members_active_seen;
+  CREATE INDEX publications_photo ON publications (photo);
+  CREATE INDEX members_photo ON members (photo);
+  CREATE INDEX messages_photo ON messages (photo) WHERE photo IS NOT NULL;
+  `,
 ];
