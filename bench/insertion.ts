@@ -17,8 +17,8 @@ export async function benchInsertion({ page }: BenchPage, extraVariants = false)
   for (const [n, reps] of SIZES) {
     const names = extraVariants ? await page.evaluate(() => (window as unknown as { bench: BenchApi }).bench.variantNames) : ['markup', 'floor'];
     const times = await page.evaluate(
-      ([markup, reps, names]) => (window as unknown as { bench: BenchApi }).bench.insertion(markup, reps, names),
-      [listRows(n), reps, names] as const,
+      ([a, b, reps, names]) => (window as unknown as { bench: BenchApi }).bench.insertion(a, b, reps, names),
+      [listRows(n), listRows(n, 1), reps, names] as const,
     );
     const floor = median(times.floor);
     const ours = median(times.markup);
@@ -31,6 +31,10 @@ export async function benchInsertion({ page }: BenchPage, extraVariants = false)
       reference: `innerHTML floor ${ms(floor)}`,
       ok: n === 300 ? ratio <= BUDGET_RATIO : undefined,
     });
+    if (n === 300) {
+      const same = median(times.unchanged);
+      rows.push({ part: '2 insertion', figure: `${n} rows, same markup again (as most polls)`, measured: `${ms(same)} = ${(same / floor).toFixed(2)}× floor` });
+    }
     for (const name of names.filter((x) => x !== 'markup' && x !== 'floor')) {
       const t = median(times[name]);
       rows.push({ part: '2 insertion', figure: `${n} rows, variant ${name}`, measured: `${ms(t)} = ${(t / floor).toFixed(2)}× floor` });

@@ -24,7 +24,7 @@ async function bundleEntry(): Promise<string> {
     envPrefix: 'VELLUMO_',
     build: {
       write: false,
-      minify: true,
+      minify: process.env.BENCH_MINIFY !== '0',
       target: 'es2020',
       lib: { entry: join(root, 'bench/browser/entry.ts'), formats: ['iife'], name: 'VellumoBench', fileName: 'bench' },
     },

@@ -10,6 +10,7 @@ import { kb, median, ms, type Row } from './table';
 const PER_CYCLE = 8; // etat_de_connexion, etat_de_connexion1 and six refresh requests
 const TIMED = 200;
 const LAST = 1000;
+const MOVING = 60;
 const CYCLE_BUDGET_MS = 4;
 const GROWTH_BUDGET = 1024 * 1024;
 
@@ -86,6 +87,11 @@ export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): 
   const heap1000 = await heap();
   const m2 = await metrics();
 
+  // Then a conversation that moves: every cycle's message list differs from the last one.
+  const key = 'afficher_message_inbox';
+  await page.evaluate(([k, t]) => (window as unknown as W).bench.alternate(k, t), [key, phone.replies[key] + messageItems(1, 300)] as const);
+  const moving = median(await run(MOVING));
+
   const cycle = median(times);
   const taskPerCycle = ((m1.TaskDuration - m0.TaskDuration) / TIMED) * 1000;
   const growth = heap1000 - heap10;
@@ -98,6 +104,11 @@ export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): 
       budget: `≤ ${CYCLE_BUDGET_MS} ms`,
       reference: `renderer task time ${ms(taskPerCycle)}/cycle`,
       ok: cycle <= CYCLE_BUDGET_MS,
+    },
+    {
+      part: '3 poll',
+      figure: `one cycle, message list changed each time (median of ${MOVING})`,
+      measured: ms(moving),
     },
     {
       part: '3 poll',

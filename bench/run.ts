@@ -1,5 +1,7 @@
 // npm run bench: the four figures of the client and the server, each beside its budget.
 // Budgets are targets: a figure over budget is reported, never failed.
+//   BENCH_PARTS=2,3   runs only those parts
+//   BENCH_VARIANTS=1  also measures other ways of sanitising, beside client/ui/markup.ts
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT_PATH } from '../client/core/protocol';
@@ -13,37 +15,49 @@ import { printTable, type Row } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const log = (s: string) => console.error(s);
-// BENCH_VARIANTS=1 also measures other ways of sanitising, beside markup.ts.
+const parts = new Set((process.env.BENCH_PARTS ?? '1,2,3,4').split(',').map((p) => p.trim()));
 const variants = process.env.BENCH_VARIANTS === '1';
 
 const rows: Row[] = [];
-log('1. app shell weight');
-rows.push(...benchShell(join(root, 'dist/client')));
+if (parts.has('1')) {
+  log('1. app shell weight');
+  rows.push(...benchShell(join(root, 'dist/client')));
+}
 
-log(`4. (seeding the server under test: ${MAX_MEMBERS} members)`);
-const app = await spawnServer('app', MAX_MEMBERS);
-try {
-  log(`   seeded in ${app.seedMs} ms`);
-  const phone = await fetchPhoneReplies(app.url, ENDPOINT_PATH, app.actionField, app.world!.phone);
+if (parts.has('2')) {
+  log('2. fragment insertion in Chromium');
   const page = await openBenchPage();
   try {
-    log('2. fragment insertion in Chromium');
     rows.push(...(await benchInsertion(page, variants)));
   } finally {
     await page.close();
   }
-  // A fresh page: the insertion runs must not weigh on the poll's heap.
-  const phonePage = await openBenchPage();
+}
+
+if (parts.has('3') || parts.has('4')) {
+  // The server under test also gives the phone of part 3 its real replies.
+  const members = parts.has('4') ? MAX_MEMBERS : 200;
+  log(`   (seeding the server under test: ${members} members)`);
+  const app = await spawnServer('app', members);
   try {
-    log('3. poll cycles in Chromium');
-    rows.push(...(await benchPoll(phonePage, phone)));
+    log(`   seeded in ${app.seedMs} ms`);
+    if (parts.has('3')) {
+      log('3. poll cycles in Chromium');
+      const phone = await fetchPhoneReplies(app.url, ENDPOINT_PATH, app.actionField, app.world!.phone);
+      const page = await openBenchPage();
+      try {
+        rows.push(...(await benchPoll(page, phone)));
+      } finally {
+        await page.close();
+      }
+    }
+    if (parts.has('4')) {
+      log('4. server under the poll');
+      rows.push(...(await benchServerLoad(app, log)));
+    }
   } finally {
-    await phonePage.close();
+    await app.stop();
   }
-  log('4. server under the poll');
-  rows.push(...(await benchServerLoad(app, log)));
-} finally {
-  await app.stop();
 }
 
 console.log('');

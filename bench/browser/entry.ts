@@ -16,14 +16,18 @@ export type Replies = Record<string, string>;
 const nextTask = () =>
   new Promise<void>((resolve) => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
     ch.port2.postMessage(0);
   });
 
 // --- Fragment insertion --------------------------------------------------------------------
 
-/** Other ways to insert sanitised markup, measured beside the one in client/ui/markup.ts. */
+/** Other ways to insert, measured beside client/ui/markup.ts when BENCH_VARIANTS=1. */
 const FORBID_TAGS = ['style', 'form', 'input', 'textarea', 'select'];
+const inert = document.implementation.createHTMLDocument('');
 const variants: Record<string, (el: Element, markup: string) => void> = {
   markup: replaceMarkup,
   floor: (el, markup) => {
@@ -31,57 +35,42 @@ const variants: Record<string, (el: Element, markup: string) => void> = {
   },
   // The string form: DOMPurify serialises its tree and the page parses it a second time.
   'purify-string': (el, markup) => {
-    el.innerHTML = DOMPurify.sanitize(markup, { FORBID_TAGS }) as string;
+    el.innerHTML = DOMPurify.sanitize(markup, { FORBID_TAGS });
   },
-  // Diagnostics: parsing in an inert document and moving the nodes in, without sanitising.
-  'inert-move': (el, markup) => {
-    const holder = inert.createElement('div');
-    holder.innerHTML = markup;
-    el.replaceChildren(...holder.childNodes);
-  },
-  'purify-inplace': (el, markup) => {
-    const holder = inert.createElement('div');
-    holder.innerHTML = markup;
-    DOMPurify.sanitize(holder, { FORBID_TAGS, IN_PLACE: true });
-    el.replaceChildren(...holder.childNodes);
-  },
-  'purify-import': (el, markup) => {
-    el.replaceChildren(document.importNode(DOMPurify.sanitize(markup, { FORBID_TAGS, RETURN_DOM_FRAGMENT: true }), true));
-  },
-  'inert-parse-only': (_el, markup) => {
-    inert.createElement('div').innerHTML = markup;
-  },
+  // Parts of the cost: sanitising alone, and parsing apart then moving in without sanitising.
   'purify-only': (_el, markup) => {
     DOMPurify.sanitize(markup, { FORBID_TAGS, RETURN_DOM_FRAGMENT: true });
   },
-  // The last sanitised fragment per container, cloned in when the same markup comes again.
-  'cached-clone': (el, markup) => {
-    let c = lastClean.get(el);
-    if (!c || c.markup !== markup) {
-      c = { markup, fragment: DOMPurify.sanitize(markup, { FORBID_TAGS, RETURN_DOM_FRAGMENT: true }) };
-      lastClean.set(el, c);
-    }
-    el.replaceChildren(document.importNode(c.fragment, true));
+  'inert-parse-move': (el, markup) => {
+    const holder = inert.createElement('div');
+    holder.innerHTML = markup;
+    el.replaceChildren(...holder.childNodes);
   },
 };
-const inert = document.implementation.createHTMLDocument('');
-const lastClean = new WeakMap<Element, { markup: string; fragment: DocumentFragment }>();
 
-function insertion(rows: string, reps: number, names: string[]): Record<string, number[]> {
+/**
+ * Times replacing a list of equal size but other content (a and b alternate), the way each
+ * name does it; and, for markup.ts, replacing a list with the very markup it holds.
+ */
+function insertion(a: string, b: string, reps: number, names: string[]): Record<string, number[]> {
   const box = document.createElement('div');
   box.className = 'bench-box';
   document.body.prepend(box);
-  const out: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  const out: Record<string, number[]> = Object.fromEntries([...names, 'unchanged'].map((n) => [n, []]));
   for (let r = -3; r < reps; r++) {
     // Alternate the order so neither way always follows the other.
     const order = r % 2 ? names : [...names].reverse();
     for (const name of order) {
-      variants[name](box, rows); // the container holds a list of the same size, as in a poll
+      variants[name](box, a);
       const t0 = performance.now();
-      variants[name](box, rows);
+      variants[name](box, b);
       const t = performance.now() - t0;
       if (r >= 0) out[name].push(t);
     }
+    replaceMarkup(box, a);
+    const t0 = performance.now();
+    replaceMarkup(box, a);
+    if (r >= 0) out.unchanged.push(performance.now() - t0);
   }
   box.remove();
   return out;
@@ -92,13 +81,22 @@ function insertion(rows: string, reps: number, names: string[]): Record<string, 
 let replies: Replies = {};
 let requests = 0;
 let pollTick: (() => void) | undefined;
+/** Replies that change at every request, between two texts: a list that keeps moving. */
+const alternating: Record<string, [string, string]> = {};
+const flips: Record<string, number> = {};
+
+function alternate(key: string, other: string): void {
+  alternating[key] = [replies[key], other];
+}
 
 function replyDouble(_url: string, body: string | FormData): Promise<string> {
   requests++;
   const text = String(body);
   const action = /^[^=]+=([^&]*)/.exec(text)![1];
   const op = /&operation=([^&]*)/.exec(text)?.[1];
-  const found = (op !== undefined ? replies[`${action}:${op}`] : undefined) ?? replies[action];
+  const key = op !== undefined && `${action}:${op}` in replies ? `${action}:${op}` : action;
+  const pair = alternating[key];
+  const found = pair ? pair[(flips[key] = (flips[key] ?? 0) + 1) % 2] : replies[key];
   return found === undefined ? Promise.reject(new Error(`no reply for ${action}`)) : Promise.resolve(found);
 }
 
@@ -154,6 +152,6 @@ function census() {
   };
 }
 
-const bench = { insertion, variantNames: Object.keys(variants), startPhone, cycles, census };
+const bench = { insertion, variantNames: Object.keys(variants), startPhone, cycles, census, alternate };
 export type BenchApi = typeof bench;
 (window as unknown as { bench: BenchApi }).bench = bench;
