@@ -243,6 +243,21 @@ async function main(): Promise<void> {
     else await world.close();
   }
   await updateScreen();
+  await copyToDocs();
+}
+
+/** The README shows a few screens: small palette PNGs of them go to docs/. */
+const DOCS = resolve('docs');
+const DOC_SHOTS = ['01-home', '02-conversation', '04-nearby', '05-my-profile'];
+
+async function copyToDocs(): Promise<void> {
+  mkdirSync(DOCS, { recursive: true });
+  for (const name of DOC_SHOTS) {
+    await sharp(join(OUT, `${name}.png`))
+      .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+      .toFile(join(DOCS, `${name}.png`));
+  }
+  console.log(`README screens in ${DOCS}: ${DOC_SHOTS.join(', ')}`);
 }
 
 main().catch((err) => {
