@@ -15,8 +15,8 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-/** Bundles the bench entry the way the app is built (same env prefix, minified). */
-async function bundleEntry(): Promise<string> {
+/** Bundles a bench entry the way the app is built (same env prefix, minified). */
+export async function bundleEntry(file = 'bench/browser/entry.ts'): Promise<string> {
   const out = (await build({
     configFile: false,
     root,
@@ -26,7 +26,7 @@ async function bundleEntry(): Promise<string> {
       write: false,
       minify: process.env.BENCH_MINIFY !== '0',
       target: 'es2020',
-      lib: { entry: join(root, 'bench/browser/entry.ts'), formats: ['iife'], name: 'VellumoBench', fileName: 'bench' },
+      lib: { entry: join(root, file), formats: ['iife'], name: 'VellumoBench', fileName: 'bench' },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunk = (Array.isArray(out) ? out[0] : out).output.find((o) => o.type === 'chunk') as Rollup.OutputChunk;

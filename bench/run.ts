@@ -21,7 +21,7 @@ const variants = process.env.BENCH_VARIANTS === '1';
 const rows: Row[] = [];
 if (parts.has('1')) {
   log('1. app shell weight');
-  rows.push(...benchShell(join(root, 'dist/client')));
+  rows.push(...(await benchShell(join(root, 'dist/client'))));
 }
 
 if (parts.has('2')) {

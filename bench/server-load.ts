@@ -4,14 +4,60 @@
 import { ENDPOINT_PATH } from '../client/core/protocol';
 import { runLoad, type LoadResult } from './load';
 import { spawnServer, type BenchServer } from './spawn';
-import { ms, type Row } from './table';
+import { ms, percentile, type Row } from './table';
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { SeededMember } from './seed';
 
 const REQUIRED = [500, 2000, 5000];
 const LADDER = [500, 1000, 2000, 3000, 5000, 7500, 10_000];
 export const MAX_MEMBERS = LADDER[LADDER.length - 1];
 const STEP_MS = 6000; // two cycles per member
-const SATURATE = { members: 256, durationMs: 5000 };
+const SATURATE = { members: 128, durationMs: 5000 };
 const P99_BUDGET = 50;
+
+/** Each request of the cycle sent alone, one at a time: where a cycle's time goes. */
+async function serviceTimes(app: BenchServer): Promise<Record<string, number>> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(app.url);
+  const send = (body: string) =>
+    new Promise<number>((resolve, reject) => {
+      const t0 = performance.now();
+      const req = request(
+        { hostname, port, path: ENDPOINT_PATH, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t0) : reject(new Error(`HTTP ${res.statusCode}`))));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const out: Record<string, number> = {};
+  const sample = app.world!.members.filter((m) => m.partner).slice(0, 200);
+  for (const [label, fields] of CYCLE) {
+    const times: number[] = [];
+    for (const m of sample) {
+      const body = new URLSearchParams([[app.actionField, label.split(' ')[0]], ...fields(m)]).toString();
+      times.push(await send(body).catch(() => NaN));
+    }
+    out[label] = percentile(times.filter((t) => !Number.isNaN(t)), 50);
+  }
+  agent.destroy();
+  return out;
+}
+
+const id = (m: SeededMember): [string, string] => ['localStorage_kivroq_id_user', m.token];
+const CYCLE: [label: string, fields: (m: SeededMember) => [string, string][]][] = [
+  ['etat_de_connexion', () => [['mise_a_jour', '1.1.2']]],
+  ['etat_de_connexion1', (m) => [id(m)]],
+  ['notification_discussions 1', (m) => [['operation', '1'], id(m)]],
+  ['notification_discussions 2', (m) => [['operation', '2'], ['nombre', '30'], id(m)]],
+  ['notifications_photo', (m) => [id(m)]],
+  ['autorisation_consulte_profil_utilisateur', (m) => [['id_user', m.partner], id(m)]],
+  ['entrain_ecrire', (m) => [['operation', 'supprimerTous'], id(m)]],
+  ['afficher_message_inbox', (m) => [['nombre', '30'], ['id_user', m.partner], id(m)]],
+];
 
 const held = (r: LoadResult) => r.p99 < P99_BUDGET && r.errors === 0;
 const describe = (r: LoadResult) =>
@@ -27,6 +73,15 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
   const members = app.world!.members;
   const base = { url: app.url, path: ENDPOINT_PATH, actionField: app.actionField };
   const rows: Row[] = [];
+  const service = await serviceTimes(app);
+  rows.push({
+    part: '4 server',
+    figure: 'time of each request alone (median, ms)',
+    measured: Object.entries(service)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+      .join(', '),
+  });
   let most = 0;
   for (const n of LADDER) {
     const r = await runLoad({ ...base, members: members.slice(0, n), durationMs: STEP_MS });

@@ -5,6 +5,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { kb, type Row } from './table';
+import { bundleEntry } from './page';
+import { PHOTO_PATH } from '../client/core/protocol';
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 const br = (b: Buffer) =>
@@ -27,6 +29,11 @@ function measure(dir: string, path: string): Asset | undefined {
   const file = join(dir, path.replace(/^\//, ''));
   if (!existsSync(file)) return undefined;
   const b = readFileSync(file);
+  return { path, raw: b.length, gzip: gz(b), brotli: br(b) };
+}
+
+function measureText(path: string, text: string): Asset {
+  const b = Buffer.from(text);
   return { path, raw: b.length, gzip: gz(b), brotli: br(b) };
 }
 
@@ -55,7 +62,7 @@ export function shellAssets(dir: string) {
   return { page, js: [...js], css: [...css], pictures: [...pictures].filter((p) => p), lazy };
 }
 
-export function benchShell(dir: string): Row[] {
+export async function benchShell(dir: string): Promise<Row[]> {
   const found = shellAssets(dir);
   const html = measure(dir, 'index.html')!;
   const js = found.js.map((p) => measure(dir, p)).filter((a): a is Asset => !!a);
@@ -64,7 +71,8 @@ export function benchShell(dir: string): Row[] {
   const fmt = (as: Asset[]) => `${kb(sum(as, 'gzip'))} gzip, ${kb(sum(as, 'brotli'))} br (${kb(sum(as, 'raw'))} raw)`;
   const shell = [html, ...js, ...css];
   const rows: Row[] = [
-    { part: '1 shell', figure: `JavaScript (${js.length} file)`, measured: fmt(js), budget: '≤ 20.0 KB gzip', reference: JQUERY_GZIP, ok: sum(js, 'gzip') <= JS_BUDGET },
+    { part: '1 shell', figure: `JavaScript (${js.length} file${js.length === 1 ? '' : 's'})`, measured: fmt(js), budget: '≤ 20.0 KB gzip', reference: JQUERY_GZIP, ok: sum(js, 'gzip') <= JS_BUDGET },
+    { part: '1 shell', figure: '  of which DOMPurify alone', measured: fmt([measureText('dompurify', await bundleEntry('bench/browser/purify-only.ts'))]) },
     { part: '1 shell', figure: 'CSS', measured: fmt(css) },
     { part: '1 shell', figure: 'HTML', measured: fmt([html]) },
     { part: '1 shell', figure: 'whole shell without pictures', measured: fmt(shell), budget: '≤ 32.0 KB gzip', reference: JQUERY_GZIP, ok: sum(shell, 'gzip') <= SHELL_BUDGET },
@@ -73,7 +81,12 @@ export function benchShell(dir: string): Row[] {
   rows.push({
     part: '1 shell',
     figure: `pictures, apart (${pics.length})`,
-    measured: pics.map(({ p, a }) => `${p.replace(/^\//, '')} ${a ? kb(a.raw) : 'missing'}`).join(', ') || 'none',
+    measured:
+      pics
+        .map(({ p, a }) =>
+          p.startsWith(PHOTO_PATH) ? `${p.slice(PHOTO_PATH.length)} (photo folder)` : `${p.replace(/^\//, '')} ${a ? kb(a.raw) : 'missing'}`,
+        )
+        .join(', ') || 'none',
   });
   if (found.lazy.length) {
     const lazy = found.lazy.map((p) => measure(dir, p)!);
