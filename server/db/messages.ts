@@ -38,32 +38,27 @@ function queries(db: Db) {
   const byId = db.prepare<[number], Message>(`SELECT * FROM messages WHERE id = ?`);
   // Newest first; the caller asks for one more than it shows to learn whether older ones exist.
   const lastOfPair = db.prepare<{ a: number; b: number; limit: number }, Message>(
+    // Each direction is cut to the window on its index before the merge, so a long history
+    // costs no more than a short one.
     `SELECT * FROM (
-       SELECT * FROM messages WHERE sender_id = @a AND recipient_id = @b
+       SELECT * FROM (SELECT * FROM messages WHERE sender_id = @a AND recipient_id = @b ORDER BY id DESC LIMIT @limit)
        UNION ALL
-       SELECT * FROM messages WHERE sender_id = @b AND recipient_id = @a
+       SELECT * FROM (SELECT * FROM messages WHERE sender_id = @b AND recipient_id = @a ORDER BY id DESC LIMIT @limit)
      ) ORDER BY id DESC LIMIT @limit`,
   );
   const markRead = db.prepare<[number, number, number]>(
     `UPDATE messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL`,
   );
   const discussions = db.prepare<{ me: number; limit: number }, DiscussionRow>(
-    `WITH mine AS (
-       SELECT id, recipient_id AS partner_id FROM messages WHERE sender_id = @me
-       UNION ALL
-       SELECT id, sender_id AS partner_id FROM messages WHERE recipient_id = @me
-     ), latest AS (
-       SELECT partner_id, MAX(id) AS last_id FROM mine GROUP BY partner_id
-     )
-     SELECT l.partner_id, m.public_id, m.pseudo, m.photo, m.last_seen_at,
+    `SELECT d.partner_id, m.public_id, m.pseudo, m.photo, m.last_seen_at,
             msg.body, msg.photo AS message_photo, msg.created_at, msg.sender_id,
             (SELECT COUNT(*) FROM messages u
-              WHERE u.recipient_id = @me AND u.sender_id = l.partner_id AND u.read_at IS NULL) AS unread
-     FROM latest l
-     JOIN messages msg ON msg.id = l.last_id
-     JOIN members m ON m.id = l.partner_id
-     WHERE m.active = 1
-     ORDER BY l.last_id DESC
+              WHERE u.recipient_id = @me AND u.read_at IS NULL AND u.sender_id = d.partner_id) AS unread
+     FROM discussions d
+     JOIN messages msg ON msg.id = d.last_message_id
+     JOIN members m ON m.id = d.partner_id
+     WHERE d.member_id = @me AND m.active = 1
+     ORDER BY d.last_message_id DESC
      LIMIT @limit`,
   );
   const unreadDiscussions = db.prepare<[number], { n: number }>(

@@ -108,4 +108,25 @@ export const migrations: string[] = [
   CREATE INDEX members_photo ON members (photo);
   CREATE INDEX messages_photo ON messages (photo) WHERE photo IS NOT NULL;
   `,
+  // One row per member and partner pointing at their last message, kept by a trigger, so the
+  // discussion list of every poll reads 30 rows instead of the member's whole history.
+  `
+  CREATE TABLE discussions (
+    member_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    partner_id      INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    last_message_id INTEGER NOT NULL,
+    PRIMARY KEY (member_id, partner_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX discussions_recent ON discussions (member_id, last_message_id DESC);
+  CREATE TRIGGER messages_last_of_pair AFTER INSERT ON messages BEGIN
+    INSERT OR REPLACE INTO discussions (member_id, partner_id, last_message_id) VALUES (NEW.sender_id, NEW.recipient_id, NEW.id);
+    INSERT OR REPLACE INTO discussions (member_id, partner_id, last_message_id) VALUES (NEW.recipient_id, NEW.sender_id, NEW.id);
+  END;
+  INSERT INTO discussions (member_id, partner_id, last_message_id)
+    SELECT member_id, partner_id, MAX(id) FROM (
+      SELECT sender_id AS member_id, recipient_id AS partner_id, id FROM messages
+      UNION ALL
+      SELECT recipient_id, sender_id, id FROM messages
+    ) GROUP BY member_id, partner_id;
+  `,
 ];
