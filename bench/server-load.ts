@@ -83,10 +83,14 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
       .join(', '),
   });
   let most = 0;
+  let failed = false;
   for (const n of LADDER) {
+    // Past the first step that does not hold, only the required steps are worth their time.
+    if (failed && !REQUIRED.includes(n)) continue;
     const r = await runLoad({ ...base, members: members.slice(0, n), durationMs: STEP_MS });
     log(`  ${n} members: ${describe(r)}`);
-    if (held(r) && n > most) most = n;
+    if (held(r) && !failed) most = n;
+    failed ||= !held(r);
     if (REQUIRED.includes(n) || held(r)) {
       rows.push({
         part: '4 server',
@@ -97,7 +101,7 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
         ok: n === 2000 ? held(r) : undefined,
       });
     }
-    if (!held(r) && n >= Math.max(...REQUIRED)) break;
+    if (failed && n >= Math.max(...REQUIRED)) break;
   }
   rows.push({
     part: '4 server',
