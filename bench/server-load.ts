@@ -17,9 +17,9 @@ const SATURATE = { members: 128, durationMs: 5000 };
 const P99_BUDGET = 50;
 
 /** Each request of the cycle sent alone, one at a time: where a cycle's time goes. */
-async function serviceTimes(app: BenchServer): Promise<Record<string, number>> {
+async function serviceTimes(url: string, actionField: string, members: SeededMember[], kinds = CYCLE.length): Promise<Record<string, number>> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const { hostname, port } = new URL(app.url);
+  const { hostname, port } = new URL(url);
   const send = (body: string) =>
     new Promise<number>((resolve, reject) => {
       const t0 = performance.now();
@@ -34,11 +34,11 @@ async function serviceTimes(app: BenchServer): Promise<Record<string, number>> {
       req.end(body);
     });
   const out: Record<string, number> = {};
-  const sample = app.world!.members.filter((m) => m.partner).slice(0, 200);
-  for (const [label, fields] of CYCLE) {
+  const sample = members.filter((m) => m.partner).slice(0, 200);
+  for (const [label, fields] of CYCLE.slice(0, kinds)) {
     const times: number[] = [];
     for (const m of sample) {
-      const body = new URLSearchParams([[app.actionField, label.split(' ')[0]], ...fields(m)]).toString();
+      const body = new URLSearchParams([[actionField, label.split(' ')[0]], ...fields(m)]).toString();
       times.push(await send(body).catch(() => NaN));
     }
     out[label] = percentile(times.filter((t) => !Number.isNaN(t)), 50);
@@ -59,6 +59,7 @@ const CYCLE: [label: string, fields: (m: SeededMember) => [string, string][]][] 
   ['afficher_message_inbox', (m) => [['nombre', '30'], ['id_user', m.partner], id(m)]],
 ];
 
+type Base = { url: string; path: string; actionField: string };
 const held = (r: LoadResult) => r.p99 < P99_BUDGET && r.errors === 0;
 const describe = (r: LoadResult) =>
   `${Math.round(r.rps)} req/s, p50 ${ms(r.p50, 1)}, p99 ${ms(r.p99, 1)}, ${r.errors} errors`;
@@ -73,15 +74,30 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
   const members = app.world!.members;
   const base = { url: app.url, path: ENDPOINT_PATH, actionField: app.actionField };
   const rows: Row[] = [];
-  const service = await serviceTimes(app);
-  rows.push({
-    part: '4 server',
-    figure: 'time of each request alone (median, ms)',
-    measured: Object.entries(service)
-      .sort((a, b) => b[1] - a[1])
-      .map(([k, v]) => `${k} ${v.toFixed(2)}`)
-      .join(', '),
-  });
+  // The floor idles in its own process until its turn, after the ladder.
+  const floorServer = await spawnServer('floor');
+  try {
+    const service = await serviceTimes(app.url, app.actionField, members);
+    const floorAlone = (await serviceTimes(floorServer.url, app.actionField, members, 1)).etat_de_connexion;
+    rows.push({
+      part: '4 server',
+      figure: 'time of each request alone (median, ms)',
+      measured: Object.entries(service)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+        .join(', '),
+      reference: `bare Hono route ${floorAlone.toFixed(2)}`,
+    });
+    rows.push(...(await ladder(base, members, log)));
+    rows.push(await saturation(base, floorServer, members, log));
+  } finally {
+    await floorServer.stop();
+  }
+  return rows;
+}
+
+async function ladder(base: Base, members: SeededMember[], log: (s: string) => void): Promise<Row[]> {
+  const rows: Row[] = [];
   let most = 0;
   let failed = false;
   for (const n of LADDER) {
@@ -91,16 +107,14 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
     log(`  ${n} members: ${describe(r)}`);
     if (held(r) && !failed) most = n;
     failed ||= !held(r);
-    if (REQUIRED.includes(n) || held(r)) {
-      rows.push({
-        part: '4 server',
-        figure: `${n} members, one cycle each 3 s`,
-        measured: describe(r),
-        budget: n === 2000 ? `p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
-        reference: r.errors ? errorNote(r) : undefined,
-        ok: n === 2000 ? held(r) : undefined,
-      });
-    }
+    rows.push({
+      part: '4 server',
+      figure: `${n} members, one cycle each 3 s`,
+      measured: describe(r),
+      budget: n === 2000 ? `p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
+      reference: r.errors ? errorNote(r) : undefined,
+      ok: n === 2000 ? held(r) : undefined,
+    });
     if (failed && n >= Math.max(...REQUIRED)) break;
   }
   rows.push({
@@ -110,25 +124,21 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
     budget: '≥ 2000',
     ok: most >= 2000,
   });
+  return rows;
+}
 
+async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row> {
   const cycle = await runLoad({ ...base, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6 });
   log(`  cycle, saturated: ${describe(cycle)}`);
-  const floorServer = await spawnServer('floor');
-  let floor: LoadResult;
-  try {
-    floor = await runLoad({ ...base, url: floorServer.url, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6, floor: true });
-  } finally {
-    await floorServer.stop();
-  }
+  const floor = await runLoad({ ...base, url: floorServer.url, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6, floor: true });
   log(`  bare route, saturated: ${describe(floor)}`);
   const ratio = cycle.rps / floor.rps;
-  rows.push({
+  return {
     part: '4 server',
     figure: `cycle requests back to back (${SATURATE.members} members)`,
     measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
     budget: '≥ 0.5× floor',
     reference: `bare Hono route ${Math.round(floor.rps)} req/s`,
     ok: ratio >= 0.5 && cycle.errors === 0,
-  });
-  return rows;
+  };
 }
