@@ -14,14 +14,19 @@ export function createApp(ctx: AppContext): Hono {
   if (ctx.settings.allowedOrigins.length) {
     app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
   }
+  // Far above the photo limit, so an oversized photo reaches its action and gets the
+  // action's refusal (and the member an alert) instead of a bare transport failure.
+  const maxSize = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
+  const limitStream = bodyLimit({ maxSize, onError: (c) => c.text('request too large', 413) });
   app.post(
     ENDPOINT_PATH,
-    bodyLimit({
-      // Far above the photo limit, so an oversized photo reaches its action and gets the
-      // action's refusal (and the member an alert) instead of a bare transport failure.
-      maxSize: ctx.settings.uploadLimitBytes * 4 + 64 * 1024,
-      onError: (c) => c.text('request too large', 413),
-    }),
+    (c, next) => {
+      // A declared length is checked as it stands (the HTTP parser holds the body to it):
+      // counting the body through a web stream costs more than a whole status request.
+      const declared = c.req.header('content-length');
+      if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limitStream(c, next);
+      return Number(declared) > maxSize ? c.text('request too large', 413) : next();
+    },
     (c) => handleEndpoint(c, ctx, actions),
   );
   app.all(ENDPOINT_PATH, (c) => c.text('use POST', 405));

@@ -90,3 +90,25 @@ it('compares versions numerically', () => {
   expect(isOlderVersion('1.1.10', '1.1.9')).toBe(false);
   expect(isOlderVersion('1.1.9', '1.1.10')).toBe(true);
 });
+
+it('answers 413 to a body far over the photo limit, declared or streamed', async () => {
+  const small = await startTestServer({ uploadLimitBytes: 1000 });
+  try {
+    const big = 'x'.repeat(100_000);
+    const declared = await fetch(small.url + ENDPOINT_PATH, { method: 'POST', body: new URLSearchParams({ a: big }) });
+    expect(declared.status).toBe(413);
+    const streamed = await fetch(small.url + ENDPOINT_PATH, {
+      method: 'POST',
+      body: new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode(big));
+          c.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+  } finally {
+    await small.stop();
+  }
+});

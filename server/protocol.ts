@@ -66,10 +66,25 @@ export class ActionRequest {
   }
 }
 
+/** A form-encoded body, read as parseBody({ all: true }) reads it, without a FormData. */
+function formFields(text: string): Body {
+  const body: Body = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) {
+    const seen = body[name];
+    body[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+  }
+  return body;
+}
+
 export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
   let body: Body;
   try {
-    body = (await c.req.parseBody({ all: true })) as Body;
+    // Status requests are form-encoded: read them directly, the cheap way.
+    const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+    body =
+      type === 'application/x-www-form-urlencoded'
+        ? formFields(await c.req.text())
+        : ((await c.req.parseBody({ all: true })) as Body);
   } catch {
     return c.text('unreadable body', 400);
   }
