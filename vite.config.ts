@@ -13,7 +13,8 @@ export default defineConfig({
   envPrefix: 'VELLUMO_',
   publicDir: 'public',
   plugins: [pagePartials, appPictures()],
-  build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  // One chunk and no preloads to polyfill: the polyfill would only add weight.
+  build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   test: {
     root: '.',
     projects: [

@@ -1,13 +1,15 @@
 // The look of a like control: a filled pink heart when liked, an empty one otherwise,
 // then a blank and the count.
-import { createElement, Heart } from 'lucide';
-
+// The heart comes from the page (rendered at build time), so no icon code ships in the script.
 export const LIKE_PINK = 'rgb(253, 108, 158)';
 
-function heart(filled: boolean): SVGElement {
-  const svg = createElement(Heart, filled ? { fill: 'currentColor' } : {});
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
+let heartTemplate: Element | null | undefined;
+
+function heart(filled: boolean): Element {
+  heartTemplate ??= (document.querySelector('template.IconTemplates') as HTMLTemplateElement | null)?.content
+    .querySelector('.icon-heart') ?? null;
+  const svg = heartTemplate ? (heartTemplate.cloneNode(true) as Element) : document.createElement('span');
+  if (filled) svg.setAttribute('fill', 'currentColor');
   return svg;
 }
 
