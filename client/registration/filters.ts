@@ -1,5 +1,6 @@
 // Text rules of the sign-up form, kept pure so the publish screen can share the input filter
 // and tests can drive them as tables.
+import type { SignUpForm } from '../core/actions';
 
 /**
  * Run at each key release of a free-text field: drops the first "&", then the first pair of
@@ -18,14 +19,8 @@ export function pseudoFilter(text: string): string {
 export const PSEUDO_MAX = 20;
 export const DESCRIPTION_MAX = 255;
 
-export interface SignUpValues {
-  pseudo: string;
-  ville: string;
-  sexe: string;
-  affinite: string;
-  age: string;
-  description: string;
-}
+/** The six values of the sign-up form, as the request sends them. */
+export type SignUpValues = SignUpForm;
 
 /** True when every field is filled and the free texts, untrimmed, are within their limits. */
 export function isComplete(v: SignUpValues): boolean {
