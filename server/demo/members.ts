@@ -2,6 +2,7 @@
 // Marseille, so a newcomer there finds neighbours), their portraits, publications, a few talks
 // between them, and the short answers of those who reply.
 import type { PortraitTraits, SceneKind } from './drawings';
+import type { NewMember } from '../db/members';
 
 export interface DemoPublication {
   scene: SceneKind;
@@ -9,13 +10,7 @@ export interface DemoPublication {
   hoursAgo: number;
 }
 
-export interface DemoMember {
-  pseudo: string;
-  city: string;
-  sex: 'H' | 'F';
-  interest: 'H' | 'F' | 'FH';
-  age: number;
-  description: string;
+export interface DemoMember extends Pick<NewMember, 'pseudo' | 'city' | 'sex' | 'interest' | 'age' | 'description'> {
   portrait: PortraitTraits;
   /** Answers the messages of real members. */
   answers: boolean;
