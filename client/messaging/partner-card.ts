@@ -7,26 +7,12 @@ import { textOf, type JsonReply } from '../core/reply';
 import { byClass, setText } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
 import { setLikeLook } from '../ui/like-look';
+import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from '../profiles/profile-texts';
 
-const SEXE = new Map([
-  ['H', 'Sexe: homme'],
-  ['F', 'Sexe: femme'],
-]);
-const AFFINITE = new Map([
-  ['H', 'Intéressé(e) par homme'],
-  ['F', 'Intéressé(e) par femme'],
-  ['FH', 'Intéressé(e) par homme et femme'],
-]);
 
 /** The first 15 characters (code points, not UTF-16 units), then "..." whatever the length. */
 export const shortPseudo = (pseudo: string) => Array.from(pseudo).slice(0, 15).join('') + '...';
 
-const wholeNumber = (value: unknown) => {
-  const n = parseInt(textOf(value) ?? '', 10);
-  return Number.isFinite(n) ? n : 0;
-};
-
-export const visitsText = (count: number) => `${count} ${count <= 1 ? 'visite' : 'visites'}`;
 
 function setPhoto(cls: string, src: string, frame?: Partial<CSSStyleDeclaration>): void {
   for (const el of byClass(cls)) {
@@ -58,15 +44,15 @@ export function renderPartnerCard(reply: JsonReply): void {
   setText('DivSonProfil_Pseudo', pseudo);
   setText('DivSonProfil_Ville', 'Ville actuelle: ' + text('ville'));
 
-  const likes = wholeNumber(reply.like_profil);
-  setText('DivSonProfil_Visites', visitsText(wholeNumber(reply.visite)));
+  const likes = wholeNumber(textOf(reply.like_profil));
+  setText('DivSonProfil_Visites', visitsText(wholeNumber(textOf(reply.visite))));
   const likeR = text('likeR');
   if (likeR === '0' || likeR === '1') {
     for (const el of byClass('DivSonProfil_Adore')) setLikeLook(el, likeR === '1', String(likes));
   }
-  const sexe = SEXE.get(text('sexe'));
-  if (sexe) setText('DivSonProfil_Sexe', sexe);
-  const affinite = AFFINITE.get(text('affinite'));
+  const sexe = SEX_WORDS.get(text('sexe'));
+  if (sexe) setText('DivSonProfil_Sexe', 'Sexe: ' + sexe);
+  const affinite = INTEREST_TEXTS.get(text('affinite'));
   if (affinite) setText('DivSonProfil_Affinite', affinite);
   setText('DivSonProfil_Age', 'Age: ' + text('age') + ' ans');
   setText('DivSonProfil_Description', text('description'));

@@ -11,7 +11,7 @@ import { triggerFromCode } from '../ui/dispatch';
 import { byClass, firstByClass, isBlank, setShown, setText, setValue, valueOf } from '../ui/dom';
 import { setPlainHeart } from '../ui/like-look';
 import { switchScreen } from '../ui/screens';
-import { visitsText, wholeNumber } from './counts';
+import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from './profile-texts';
 import { fillList, growWindow, setWindow, WINDOW_START } from './lists';
 
 export const MY_PHOTOS = 'DivAfficherToutesMesPhotos';
@@ -21,13 +21,6 @@ const DESCRIPTION_BLOCK = 'Div_ModifierDescriptionPorfil';
 const CITY_INPUT = 'InputModifier_Ville';
 const DESCRIPTION_INPUT = 'InputModifier_Description';
 const BACK_TO_PROFILE = 'ButtonRetour_Div_global_Body_1_Menu5';
-
-const SEX: Record<string, string> = { H: 'homme', F: 'femme' };
-const INTEREST: Record<string, string> = {
-  H: 'Intéressé(e) par homme',
-  F: 'Intéressé(e) par femme',
-  FH: 'Intéressé(e) par homme et femme',
-};
 
 /** A label followed by its value in 15-pixel type, both as text. */
 function setLabelled(cls: string, label: string, value: string): void {
@@ -64,9 +57,9 @@ function renderOwnProfile(): void {
   // The own like count never shows as liked: the member cannot like their own profile.
   for (const el of byClass('DivMonProfil_Adore')) setPlainHeart(el, String(wholeNumber(readKey(KEYS.likeProfil))));
   showCity(readKey(KEYS.ville) ?? '');
-  const sex = SEX[readKey(KEYS.sexe) ?? ''];
+  const sex = SEX_WORDS.get(readKey(KEYS.sexe) ?? '');
   if (sex) setLabelled('DivMonProfil_Sexe', 'Sexe: ', sex);
-  const interest = INTEREST[readKey(KEYS.affinite) ?? ''];
+  const interest = INTEREST_TEXTS.get(readKey(KEYS.affinite) ?? '');
   if (interest) setText('DivMonProfil_Affinite', interest);
   setLabelled('DivMonProfil_Age', 'Age: ', `${readKey(KEYS.age) ?? ''} ans`);
   setText('DivMonProfil_Description', readKey(KEYS.description) ?? '');

@@ -6,7 +6,7 @@ import { currentPartnerId, hasPartner, isCurrentPartner } from '../messaging/sta
 import { byClass } from '../ui/dom';
 import { setLikeLook } from '../ui/like-look';
 import { switchScreen } from '../ui/screens';
-import { wholeNumber } from './counts';
+import { wholeNumber } from './profile-texts';
 import { fillList, growWindow } from './lists';
 
 export const PARTNER_PHOTOS = 'DivAfficherToutesSesPhotos';
