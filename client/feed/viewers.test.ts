@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, loadPage, scriptedServer, tap } from '../test/page';
+import { $, $$, loadPage, scriptedServer, tap, signIn } from '../test/page';
 import { registerControls } from '../ui/dispatch';
 import { navigationControls } from '../ui/navigation';
 import { visibleScreen } from '../ui/screens';
 import { replaceMarkup } from '../ui/markup';
-import { holdUserId } from '../core/session';
-import { KEYS } from '../core/store';
 import { controls } from './notification-controls';
 
 const PINK = 'rgb(253, 108, 158)';
@@ -60,8 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   page = loadPage();
   server = scriptedServer();
-  localStorage.setItem(KEYS.userId, 'tok-1');
-  holdUserId();
+  signIn();
   registerControls([navigationControls, controls]);
 });
 

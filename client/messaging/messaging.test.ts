@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, chooseFile, loadPage, scriptedServer, settle, tap, typeInto } from '../test/page';
+import { $, $$, chooseFile, loadPage, scriptedServer, settle, tap, typeInto, signIn } from '../test/page';
 import { registerControls } from '../ui/dispatch';
 import { bindPickers } from '../ui/pickers';
 import { navigationControls } from '../ui/navigation';
 import { visibleScreen } from '../ui/screens';
-import { holdUserId } from '../core/session';
 import { settings } from '../core/settings';
 import { KEYS } from '../core/store';
 import { LIKE_PINK } from '../ui/like-look';
@@ -33,8 +32,7 @@ let alert: ReturnType<typeof loadPage>['alert'];
 beforeEach(() => {
   vi.useFakeTimers();
   ({ alert } = loadPage());
-  localStorage.setItem(KEYS.userId, ME);
-  holdUserId();
+  signIn(ME);
   registerControls([navigationControls, controls]);
   bindPickers(pickers);
   server = scriptedServer();

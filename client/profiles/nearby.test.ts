@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, loadPage, scriptedServer, tap } from '../test/page';
+import { $, loadPage, scriptedServer, tap, signIn } from '../test/page';
 import { registerControls } from '../ui/dispatch';
 import { navigationControls } from '../ui/navigation';
 import { visibleScreen } from '../ui/screens';
-import { holdUserId } from '../core/session';
-import { KEYS } from '../core/store';
 import * as messaging from '../messaging/controls';
 import { controls } from './controls';
 
@@ -24,8 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   loadPage();
   server = scriptedServer();
-  localStorage.setItem(KEYS.userId, 'tok-1');
-  holdUserId();
+  signIn();
   registerControls([navigationControls, messaging.controls, controls]);
 });
 

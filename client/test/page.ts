@@ -4,6 +4,8 @@ import { pageBody } from '../../build/assemble-page';
 import { setTransport } from '../core/channel';
 import { resetControls } from '../ui/dispatch';
 import { settings } from '../core/settings';
+import { holdUserId } from '../core/session';
+import { KEYS } from '../core/store';
 
 const body = pageBody();
 
@@ -95,4 +97,10 @@ export function typeInto(el: Element, value: string): void {
 export function chooseFile(input: Element, file: File): void {
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   input.dispatchEvent(new Event('change'));
+}
+
+/** Stores a signed-in user id and holds it, as start-up does. */
+export function signIn(token = 'tok-1'): void {
+  localStorage.setItem(KEYS.userId, token);
+  holdUserId();
 }
