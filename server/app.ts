@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
 import type { AppContext } from './context';
-import { handleEndpoint } from './protocol';
+import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
 import { actions } from './actions';
 
 export function createApp(ctx: AppContext): Hono {
@@ -14,17 +14,22 @@ export function createApp(ctx: AppContext): Hono {
   if (ctx.settings.allowedOrigins.length) {
     app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
   }
-  // Far above the photo limit, so an oversized photo reaches its action and gets the
-  // action's refusal (and the member an alert) instead of a bare transport failure.
-  const maxSize = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
-  const limitStream = bodyLimit({ maxSize, onError: (c) => c.text('request too large', 413) });
+  // Upload forms (multipart) may be far above the photo limit, so an oversized photo reaches
+  // its action and gets the action's refusal (and the member an alert) instead of a bare
+  // transport failure. Every other body is a short form.
+  const uploadMax = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
+  const limits = [FORM_LIMIT_BYTES, uploadMax].map((maxSize) =>
+    bodyLimit({ maxSize, onError: (c) => c.text('request too large', 413) }),
+  );
   app.post(
     ENDPOINT_PATH,
     (c, next) => {
+      const upload = /^multipart\/form-data\b/i.test(c.req.header('content-type') ?? '');
+      const maxSize = upload ? uploadMax : FORM_LIMIT_BYTES;
       // A declared length is checked as it stands (the HTTP parser holds the body to it):
       // counting the body through a web stream costs more than a whole status request.
       const declared = c.req.header('content-length');
-      if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limitStream(c, next);
+      if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limits[upload ? 1 : 0](c, next);
       return Number(declared) > maxSize ? c.text('request too large', 413) : next();
     },
     (c) => handleEndpoint(c, ctx, actions),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type TestServer } from './test/harness';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
 import { isOlderVersion } from './config';
+import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './protocol';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -111,4 +112,68 @@ it('answers 413 to a body far over the photo limit, declared or streamed', async
   } finally {
     await small.stop();
   }
+});
+
+describe('body limits', () => {
+  const endpoint = () => s.url + ENDPOINT_PATH;
+  const field = () => s.ctx.settings.actionField;
+  /** A status request padded with `n` extra fields named `x`. */
+  const padded = (n: number) =>
+    `${field()}=etat_de_connexion&mise_a_jour=1.1.2` + '&x='.repeat(n);
+  const stream = (text: string) =>
+    new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode(text));
+        c.close();
+      },
+    });
+
+  it('keeps every value of a repeated name, in order, and refuses past the field cap at once', async () => {
+    expect(formFields('a=1&b=2&a=3&a=4')).toEqual({ a: ['1', '3', '4'], b: '2' });
+    const post = (body: string) =>
+      fetch(endpoint(), { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const atCap = await post(padded(MAX_FIELDS - 2));
+    expect(await atCap.json()).toEqual({ mise_a_jour: 'non' });
+    // The body that once held the event loop for seconds: tens of thousands of one repeated name.
+    for (const n of [MAX_FIELDS - 1, 20_000]) {
+      const res = await post(padded(n));
+      expect([res.status, await res.text()]).toEqual([400, 'too many fields']);
+    }
+  });
+
+  it('refuses a multipart body past the part cap, and a text part over the form limit', async () => {
+    const parts = (extra: [string, string][]) => {
+      const data = new FormData();
+      data.append('mise_a_jour', '1.1.2');
+      for (const [n, v] of extra) data.append(n, v);
+      data.append(field(), 'etat_de_connexion');
+      return data;
+    };
+    const ok = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y']]) });
+    expect(await ok.json()).toEqual({ mise_a_jour: 'non' });
+    const many = await fetch(endpoint(), { method: 'POST', body: parts(Array.from({ length: MAX_FIELDS }, () => ['x', ''])) });
+    expect([many.status, await many.text()]).toEqual([400, 'too many fields']);
+    const long = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y'.repeat(FORM_LIMIT_BYTES + 1)]]) });
+    expect([long.status, await long.text()]).toEqual([400, 'field too large']);
+  });
+
+  it('gives form bodies a limit of their own, declared or streamed, far below the upload limit', async () => {
+    const over = padded(0) + '&x=' + 'y'.repeat(FORM_LIMIT_BYTES);
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const declared = await fetch(endpoint(), { method: 'POST', body: over, headers });
+    expect(declared.status).toBe(413);
+    const streamed = await fetch(endpoint(), { method: 'POST', body: stream(over), headers, duplex: 'half' } as RequestInit);
+    expect(streamed.status).toBe(413);
+    // Whatever the declared type: only multipart uploads get the large limit.
+    const plain = await fetch(endpoint(), { method: 'POST', body: over, headers: { 'content-type': 'text/plain' } });
+    expect(plain.status).toBe(413);
+    const under = padded(0) + '&x=' + 'y'.repeat(FORM_LIMIT_BYTES - 200);
+    expect(await (await fetch(endpoint(), { method: 'POST', body: under, headers })).json()).toEqual({ mise_a_jour: 'non' });
+  });
+
+  it('checks who is sending before reading a message', async () => {
+    const m = s.member();
+    const res = await s.post('enregistrer_message', { MessageInbox: 'x'.repeat(10_000), id_user: m.publicId, ...as(undefined) });
+    expect([res.status, await res.text()]).toEqual([400, 'not signed in']);
+  });
 });

@@ -1,5 +1,8 @@
 // Reads one request of the endpoint (form or multipart), checks the action field and
 // routes by action name. Bad input is answered 400 with a short reason, never 500.
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import Busboy from '@fastify/busboy';
 import type { Context } from 'hono';
 import type { AppContext } from './context';
 import type { Member } from './db/members';
@@ -66,27 +69,116 @@ export class ActionRequest {
   }
 }
 
+/** Far above the dozen fields of the largest action, far below what costs time to read. */
+export const MAX_FIELDS = 256;
+/** Form bodies carry short texts only (a few hundred characters, percent-encoded): the
+ *  large limit is for the multipart upload forms. */
+export const FORM_LIMIT_BYTES = 64 * 1024;
+/** Each upload form carries one picture. */
+const MAX_FILES = 4;
+
+/** Refused at once, before any action runs: too many fields or parts, or an oversized text part. */
+class RefusedBody extends Error {}
+
+function addValue(body: Body, name: string, value: string | File): void {
+  const seen = body[name];
+  if (seen === undefined) body[name] = value;
+  else if (Array.isArray(seen)) seen.push(value);
+  else body[name] = [seen, value];
+}
+
 /** A form-encoded body, read as parseBody({ all: true }) reads it, without a FormData. */
-function formFields(text: string): Body {
-  const body: Body = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) {
-    const seen = body[name];
-    body[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+export function formFields(text: string): Body {
+  // Counted before parsing, so an oversized list is refused without building it.
+  let separators = 0;
+  for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
+    if (++separators >= MAX_FIELDS) throw new RefusedBody('too many fields');
   }
+  const body: Body = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) addValue(body, name, value);
   return body;
+}
+
+/**
+ * A multipart body, streamed: text parts and the picture are kept, and a picture over the
+ * upload limit is kept only up to one byte past it, so its action still refuses it as too
+ * large without holding the rest in memory.
+ */
+function multipartFields(c: Context, contentType: string, uploadLimit: number): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const source = c.req.raw.body;
+    if (!source) return resolve(Object.create(null));
+    const body: Body = Object.create(null);
+    const input = Readable.fromWeb(source as NodeReadableStream);
+    let pending = 0;
+    let finished = false;
+    let settled = false;
+    const fail = (err: Error) => {
+      if (settled) return;
+      settled = true;
+      input.unpipe(parser);
+      // The rest of the body is read and dropped, so the refusal reaches the phone.
+      input.resume();
+      reject(err);
+    };
+    const done = () => {
+      if (finished && pending === 0 && !settled) {
+        settled = true;
+        resolve(body);
+      }
+    };
+    const parser = Busboy({
+      headers: { 'content-type': contentType },
+      limits: {
+        fields: MAX_FIELDS,
+        parts: MAX_FIELDS,
+        files: MAX_FILES,
+        fieldSize: FORM_LIMIT_BYTES,
+        fileSize: uploadLimit + 1,
+      },
+    });
+    parser.on('field', (name, value, nameTruncated, valueTruncated) => {
+      if (nameTruncated || valueTruncated) return fail(new RefusedBody('field too large'));
+      addValue(body, name, value);
+    });
+    parser.on('file', (name, stream, filename, _encoding, mimeType) => {
+      pending++;
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
+      stream.on('error', (err: Error) => fail(err));
+      stream.on('end', () => {
+        addValue(body, name, new File(chunks, filename ?? 'blob', { type: mimeType }));
+        pending--;
+        done();
+      });
+    });
+    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
+      parser.on(limit, () => fail(new RefusedBody('too many fields')));
+    }
+    parser.on('error', (err: unknown) => fail(err instanceof Error ? err : new Error(String(err))));
+    parser.on('finish', () => {
+      finished = true;
+      done();
+    });
+    input.on('error', (err) => fail(err));
+    input.pipe(parser);
+  });
 }
 
 export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
   let body: Body;
   try {
     // Status requests are form-encoded: read them directly, the cheap way.
-    const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+    const contentType = c.req.header('content-type') ?? '';
+    const type = contentType.split(';')[0].trim().toLowerCase();
     body =
       type === 'application/x-www-form-urlencoded'
         ? formFields(await c.req.text())
-        : ((await c.req.parseBody({ all: true })) as Body);
-  } catch {
-    return c.text('unreadable body', 400);
+        : type === 'multipart/form-data'
+          ? await multipartFields(c, contentType, ctx.settings.uploadLimitBytes)
+          : Object.create(null);
+  } catch (err) {
+    return c.text(err instanceof RefusedBody ? err.message : 'unreadable body', 400);
   }
   const actionValue = body[ctx.settings.actionField];
   const action = Array.isArray(actionValue) ? actionValue[0] : actionValue;

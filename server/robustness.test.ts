@@ -1,5 +1,5 @@
 // Every action against missing fields, odd values and uploads without their file: the answer
-// is 200 or a short plain-text 400, never a 5xx, and nothing changes that the request may not change.
+// is 200 or a short plain-text 400 (413 over the body limit), never a 5xx, and nothing changes that the request may not change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startTestServer, type TestServer, type Member } from './test/harness';
@@ -138,7 +138,8 @@ const table: ActionCase[] = [
 const ODD: [string, Value][] = [
   ['empty', fixed('')],
   ['"null"', fixed('null')],
-  ['very long', fixed('é'.repeat(100_000))],
+  ['very long', fixed('é'.repeat(5_000))],
+  ['over the body limit', fixed('é'.repeat(100_000))],
   ['non-decimal', fixed('12abc')],
   ['negative', fixed('-30')],
   ['huge', fixed('99999999999999999999999')],
@@ -240,8 +241,9 @@ describe.each(table.map((c) => [c.label ? `${c.action} (${c.label})` : c.action,
     const before = snapshot();
     const res = await send(c, v, fields);
     const body = await res.text();
-    expect([200, 400]).toContain(res.status);
-    if (res.status === 400) {
+    // 413: a body over its limit, refused before any action reads it.
+    expect([200, 400, 413]).toContain(res.status);
+    if (res.status !== 200) {
       expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
       expect(body.length).toBeLessThanOrEqual(60);
       expect(body).toMatch(/^[a-z][a-zA-Z0-9_ ]*$/);

@@ -93,9 +93,10 @@ export const messagingActions: ActionMap = {
 
   enregistrer_message: (req, ctx) => {
     const body = req.text('MessageInbox');
+    // Who is sending comes first: a visitor's text is never looked at.
+    const [me, partner] = senderAndPartner(req, ctx);
     if (body.trim() === '') throw new BadRequest('blank message');
     if (Array.from(body).length > MAX_MESSAGE_CHARS) throw new BadRequest('message too long');
-    const [me, partner] = senderAndPartner(req, ctx);
     const message = storeMessage(ctx, me.id, partner.id, { body });
     announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));
