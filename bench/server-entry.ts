@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { startServer } from '../server/server';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/connections';
 import { seedWorld } from './seed';
 
 const { values } = parseArgs({
@@ -39,7 +40,15 @@ if (values.mode === 'floor') {
 } else {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-bench-'));
   stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: false, quiet: true });
+  // Every simulated member connects from the one loopback address: no per-address cap.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    demo: false,
+    quiet: true,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: 0 },
+  });
   stops.push(() => server.close());
   const t = Date.now();
   const world = seedWorld(server.ctx, { members: Number(values.members), partnersEach: 3, messagesEach: 20, publicationsEach: 2 });

@@ -2,6 +2,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION, DEFAULT_ACTION_FIELD } from '../client/core/protocol';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,6 +25,8 @@ export interface ServerSettings {
   /** Public address of this server, for photo links in fragments when the client is served
    *  from another origin; empty keeps them relative. */
   publicUrl: string;
+  /** Timeouts and the per-address connection cap. */
+  connections: ConnectionLimits;
   /** Log one line per start and per unexpected error (never tokens). */
   quiet: boolean;
 }
@@ -40,6 +43,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     uploadLimitBytes: 15 * 1024 * 1024,
     clientDir: resolve(root, 'dist/client'),
     quiet: false,
+    connections: DEFAULT_CONNECTION_LIMITS,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',
     ...overrides,
   };

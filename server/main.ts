@@ -1,9 +1,11 @@
 // Command line: npm start -- [--port N] [--host H] [--data DIR] [--no-demo]
-//   [--min-version X.Y.Z] [--origin URL ...] [--action-field TOKEN]
+//   [--min-version X.Y.Z] [--origin URL ...] [--action-field TOKEN] [--public-url URL]
+//   [--connections-per-address N]
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startServer } from './server';
 import type { ServerSettings } from './config';
+import { DEFAULT_CONNECTION_LIMITS } from './connections';
 
 const { values } = parseArgs({
   options: {
@@ -16,6 +18,7 @@ const { values } = parseArgs({
     origin: { type: 'string', multiple: true },
     'action-field': { type: 'string' },
     'public-url': { type: 'string' },
+    'connections-per-address': { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -30,7 +33,10 @@ if (values.help) {
   --origin URL        allow a client served from this origin (repeatable)
   --action-field T    the action field token (default: $VELLUMO_ACTION_FIELD or the built-in one)
   --public-url URL    this server's public address, for photo links when the client is served
-                      from another origin (default: $VELLUMO_PUBLIC_URL, else relative links)`);
+                      from another origin (default: $VELLUMO_PUBLIC_URL, else relative links)
+  --connections-per-address N
+                      open connections one address may hold (default 256; 0: no cap,
+                      for a server behind a proxy that caps them itself)`);
   process.exit(0);
 }
 
@@ -50,6 +56,14 @@ if (values['min-version']) overrides.minAppVersion = values['min-version'];
 if (values.origin) overrides.allowedOrigins = values.origin;
 if (values['action-field']) overrides.actionField = values['action-field'];
 if (values['public-url']) overrides.publicUrl = values['public-url'];
+if (values['connections-per-address'] !== undefined) {
+  const n = Number(values['connections-per-address']);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`--connections-per-address: not a count: ${values['connections-per-address']}`);
+    process.exit(2);
+  }
+  overrides.connections = { ...DEFAULT_CONNECTION_LIMITS, perAddress: n };
+}
 
 const server = await startServer(overrides);
 const shown = server.url.replace('//127.0.0.1', '//localhost');

@@ -1,6 +1,8 @@
 // Starts and stops one reference server: database, photo folder, HTTP listener.
 import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { applyConnectionLimits, checkIntervalMs } from './connections';
 import { defaultSettings, type ServerSettings } from './config';
 import { createContext, type AppContext } from './context';
 import { createApp } from './app';
@@ -22,8 +24,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   const stopDemo = settings.demo ? (await seedDemoWorld(ctx), startDemoResponders(ctx)) : () => {};
   const app = createApp(ctx);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: settings.port,
+        hostname: settings.host,
+        serverOptions: { connectionsCheckingInterval: checkIntervalMs(settings.connections) },
+      },
+      () => resolve(s),
+    );
   });
+  applyConnectionLimits(server as Server, settings.connections);
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
