@@ -8,6 +8,13 @@ import type { ServerSettings } from '../server/config';
 
 export const PHONE = { width: 390, height: 844 };
 
+export interface Screen {
+  width: number;
+  height: number;
+  /** A desktop window: no touch, no mobile viewport. */
+  desktop?: boolean;
+}
+
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
@@ -41,12 +48,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, screen: Screen = PHONE): Promise<BrowserContext> {
+  const desktop = screen.desktop ?? false;
   return browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: desktop ? 1 : 2,
+    isMobile: !desktop,
+    hasTouch: !desktop,
     locale: 'fr-FR',
   });
 }
@@ -55,9 +63,9 @@ export interface World {
   server: TestServer;
   browser: Browser;
   /** A new phone (its own storage) with the app open. */
-  openPhone(): Promise<Page>;
+  openPhone(screen?: Screen): Promise<Page>;
   /** A new phone signed in as an existing member, on the home screen. */
-  signedInPhone(token: string): Promise<Page>;
+  signedInPhone(token: string, screen?: Screen): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -68,15 +76,15 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
   const world: World = {
     server,
     browser,
-    async openPhone() {
-      const ctx = await newPhone(browser);
+    async openPhone(screen) {
+      const ctx = await newPhone(browser, screen);
       contexts.push(ctx);
       const page = await ctx.newPage();
       await page.goto(server.url + '/');
       return page;
     },
-    async signedInPhone(token) {
-      const page = await world.openPhone();
+    async signedInPhone(token, screen) {
+      const page = await world.openPhone(screen);
       await signInAs(page, token);
       await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
       return page;

@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startServer } from './server';
+import { StartupError } from './listen';
 import type { ServerSettings } from './config';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
 
@@ -65,7 +66,11 @@ if (values['connections-per-address'] !== undefined) {
   overrides.connections = { ...DEFAULT_CONNECTION_LIMITS, perAddress: n };
 }
 
-const server = await startServer(overrides);
+const server = await startServer(overrides).catch((err: unknown) => {
+  if (!(err instanceof StartupError)) throw err;
+  console.error(`Vellumo cannot start: ${err.message}`);
+  process.exit(1);
+});
 const shown = server.url.replace('//127.0.0.1', '//localhost');
 console.log(`Vellumo is running: open ${shown}/ (data in ${server.ctx.settings.dataDir})`);
 

@@ -1,11 +1,12 @@
 // `npm run screenshots`: a PNG of every screen at phone size in artifacts/, so a person can
-// look at what members see. The reference server runs on a temporary data folder with the
-// demo world; one member is made on the spot and given photos, likes and conversations.
+// look at what members see, and again on a small phone and a desktop window in subfolders.
+// The reference server runs on a temporary data folder with the demo world; one member is made
+// on the spot and given photos, likes and conversations.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { PHONE, startWorld, visible, type World } from '../e2e/harness';
+import { PHONE, startWorld, visible, type Screen, type World } from '../e2e/harness';
 import type { TestServer, Member } from '../server/test/harness';
 import { savePhotoBuffer } from '../server/photos';
 import { portraitSvg, sceneSvg } from '../server/demo/drawings';
@@ -14,6 +15,17 @@ import { ANSWER_DELAY_MS } from '../server/demo';
 import { IDENTITY_FIELD } from '../client/core/protocol';
 
 const OUT = resolve('artifacts');
+
+/** Each size with the folder its PNGs go to; the phone size first, at the top of artifacts/. */
+interface Size {
+  screen: Screen;
+  dir: string;
+}
+const SIZES: Size[] = [
+  { screen: PHONE, dir: OUT },
+  { screen: { width: 320, height: 640 }, dir: join(OUT, '320x640') },
+  { screen: { width: 1280, height: 800, desktop: true }, dir: join(OUT, '1280x800') },
+];
 const WAIT = { timeout: 10_000 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -100,6 +112,15 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
     for (const text of lines) {
       await server.html('enregistrer_message', { MessageInbox: text, id_user: d.public_id, [IDENTITY_FIELD]: me.token });
     }
+    // And a photo, so a photo bubble is on the conversation screen.
+    const picture = new Blob([new Uint8Array(await jpeg(sceneSvg('cafe', 777)))], { type: 'image/jpeg' });
+    const res = await server.upload('enregistrer_message_photo', [
+      ['ChoixPhoto3', picture, 'photo.jpg'],
+      [IDENTITY_FIELD, me.token],
+      [field, 'enregistrer_message_photo'],
+      ['id_user', d.public_id],
+    ]);
+    if (!res.ok) throw new Error(`photo message failed: HTTP ${res.status} ${await res.text()}`);
   }
   await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS + 500));
   return { me, demo };
@@ -117,11 +138,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+async function shot(page: Page, size: Size, name: string): Promise<void> {
   await settled(page);
-  const path = join(OUT, `${name}.png`);
+  const path = join(size.dir, `${name}.png`);
   await page.screenshot({ path, scale: 'css' });
-  console.log(`  ${name}.png`);
+  console.log(`  ${size.screen.width}x${size.screen.height} ${name}.png`);
 }
 
 /** Taps the first visible element of a class and waits for a screen to show. */
@@ -131,15 +152,15 @@ async function go(page: Page, cls: string, screen: number | string): Promise<voi
   await visible(page, target).waitFor(WAIT);
 }
 
-async function mainArea(world: World, me: Member): Promise<Page> {
-  const page = await world.signedInPhone(me.token);
+async function mainArea(world: World, me: Member, size: Size): Promise<Page> {
+  const page = await world.signedInPhone(me.token, size.screen);
   await page.locator('.Div_AfficherPublicationFilActualite .feed-card').first().waitFor(WAIT);
   await page.locator('.ButtonOuvrir_FilDiscussions .badge').first().waitFor(WAIT).catch(() => {});
-  await shot(page, '01-home');
+  await shot(page, size, '01-home');
 
   await visible(page, 'ButtonOuvrir_FilDiscussions').click();
   await visible(page, 'DivAfficherToutesDiscussions').locator('.DivSelectDiscussion').first().waitFor(WAIT);
-  await shot(page, '01-home-discussions');
+  await shot(page, size, '01-home-discussions');
 
   // A talk with answers in it.
   const rows = visible(page, 'DivAfficherToutesDiscussions').locator('.ButtonOuvrir_Div_global_Body_1_Menu2');
@@ -147,14 +168,14 @@ async function mainArea(world: World, me: Member): Promise<Page> {
   await visible(page, 'Div_global_Body_1_Menu2').waitFor(WAIT);
   await page.locator('.DivAfficherTousLesMessages .bubble').first().waitFor(WAIT);
   await page.waitForTimeout(3200); // one poll: the partner card and presence are fresh
-  await shot(page, '02-conversation');
+  await shot(page, size, '02-conversation');
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
   await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});
-  await shot(page, '10-partner-profile');
+  await shot(page, size, '10-partner-profile');
   if (await page.locator('.DivAfficherToutesSesPhotos .ButtonOuvrir_Div_global_Body_1_Menu11').count()) {
     await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu11', 11);
-    await shot(page, '11-partner-photo');
+    await shot(page, size, '11-partner-photo');
     await go(page, 'ButtonRetour_Div_global_Body_1_Menu10', 10);
   }
   await go(page, 'ButtonRetour_Div_global_Body_1_Menu2', 2);
@@ -164,39 +185,39 @@ async function mainArea(world: World, me: Member): Promise<Page> {
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu3', 3);
   await page.locator('.InputDescriptionPhoto').pressSequentially('Balade au bord du canal');
-  await shot(page, '03-publish');
+  await shot(page, size, '03-publish');
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu4', 4);
   await page.locator('.Div_AfficherPersonnes_A_Proximite *').first().waitFor(WAIT);
-  await shot(page, '04-nearby');
+  await shot(page, size, '04-nearby');
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu5', 5);
   await page.locator('.DivAfficherToutesMesPhotos .photo-grid__item').first().waitFor(WAIT);
-  await shot(page, '05-my-profile');
+  await shot(page, size, '05-my-profile');
   await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu9').click();
   await visible(page, 'Div_global_Body_1_Menu9').waitFor(WAIT);
-  await shot(page, '09-profile-edit');
+  await shot(page, size, '09-profile-edit');
   await go(page, 'ButtonRetour_Div_global_Body_1_Menu5', 5);
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu8', 8);
-  await shot(page, '08-my-photo');
+  await shot(page, size, '08-my-photo');
   await go(page, 'ButtonRetour_Div_global_Body_1_Menu5', 5);
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu6', 6);
   await page.locator('.Div_AfficherNotifications .ButtonOuvrir_Div_global_Body_1_Menu7').first().waitFor(WAIT);
-  await shot(page, '06-notifications');
+  await shot(page, size, '06-notifications');
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu7', 7);
-  await shot(page, '07-notification-photo');
+  await shot(page, size, '07-notification-photo');
   await go(page, 'ButtonRetour_Div_global_Body_1_Menu6', 6);
   return page;
 }
 
-async function registration(world: World): Promise<void> {
-  const page = await world.openPhone();
+async function registration(world: World, size: Size): Promise<void> {
+  const page = await world.openPhone(size.screen);
   await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
-  await shot(page, '20-welcome');
+  await shot(page, size, '20-welcome');
   await page.locator('.ButtonInscription1').click();
   await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
   await page.locator('.InputInscription_Pseudo').pressSequentially('Julien');
@@ -206,38 +227,45 @@ async function registration(world: World): Promise<void> {
   await page.locator('.InputInscription_Age').selectOption('34');
   await page.locator('.InputInscription_Description').pressSequentially('Cycliste du dimanche, cuisinier les autres jours.');
   await page.locator('.InputInscription_Pseudo').blur();
-  await shot(page, '21-signup-form');
+  await shot(page, size, '21-signup-form');
   await page.locator('.ButtonInscription2').click();
   await visible(page, 'Div_global_Body_2_Menu5').waitFor(WAIT);
-  await shot(page, '22-account-ready');
+  await shot(page, size, '22-account-ready');
   await page.close();
 }
 
 async function updateScreen(): Promise<void> {
   const world = await startWorld({ demo: false, minAppVersion: '99.0.0' });
   try {
-    const page = await world.openPhone();
-    await visible(page, 'Div_global_Body_3').waitFor(WAIT);
-    await shot(page, '30-update');
+    for (const size of SIZES) {
+      const page = await world.openPhone(size.screen);
+      await visible(page, 'Div_global_Body_3').waitFor(WAIT);
+      await shot(page, size, '30-update');
+    }
   } finally {
     await world.close();
   }
 }
 
 async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  console.log(`Screenshots at ${PHONE.width}x${PHONE.height} into ${OUT}:`);
+  for (const size of SIZES) mkdirSync(size.dir, { recursive: true });
+  console.log(`Screenshots into ${OUT}:`);
   const world = await startWorld({ demo: true });
   let stopped = false;
   try {
     const { me } = await makeMember(world.server);
-    const page = await mainArea(world, me);
-    await registration(world);
-    // Offline: the server goes away under a signed-in phone.
+    const pages: Page[] = [];
+    for (const size of SIZES) {
+      pages.push(await mainArea(world, me, size));
+      await registration(world, size);
+    }
+    // Offline: the server goes away under the signed-in phones.
     await world.server.stop();
     stopped = true;
-    await visible(page, 'Div_global_Body_4').waitFor(WAIT);
-    await shot(page, '31-offline');
+    for (const [i, size] of SIZES.entries()) {
+      await visible(pages[i], 'Div_global_Body_4').waitFor(WAIT);
+      await shot(pages[i], size, '31-offline');
+    }
   } finally {
     if (stopped) await world.browser.close().catch(() => {});
     else await world.close();
