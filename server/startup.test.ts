@@ -33,7 +33,8 @@ function expectOneLine(run: Run, words: RegExp): void {
   expect(lines[0]).toMatch(words);
 }
 
-describe('start-up refusals', () => {
+// Each case starts a Node process with a TypeScript loader: slow on a loaded machine.
+describe('start-up refusals', { timeout: 60_000 }, () => {
   it('a port in use is named, with the option that fixes it, and no data folder is made', async () => {
     const base = mkdtempSync(join(tmpdir(), 'vellumo-start-'));
     const busy = await takePort();
