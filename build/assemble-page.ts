@@ -34,8 +34,17 @@ export function assemblePage(html: string): string {
 
 /** The page's body markup, for DOM tests. */
 export function pageBody(): string {
+  return pageParts().body;
+}
+
+/** The body's own attributes, as name and value pairs. */
+export function pageBodyAttributes(): [string, string][] {
+  return [...pageParts().attributes.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]);
+}
+
+function pageParts(): { attributes: string; body: string } {
   const page = assemblePage(readFileSync(join(clientRoot, 'index.html'), 'utf8'));
-  const m = /<body[^>]*>([\s\S]*)<\/body>/.exec(page);
+  const m = /<body([^>]*)>([\s\S]*)<\/body>/.exec(page);
   if (!m) throw new Error('index.html has no body');
-  return m[1].replace(/<script[\s\S]*?<\/script>/g, '');
+  return { attributes: m[1], body: m[2].replace(/<script[\s\S]*?<\/script>/g, '') };
 }

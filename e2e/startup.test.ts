@@ -25,10 +25,14 @@ it('a fresh phone shows the welcome step after the first poll, the offline scree
   const phone = await newPhone(browser);
   const page = await phone.newPage();
   await page.goto(server.url + '/');
-  // Blank until the first poll reply.
+  // No top-level screen until the first poll reply: only the launch picture, on a busy page.
   expect(await page.locator('.top-screen:visible').count()).toBe(0);
+  await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(true);
+  await expect(page.locator('body').getAttribute('aria-busy')).resolves.toBe('true');
   await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 6000 });
   expect(await page.locator('.top-screen:visible').count()).toBe(1);
+  await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(false);
+  await expect(page.locator('body').getAttribute('aria-busy')).resolves.toBe(null);
 
   await server.close();
   await visible(page, 'Div_global_Body_4').waitFor({ timeout: 8000 });

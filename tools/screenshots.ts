@@ -216,6 +216,8 @@ async function mainArea(world: World, me: Member, size: Size): Promise<Page> {
 
 async function registration(world: World, size: Size): Promise<void> {
   const page = await world.openPhone(size.screen);
+  // Before the first poll reply: the launch picture.
+  await shot(page, size, '00-launch');
   await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await shot(page, size, '20-welcome');
   await page.locator('.ButtonInscription1').click();

@@ -1,6 +1,6 @@
 // DOM tests: the real page markup, a scripted reply double and helpers to drive them.
 import { vi } from 'vitest';
-import { pageBody } from '../../build/assemble-page';
+import { pageBody, pageBodyAttributes } from '../../build/assemble-page';
 import { setTransport } from '../core/channel';
 import { resetControls } from '../ui/dispatch';
 import { settings } from '../core/settings';
@@ -8,6 +8,7 @@ import { holdUserId } from '../core/session';
 import { KEYS } from '../core/store';
 
 const body = pageBody();
+const bodyAttributes = pageBodyAttributes();
 
 export interface SentRequest {
   url: string;
@@ -74,6 +75,8 @@ export async function settle(): Promise<void> {
 /** A fresh page: markup, empty store, no bindings, alert and confirm mocked. */
 export function loadPage() {
   document.body.innerHTML = body;
+  for (const { name } of Array.from(document.body.attributes)) document.body.removeAttribute(name);
+  for (const [name, value] of bodyAttributes) document.body.setAttribute(name, value);
   localStorage.clear();
   resetControls();
   const alert = vi.fn((_text?: string) => {});

@@ -117,6 +117,22 @@ describe('screen switch', () => {
     expect(shownScreens()).toEqual([4]);
   });
 
+  it.each(['Div_global_Body_0', 'Div_global_Body_2', 'Div_global_Body_3', 'Div_global_Body_4'] as const)(
+    'the launch picture shows on a busy page until %s shows, then is gone for good',
+    (top) => {
+      const launch = $('launch-picture');
+      expect(launch.hidden).toBe(false);
+      expect(launch.getAttribute('aria-hidden')).toBe('true');
+      expect(launch.textContent?.trim()).toBe('');
+      expect(document.body.getAttribute('aria-busy')).toBe('true');
+      showTopLevel(top);
+      expect(launch.hidden).toBe(true);
+      expect(document.body.hasAttribute('aria-busy')).toBe(false);
+      showTopLevel('Div_global_Body_4');
+      expect(launch.hidden).toBe(true);
+    },
+  );
+
   it('the main area keeps its screen and tab while another top-level screen shows', () => {
     showTopLevel('Div_global_Body_0');
     tap($(TALK_LABEL));

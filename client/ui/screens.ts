@@ -20,6 +20,13 @@ function showOneOf(all: readonly string[], chosen: string): void {
 
 export function showTopLevel(screen: TopLevel): void {
   showOneOf(TOP_LEVEL, screen);
+  endLaunch();
+}
+
+/** The launch picture goes, and the page is no longer busy, with the first top-level screen. */
+function endLaunch(): void {
+  for (const el of byClass('launch-picture')) el.hidden = true;
+  document.body.removeAttribute('aria-busy');
 }
 
 export function showRegistrationStep(step: RegistrationStep): void {
