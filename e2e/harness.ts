@@ -66,6 +66,9 @@ export interface World {
   openPhone(screen?: Screen): Promise<Page>;
   /** A new phone signed in as an existing member, on the home screen. */
   signedInPhone(token: string, screen?: Screen): Promise<Page>;
+  /** What the browser refused under the page's security policy, on any phone so far. */
+  policyReports: string[];
+  /** Fails when any phone saw the page's security policy refuse something. */
   close(): Promise<void>;
 }
 
@@ -76,10 +79,14 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
   const world: World = {
     server,
     browser,
+    policyReports: [],
     async openPhone(screen) {
       const ctx = await newPhone(browser, screen);
       contexts.push(ctx);
       const page = await ctx.newPage();
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) world.policyReports.push(m.text());
+      });
       await page.goto(server.url + '/');
       return page;
     },
@@ -93,6 +100,7 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.stop();
+      if (world.policyReports.length) throw new Error(`refused under the page's policy:\n${world.policyReports.join('\n')}`);
     },
   };
   return world;

@@ -7,9 +7,11 @@ import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
 import type { AppContext } from './context';
 import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
 import { actions } from './actions';
+import { securityHeaders } from './security-headers';
 
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
+  app.use('*', securityHeaders(ctx.settings.publicUrl));
 
   if (ctx.settings.allowedOrigins.length) {
     app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
@@ -38,8 +40,8 @@ export function createApp(ctx: AppContext): Hono {
 
   app.use(`${PHOTO_PATH}*`, async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Cache-Control', 'public, max-age=31536000, immutable');
+    // Names are never reused, so a photo is kept for good; a missing one is not remembered.
+    c.header('Cache-Control', c.res.status === 200 ? 'public, max-age=31536000, immutable' : 'no-store');
   });
   app.get(
     `${PHOTO_PATH}*`,

@@ -3,6 +3,7 @@ import { as, startTestServer, type TestServer } from './test/harness';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
 import { isOlderVersion } from './config';
 import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './protocol';
+import { pagePolicy } from './security-headers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -175,5 +176,34 @@ describe('body limits', () => {
     const m = s.member();
     const res = await s.post('enregistrer_message', { MessageInbox: 'x'.repeat(10_000), id_user: m.publicId, ...as(undefined) });
     expect([res.status, await res.text()]).toEqual([400, 'not signed in']);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the page', () => fetch(s.url + '/'), /script-src 'self';.*frame-ancestors 'none'/],
+    ['a script', () => fetch(s.url + '/no-such-script.js'), /^default-src 'none'/],
+    ['a photo', () => fetch(s.url + PHOTO_PATH + '0.png'), /^default-src 'none'/],
+    ['a missing photo', () => fetch(s.url + PHOTO_PATH + 'nothing.jpg'), /^default-src 'none'/],
+    ['an endpoint reply', () => s.post('charger_ville_inscription'), /^default-src 'none'/],
+  ])('%s is sent with nosniff, no referrer, never framed', async (_, get, policy) => {
+    const res = await get();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toMatch(policy);
+  });
+
+  it('keeps a photo for good but never remembers a missing one', async () => {
+    expect((await fetch(s.url + PHOTO_PATH + '0.png')).headers.get('cache-control')).toMatch(/immutable/);
+    const missing = await fetch(s.url + PHOTO_PATH + 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
+    expect([missing.status, missing.headers.get('cache-control')]).toEqual([404, 'no-store']);
+  });
+
+  it('lets the page load pictures and send requests to the public address too', () => {
+    const policy = pagePolicy('https://chat.example.fr/');
+    expect(policy).toContain("img-src 'self' https://chat.example.fr data:");
+    expect(policy).toContain("connect-src 'self' https://chat.example.fr");
+    expect(pagePolicy('')).toContain("connect-src 'self';");
   });
 });
