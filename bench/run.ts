@@ -4,7 +4,7 @@
 //   BENCH_VARIANTS=1  also measures other ways of sanitising, beside client/ui/markup.ts
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ENDPOINT_PATH } from '../client/core/protocol';
+import { ENDPOINT_PATH } from '../protocol';
 import { benchShell } from './shell';
 import { benchInsertion } from './insertion';
 import { benchPoll, fetchPhoneReplies } from './poll';

@@ -1,7 +1,7 @@
 // Server under the poll: simulated signed-in members on loopback, each sending the signed-in
 // cycle every 3000 ms, at growing numbers of members; then the cycle's saturated throughput
 // against a bare Hono route's on the same process setup (the floor).
-import { ENDPOINT_PATH } from '../client/core/protocol';
+import { ENDPOINT_PATH } from '../protocol';
 import { runLoad, type LoadResult } from './load';
 import { spawnServer, type BenchServer } from './spawn';
 import { ms, percentile, type Row } from './table';

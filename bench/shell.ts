@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { kb, type Row } from './table';
 import { bundleEntry } from './page';
-import { PHOTO_PATH } from '../client/core/protocol';
+import { PHOTO_PATH } from '../protocol';
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 const br = (b: Buffer) =>

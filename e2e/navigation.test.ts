@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
 import { createPublication } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
-import { IDENTITY_FIELD } from '../client/core/protocol';
+import { IDENTITY_FIELD } from '../protocol';
 
 let world: World;
 beforeAll(async () => {

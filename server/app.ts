@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import type { AppContext } from './context';
 import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
 import { actions } from './actions';

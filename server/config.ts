@@ -1,7 +1,7 @@
 // Server settings: defaults, overridden by the command line (main.ts) or by tests.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_VERSION, DEFAULT_ACTION_FIELD } from '../client/core/protocol';
+import { APP_VERSION, DEFAULT_ACTION_FIELD } from '../protocol';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from './test/harness';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
-import { ENDPOINT_PATH } from '../client/core/protocol';
+import { ENDPOINT_PATH } from '../protocol';
 
 let s: TestServer;
 let port: number;

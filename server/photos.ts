@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from './context';
-import { PLACEHOLDER_PHOTO } from '../client/core/protocol';
+import { PLACEHOLDER_PHOTO } from '../protocol';
 
 export const MAX_SIDE = 2048;
 /** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type TestServer } from './test/harness';
-import { ENDPOINT_PATH, PHOTO_PATH } from '../client/core/protocol';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import { isOlderVersion } from './config';
 import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './protocol';
 import { pagePolicy } from './security-headers';

@@ -6,22 +6,36 @@ import Busboy from '@fastify/busboy';
 import type { Context } from 'hono';
 import type { AppContext } from './context';
 import type { Member } from './db/members';
-import { IDENTITY_FIELD } from '../client/core/protocol';
+import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
 
-export type Reply = { kind: 'json'; body: Record<string, unknown> } | { kind: 'html'; body: string };
-export type ActionHandler = (req: ActionRequest, ctx: AppContext) => Reply | Promise<Reply>;
-export type ActionMap = Record<string, ActionHandler>;
+export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
+export type HtmlReply = { kind: 'html'; body: string };
+export type Reply = JsonReply | HtmlReply;
+type ReplyOfKind<K> = K extends 'json' ? JsonReply : HtmlReply;
 
-export const json = (body: Record<string, unknown>): Reply => ({ kind: 'json', body });
-export const html = (body: string | { toString(): string }): Reply => ({ kind: 'html', body: String(body) });
+/** A handler answers with its action's reply kind and reads only its action's fields. */
+export type ActionHandler<A extends ActionName = ActionName> = (
+  req: ActionRequest<A>,
+  ctx: AppContext,
+) => ReplyOfKind<ReplyKindOf<A>> | Promise<ReplyOfKind<ReplyKindOf<A>>>;
+/** Every action of the protocol table has its handler: a missing or misspelt one does not compile. */
+export type ActionHandlers = { readonly [A in ActionName]: ActionHandler<A> };
+/** One subsystem's share of the handlers. */
+export type ActionMap = Partial<ActionHandlers>;
+
+export const json = (body: Record<string, unknown>): JsonReply => ({ kind: 'json', body });
+export const html = (body: string | { toString(): string }): HtmlReply => ({ kind: 'html', body: String(body) });
 
 export class BadRequest extends Error {}
 
+/** What a helper shared by several handlers may read: the named fields and the member. */
+export type FieldReader<F extends string> = Pick<ActionRequest<ActionName>, 'member'> & { text(name: F): string };
+
 type Body = Record<string, string | File | (string | File)[]>;
 
-export class ActionRequest {
+export class ActionRequest<A extends ActionName = ActionName> {
   constructor(
-    readonly action: string,
+    readonly action: A,
     private readonly body: Body,
     private readonly ctx: AppContext,
   ) {}
@@ -32,32 +46,32 @@ export class ActionRequest {
   }
 
   /** A required text field. */
-  text(name: string): string {
+  text(name: FieldName<A>): string {
     const v = this.raw(name);
     if (typeof v !== 'string') throw new BadRequest(`missing field ${name}`);
     return v;
   }
 
-  optionalText(name: string): string | undefined {
+  optionalText(name: FieldName<A>): string | undefined {
     const v = this.raw(name);
     return typeof v === 'string' ? v : undefined;
   }
 
   /** A required field that must be one of the given values. */
-  oneOf<T extends string>(name: string, values: readonly T[]): T {
+  oneOf<T extends string>(name: FieldName<A>, values: readonly T[]): T {
     const v = this.text(name);
     if (!(values as readonly string[]).includes(v)) throw new BadRequest(`bad value for ${name}`);
     return v as T;
   }
 
   /** A required list window: a positive decimal count, capped so a phone cannot ask for everything. */
-  window(name = 'nombre', max = 3000): number {
+  window(name = 'nombre' as FieldName<A>, max = 3000): number {
     const v = this.text(name);
     if (!/^\d{1,9}$/.test(v)) throw new BadRequest(`bad value for ${name}`);
     return Math.min(Math.max(Number(v), 1), max);
   }
 
-  file(name: string): File {
+  file(name: FieldName<A>): File {
     const v = this.raw(name);
     if (!(v instanceof File)) throw new BadRequest(`missing file ${name}`);
     return v;
@@ -65,7 +79,7 @@ export class ActionRequest {
 
   /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
   member(): Member | undefined {
-    return this.ctx.members.fromSession(this.text(IDENTITY_FIELD));
+    return this.ctx.members.fromSession(this.text(IDENTITY_FIELD as FieldName<A>));
   }
 }
 
@@ -165,7 +179,7 @@ function multipartFields(c: Context, contentType: string, uploadLimit: number): 
   });
 }
 
-export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
+export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionHandlers): Promise<Response> {
   let body: Body;
   try {
     // Status requests are form-encoded: read them directly, the cheap way.
@@ -185,7 +199,9 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   if (typeof action !== 'string') return c.text('missing or wrong action field', 400);
   if (!Object.hasOwn(actions, action)) return c.text('unknown action', 400);
   try {
-    const reply = await actions[action](new ActionRequest(action, body, ctx), ctx);
+    const name = action as ActionName;
+    const handler = actions[name] as ActionHandler;
+    const reply = await handler(new ActionRequest(name, body, ctx), ctx);
     if (reply.kind === 'json') return c.json(reply.body);
     return c.html(reply.body);
   } catch (err) {

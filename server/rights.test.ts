@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, as, type TestServer, type Member } from './test/harness';
 import { createPublication, toggleLike } from './db/publications';
-import { IDENTITY_FIELD } from '../client/core/protocol';
+import { IDENTITY_FIELD } from '../protocol';
 
 const t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;

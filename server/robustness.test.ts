@@ -5,7 +5,17 @@ import sharp from 'sharp';
 import { startTestServer, type TestServer, type Member } from './test/harness';
 import { actions } from './actions';
 import { createPublication } from './db/publications';
-import { IDENTITY_FIELD } from '../client/core/protocol';
+import {
+  ACTION_PART,
+  IDENTITY_FIELD,
+  REQUESTS,
+  isUpload,
+  itemName,
+  itemsOf,
+  type RequestName,
+  type RequestSpec,
+  type UploadPart,
+} from '../protocol';
 
 const t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;
@@ -51,89 +61,96 @@ const fixed = (v: string): Value => () => v;
 type Key = 'members' | 'sessions' | 'publications' | 'photo_likes' | 'photo_notifications' | 'profile_likes'
   | 'visits' | 'messages' | 'typing_marks' | 'profile' | 'seen' | 'read';
 
-interface ActionCase {
-  action: string;
-  label?: string;
-  /** Fields in wire order with a valid value. */
-  fields: [string, Value][];
-  /** Fields left out only by (b); `AjoutVisite` is optional and stays out of it. */
-  optional?: string[];
-  /** Fields whose odd values still make a valid request (free text). */
-  content?: string[];
+/** A valid value for every field a caller gives, by name. */
+const VALID: Record<string, Value> = {
+  [IDENTITY_FIELD]: (x) => x.me.token,
+  nombre: fixed('30'),
+  id_user: (x) => x.partner.publicId,
+  id_publication: (x) => String(x.theirPub),
+  operation: fixed('ajouter'),
+  InputInscription_Pseudo: fixed('Zoé_Neuve_1'),
+  InputInscription_Ville: fixed('Lyon'),
+  InputInscription_Sexe: fixed('F'),
+  InputInscription_Affinite: fixed('H'),
+  InputInscription_Age: fixed('25'),
+  InputInscription_Description: fixed('Bonjour'),
+  localStorage_inscription5_id_user: (x) => x.pending(),
+  MessageInbox: fixed('coucou'),
+  Class1_InputDescriptionPhoto: fixed('ma photo'),
+  ville: fixed('Lyon'),
+  description: fixed('Toujours là'),
+};
+
+/** What each request may change, its free-text fields (odd values stay valid) and its own targets. */
+interface Effects {
   writes?: Key[];
+  content?: string[];
+  valid?: Record<string, Value>;
+}
+const EFFECTS: { [K in RequestName]: Effects } = {
+  etatDeConnexion: {},
+  etatDeConnexion1: {},
+  discussionsLabel: {},
+  discussionList: {},
+  photoNotificationsBadge: {},
+  clearAllTyping: { writes: ['typing_marks'] },
+  cityList: {},
+  signUp: { content: ['InputInscription_Pseudo', 'InputInscription_Description'], writes: ['members', 'profile'] },
+  activateAccount: { writes: ['sessions'] },
+  feed: {},
+  publishPhoto: { content: ['Class1_InputDescriptionPhoto'], writes: ['publications'] },
+  likePhoto: { writes: ['photo_likes', 'photo_notifications'] },
+  deletePublication: { writes: ['publications'], valid: { id_publication: (x) => String(x.myPub) } },
+  photoNotifications: {},
+  notificationRead: { writes: ['seen'], valid: { id_publication: (x) => String(x.myPub) } },
+  viewPhoto: {},
+  openPartner: { writes: ['visits'] },
+  checkPartner: {},
+  messages: { writes: ['read'] },
+  sendMessage: { content: ['MessageInbox'], writes: ['messages', 'typing_marks'] },
+  sendPhotoMessage: { writes: ['messages', 'typing_marks'] },
+  typing: { writes: ['typing_marks'] },
+  myPhotos: {},
+  editCity: { content: ['ville'], writes: ['profile'] },
+  editDescription: { content: ['description'], writes: ['profile'] },
+  changeProfilePhoto: { writes: ['profile'] },
+  partnerPhotos: {},
+  likeProfile: { writes: ['profile_likes'] },
+  nearby: {},
+};
+
+interface ActionCase {
+  name: RequestName;
+  action: string;
+  /** Text fields in wire order with a valid value. */
+  fields: [string, Value][];
   /** The upload's file part. */
   file?: string;
+  /** For uploads: where the action field and the file stand among the parts. */
+  parts?: readonly UploadPart[];
+  content?: string[];
+  writes?: Key[];
 }
 
-const ID: [string, Value] = [IDENTITY_FIELD, (x) => x.me.token];
-const PARTNER: [string, Value] = ['id_user', (x) => x.partner.publicId];
-const WINDOW: [string, Value] = ['nombre', fixed('30')];
-
-const table: ActionCase[] = [
-  { action: 'etat_de_connexion', fields: [['mise_a_jour', fixed('1.1.2')]] },
-  { action: 'etat_de_connexion1', fields: [ID] },
-  { action: 'notification_discussions', label: '1', fields: [['operation', fixed('1')], ID] },
-  { action: 'notification_discussions', label: '2', fields: [['operation', fixed('2')], WINDOW, ID] },
-  { action: 'notifications_photo', fields: [ID] },
-  { action: 'entrain_ecrire', label: 'supprimerTous', fields: [['operation', fixed('supprimerTous')], ID], writes: ['typing_marks'] },
-  { action: 'entrain_ecrire', label: 'ajouter', fields: [['operation', fixed('ajouter')], PARTNER, ID], writes: ['typing_marks'] },
-  { action: 'charger_ville_inscription', fields: [] },
-  {
-    action: 'inscription_user',
-    fields: [
-      ['InputInscription_Pseudo', fixed('Zoé_Neuve_1')],
-      ['InputInscription_Ville', fixed('Lyon')],
-      ['InputInscription_Sexe', fixed('F')],
-      ['InputInscription_Affinite', fixed('H')],
-      ['InputInscription_Age', fixed('25')],
-      ['InputInscription_Description', fixed('Bonjour')],
-    ],
-    content: ['InputInscription_Pseudo', 'InputInscription_Description'],
-    writes: ['members', 'profile'],
-  },
-  { action: 'activer_compte2', fields: [['localStorage_inscription5_id_user', (x) => x.pending()]], writes: ['sessions'] },
-  { action: 'afficher_fil_actualite', fields: [WINDOW, ID] },
-  {
-    action: 'uploderPhoto1',
-    file: 'ChoixPhoto1',
-    fields: [ID, ['Class1_InputDescriptionPhoto', fixed('ma photo')]],
-    content: ['Class1_InputDescriptionPhoto'],
-    writes: ['publications'],
-  },
-  { action: 'liker_photo', fields: [['id_publication', (x) => String(x.theirPub)], ID], writes: ['photo_likes', 'photo_notifications'] },
-  { action: 'supprimer_publication', fields: [['id_publication', (x) => String(x.myPub)], ID], writes: ['publications'] },
-  { action: 'afficher_notifications_publications', fields: [WINDOW, ID] },
-  { action: 'notification_lu', fields: [['id_publication', (x) => String(x.myPub)], ID], writes: ['seen'] },
-  { action: 'voir_sa_photo', fields: [['id_publication', (x) => String(x.theirPub)], ID] },
-  {
-    action: 'autorisation_consulte_profil_utilisateur',
-    fields: [['AjoutVisite', fixed('AjoutVisite')], PARTNER, ID],
-    optional: ['AjoutVisite'],
-    writes: ['visits'],
-  },
-  { action: 'afficher_message_inbox', fields: [WINDOW, PARTNER, ID], writes: ['read'] },
-  { action: 'enregistrer_message', fields: [['MessageInbox', fixed('coucou')], PARTNER, ID], content: ['MessageInbox'], writes: ['messages', 'typing_marks'] },
-  { action: 'enregistrer_message_photo', file: 'ChoixPhoto3', fields: [ID, PARTNER], writes: ['messages', 'typing_marks'] },
-  { action: 'afficher_mes_photos', fields: [WINDOW, ID] },
-  {
-    action: 'modifier_infos_profil',
-    label: 'ville',
-    fields: [['modifier', fixed('ville')], ['ville', fixed('Lyon')], ID],
-    content: ['ville'],
-    writes: ['profile'],
-  },
-  {
-    action: 'modifier_infos_profil',
-    label: 'description',
-    fields: [['modifier', fixed('description')], ['description', fixed('Toujours là')], ID],
-    content: ['description'],
-    writes: ['profile'],
-  },
-  { action: 'uploderPhoto2', file: 'ChoixPhoto2', fields: [ID], writes: ['profile'] },
-  { action: 'afficher_ses_photos', fields: [PARTNER, WINDOW, ID] },
-  { action: 'liker_profil', fields: [PARTNER, ID], writes: ['profile_likes'] },
-  { action: 'personnes_a_proximite', fields: [WINDOW, ID] },
-];
+/** The cases, as the protocol table declares each request. */
+const table: ActionCase[] = (Object.keys(EFFECTS) as RequestName[]).map((name) => {
+  const spec: RequestSpec = REQUESTS[name];
+  const { writes, content, valid } = EFFECTS[name];
+  const fields: [string, Value][] = [];
+  let file: string | undefined;
+  for (const item of itemsOf(spec)) {
+    if (item === ACTION_PART) continue;
+    if (typeof item === 'object' && 'file' in item) file = item.file;
+    else if (Array.isArray(item)) fields.push([item[0], fixed(item[1])]);
+    else {
+      const field = itemName(item)!;
+      const value = valid?.[field] ?? VALID[field];
+      if (!value) throw new Error(`no valid value for ${field}`);
+      fields.push([field, value]);
+    }
+  }
+  return { name, action: spec.action, fields, file, parts: isUpload(spec) ? spec.parts : undefined, content, writes };
+});
 
 const ODD: [string, Value][] = [
   ['empty', fixed('')],
@@ -191,7 +208,6 @@ function variants(c: ActionCase): Variant[] {
   const file = c.file ? 'ok' : 'missing';
   out.push({ name: 'no fields at all', build: () => [], writes: [], file: 'missing' });
   for (const [name] of c.fields) {
-    if (c.optional?.includes(name)) continue;
     out.push({ name: `without ${name}`, build: (x) => all(x).filter(([n]) => n !== name), writes: [], file });
   }
   for (const [name] of c.fields) {
@@ -222,11 +238,23 @@ function variants(c: ActionCase): Variant[] {
 async function send(c: ActionCase, v: Variant, fields: [string, string][]): Promise<Response> {
   if (!c.file && !v.asFile) return s.post(c.action, Object.fromEntries(fields));
   const parts: [string, string | Blob, string?][] = [];
-  if (c.file && v.file === 'ok') parts.push([c.file, new Blob([w.jpeg], { type: 'image/jpeg' }), 'photo.jpg']);
-  if (c.file && v.file === 'text') parts.push([c.file, 'photo.jpg']);
-  if (c.file && v.file === 'empty') parts.push([c.file, new Blob([]), 'photo.jpg']);
-  if (c.file && v.file === 'junk') parts.push([c.file, new Blob(['not a picture at all'], { type: 'image/jpeg' }), 'photo.jpg']);
-  for (const [n, value] of fields) parts.push(n === v.asFile ? [n, new Blob([value]), 'champ.txt'] : [n, value]);
+  const text = (n: string, value: string): [string, string | Blob, string?] =>
+    n === v.asFile ? [n, new Blob([value]), 'champ.txt'] : [n, value];
+  const rest = [...fields];
+  // Uploads go in the order of their form: the file, the text parts and the action field where the table puts them.
+  for (const part of c.parts ?? []) {
+    if (part === ACTION_PART) parts.push([s.ctx.settings.actionField, c.action]);
+    else if (typeof part === 'object' && 'file' in part) {
+      if (v.file === 'ok') parts.push([part.file, new Blob([w.jpeg], { type: 'image/jpeg' }), 'photo.jpg']);
+      if (v.file === 'text') parts.push([part.file, 'photo.jpg']);
+      if (v.file === 'empty') parts.push([part.file, new Blob([]), 'photo.jpg']);
+      if (v.file === 'junk') parts.push([part.file, new Blob(['not a picture at all'], { type: 'image/jpeg' }), 'photo.jpg']);
+    } else {
+      const i = rest.findIndex(([n]) => n === itemName(part));
+      if (i >= 0) parts.push(text(...rest.splice(i, 1)[0]));
+    }
+  }
+  for (const [n, value] of rest) parts.push(text(n, value));
   return s.upload(c.action, parts);
 }
 
@@ -234,7 +262,7 @@ it('covers every action', () => {
   expect(new Set(table.map((c) => c.action))).toEqual(new Set(Object.keys(actions)));
 });
 
-describe.each(table.map((c) => [c.label ? `${c.action} (${c.label})` : c.action, c] as const))('%s', (_, c) => {
+describe.each(table.map((c) => [`${c.action} (${c.name})`, c] as const))('%s', (_, c) => {
   it.each(variants(c).map((v) => [v.name, v] as const))('%s', async (_, v) => {
     // Built first: an activation token comes with a pending member of its own.
     const fields = v.build(w);

@@ -12,7 +12,7 @@ import { savePhotoBuffer } from '../server/photos';
 import { portraitSvg, sceneSvg } from '../server/demo/drawings';
 import { answersMessages } from '../server/demo/members';
 import { ANSWER_DELAY_MS } from '../server/demo';
-import { IDENTITY_FIELD } from '../client/core/protocol';
+import { IDENTITY_FIELD } from '../protocol';
 
 const OUT = resolve('artifacts');
 

@@ -1,11 +1,23 @@
-// One function per action of the protocol, with its fields in wire order.
+// One function per request of the protocol table (protocol/actions.ts): the binding names the
+// request and hands over the caller's values; the table gives their wire order.
 // Feature code calls these and never writes a field list itself.
-import { ACTION, sendForm, sendUpload, type FailureHandler, type HtmlHandler, type JsonHandler } from './channel';
-import { settings } from './settings';
-import { userId } from './session';
-import { IDENTITY_FIELD } from './protocol';
+import { IDENTITY_FIELD, REQUESTS, type FileName, type Request, type RequestName, type ValueName } from '../../protocol';
+import { sendRequest, type FailureHandler, type FieldValue, type HtmlHandler, type JsonHandler } from './channel';
 
-const me = () => [IDENTITY_FIELD, userId()] as const;
+export type ReplyHandler<K extends RequestName> = Request<K>['reply'] extends 'html' ? HtmlHandler : JsonHandler;
+/** Every binding ends with the same two: the reply handler and an optional failure handler. */
+type On<K extends RequestName> = [onReply: ReplyHandler<K>, onFailure?: FailureHandler];
+/** For the requests whose reply nobody reads. */
+type OnAny<K extends RequestName> = Partial<On<K>>;
+type Values<K extends RequestName> = { readonly [N in ValueName<K>]: FieldValue } & {
+  readonly [N in FileName<K>]: Blob;
+};
+
+const ignore = () => {};
+
+function send<K extends RequestName>(name: K, values: Values<K>, onReply?: ReplyHandler<K>, onFailure?: FailureHandler): void {
+  sendRequest(REQUESTS[name], values, onReply ?? ignore, onFailure);
+}
 
 export type SignUpForm = {
   pseudo: string;
@@ -18,96 +30,65 @@ export type SignUpForm = {
 
 export const api = {
   // Start-up and status poll
-  etatDeConnexion: (onReply: JsonHandler, onFailure: FailureHandler) =>
-    sendForm('etat_de_connexion', [['mise_a_jour', settings.appVersion]], 'json', onReply, onFailure),
-  /** The poll sends the id it has just read from the store. */
-  etatDeConnexion1: (storedId: string, onReply: JsonHandler) =>
-    sendForm('etat_de_connexion1', [[IDENTITY_FIELD, storedId]], 'json', onReply),
-  discussionsLabel: (onReply: HtmlHandler) =>
-    sendForm('notification_discussions', [['operation', '1'], me()], 'html', onReply),
-  discussionList: (nombre: string, onReply: HtmlHandler) =>
-    sendForm('notification_discussions', [['operation', '2'], ['nombre', nombre], me()], 'html', onReply),
-  photoNotificationsBadge: (onReply: JsonHandler) => sendForm('notifications_photo', [me()], 'json', onReply),
-  clearAllTyping: (onReply: JsonHandler = () => {}) =>
-    sendForm('entrain_ecrire', [['operation', 'supprimerTous'], me()], 'json', onReply),
+  etatDeConnexion: (...on: On<'etatDeConnexion'>) => send('etatDeConnexion', {}, ...on),
+  etatDeConnexion1: (storedId: string, ...on: On<'etatDeConnexion1'>) =>
+    send('etatDeConnexion1', { [IDENTITY_FIELD]: storedId }, ...on),
+  discussionsLabel: (...on: On<'discussionsLabel'>) => send('discussionsLabel', {}, ...on),
+  discussionList: (nombre: string, ...on: On<'discussionList'>) => send('discussionList', { nombre }, ...on),
+  photoNotificationsBadge: (...on: On<'photoNotificationsBadge'>) => send('photoNotificationsBadge', {}, ...on),
+  clearAllTyping: (...on: OnAny<'clearAllTyping'>) => send('clearAllTyping', {}, ...on),
 
   // Registration
-  cityList: (onReply: HtmlHandler) => sendForm('charger_ville_inscription', [], 'html', onReply),
-  signUp: (f: SignUpForm, onReply: JsonHandler) =>
-    sendForm(
-      'inscription_user',
-      [
-        ['InputInscription_Pseudo', f.pseudo],
-        ['InputInscription_Ville', f.ville],
-        ['InputInscription_Sexe', f.sexe],
-        ['InputInscription_Affinite', f.affinite],
-        ['InputInscription_Age', f.age],
-        ['InputInscription_Description', f.description],
-      ],
-      'json',
-      onReply,
+  cityList: (...on: On<'cityList'>) => send('cityList', {}, ...on),
+  signUp: (f: SignUpForm, ...on: On<'signUp'>) =>
+    send(
+      'signUp',
+      {
+        InputInscription_Pseudo: f.pseudo,
+        InputInscription_Ville: f.ville,
+        InputInscription_Sexe: f.sexe,
+        InputInscription_Affinite: f.affinite,
+        InputInscription_Age: f.age,
+        InputInscription_Description: f.description,
+      },
+      ...on,
     ),
-  activateAccount: (activationId: string | undefined, onReply: JsonHandler) =>
-    sendForm('activer_compte2', [['localStorage_inscription5_id_user', activationId]], 'json', onReply),
+  activateAccount: (activationId: string | undefined, ...on: On<'activateAccount'>) =>
+    send('activateAccount', { localStorage_inscription5_id_user: activationId }, ...on),
 
   // Feed and photos
-  feed: (nombre: string, onReply: HtmlHandler) =>
-    sendForm('afficher_fil_actualite', [['nombre', nombre], me()], 'html', onReply),
-  publishPhoto: (file: Blob, description: string, onReply: JsonHandler) =>
-    sendUpload(
-      'uploderPhoto1',
-      [['ChoixPhoto1', file], [IDENTITY_FIELD, userId() ?? ''], ACTION, ['Class1_InputDescriptionPhoto', description]],
-      'json',
-      onReply,
-    ),
-  likePhoto: (publicationId: string, onReply: JsonHandler) =>
-    sendForm('liker_photo', [['id_publication', publicationId], me()], 'json', onReply),
-  deletePublication: (publicationId: string, onReply: JsonHandler) =>
-    sendForm('supprimer_publication', [['id_publication', publicationId], me()], 'json', onReply),
-  photoNotifications: (nombre: string, onReply: HtmlHandler) =>
-    sendForm('afficher_notifications_publications', [['nombre', nombre], me()], 'html', onReply),
-  notificationRead: (publicationId: string, onReply: JsonHandler) =>
-    sendForm('notification_lu', [['id_publication', publicationId], me()], 'json', onReply),
-  viewPhoto: (publicationId: string, onReply: JsonHandler) =>
-    sendForm('voir_sa_photo', [['id_publication', publicationId], me()], 'json', onReply),
+  feed: (nombre: string, ...on: On<'feed'>) => send('feed', { nombre }, ...on),
+  publishPhoto: (file: Blob, description: string, ...on: On<'publishPhoto'>) =>
+    send('publishPhoto', { ChoixPhoto1: file, Class1_InputDescriptionPhoto: description }, ...on),
+  likePhoto: (publicationId: string, ...on: On<'likePhoto'>) => send('likePhoto', { id_publication: publicationId }, ...on),
+  deletePublication: (publicationId: string, ...on: On<'deletePublication'>) =>
+    send('deletePublication', { id_publication: publicationId }, ...on),
+  photoNotifications: (nombre: string, ...on: On<'photoNotifications'>) => send('photoNotifications', { nombre }, ...on),
+  notificationRead: (publicationId: string, ...on: On<'notificationRead'>) =>
+    send('notificationRead', { id_publication: publicationId }, ...on),
+  viewPhoto: (publicationId: string, ...on: On<'viewPhoto'>) => send('viewPhoto', { id_publication: publicationId }, ...on),
 
   // Messaging
-  openPartner: (partnerId: string, onReply: JsonHandler) =>
-    sendForm(
-      'autorisation_consulte_profil_utilisateur',
-      [['AjoutVisite', 'AjoutVisite'], ['id_user', partnerId], me()],
-      'json',
-      onReply,
-    ),
-  checkPartner: (partnerId: string, onReply: JsonHandler) =>
-    sendForm('autorisation_consulte_profil_utilisateur', [['id_user', partnerId], me()], 'json', onReply),
-  messages: (nombre: string, partnerId: string, onReply: HtmlHandler) =>
-    sendForm('afficher_message_inbox', [['nombre', nombre], ['id_user', partnerId], me()], 'html', onReply),
-  sendMessage: (text: string, partnerId: string, onReply: HtmlHandler) =>
-    sendForm('enregistrer_message', [['MessageInbox', text], ['id_user', partnerId], me()], 'html', onReply),
-  sendPhotoMessage: (file: Blob, partnerId: string, onReply: HtmlHandler) =>
-    sendUpload(
-      'enregistrer_message_photo',
-      [['ChoixPhoto3', file], [IDENTITY_FIELD, userId() ?? ''], ACTION, ['id_user', partnerId]],
-      'html',
-      onReply,
-    ),
-  typing: (operation: 'ajouter' | 'supprimer', partnerId: string, onReply: JsonHandler = () => {}) =>
-    sendForm('entrain_ecrire', [['operation', operation], ['id_user', partnerId], me()], 'json', onReply),
+  openPartner: (partnerId: string, ...on: On<'openPartner'>) => send('openPartner', { id_user: partnerId }, ...on),
+  checkPartner: (partnerId: string, ...on: On<'checkPartner'>) => send('checkPartner', { id_user: partnerId }, ...on),
+  messages: (nombre: string, partnerId: string, ...on: On<'messages'>) =>
+    send('messages', { nombre, id_user: partnerId }, ...on),
+  sendMessage: (text: string, partnerId: string, ...on: On<'sendMessage'>) =>
+    send('sendMessage', { MessageInbox: text, id_user: partnerId }, ...on),
+  sendPhotoMessage: (file: Blob, partnerId: string, ...on: On<'sendPhotoMessage'>) =>
+    send('sendPhotoMessage', { ChoixPhoto3: file, id_user: partnerId }, ...on),
+  typing: (operation: 'ajouter' | 'supprimer', partnerId: string, ...on: OnAny<'typing'>) =>
+    send('typing', { operation, id_user: partnerId }, ...on),
 
   // Profiles and people
-  myPhotos: (nombre: string, onReply: HtmlHandler) =>
-    sendForm('afficher_mes_photos', [['nombre', nombre], me()], 'html', onReply),
-  editCity: (ville: string, onReply: JsonHandler) =>
-    sendForm('modifier_infos_profil', [['modifier', 'ville'], ['ville', ville], me()], 'json', onReply),
-  editDescription: (description: string, onReply: JsonHandler) =>
-    sendForm('modifier_infos_profil', [['modifier', 'description'], ['description', description], me()], 'json', onReply),
-  changeProfilePhoto: (file: Blob, onReply: JsonHandler) =>
-    sendUpload('uploderPhoto2', [['ChoixPhoto2', file], [IDENTITY_FIELD, userId() ?? ''], ACTION], 'json', onReply),
-  partnerPhotos: (partnerId: string, nombre: string, onReply: HtmlHandler) =>
-    sendForm('afficher_ses_photos', [['id_user', partnerId], ['nombre', nombre], me()], 'html', onReply),
-  likeProfile: (partnerId: string, onReply: JsonHandler) =>
-    sendForm('liker_profil', [['id_user', partnerId], me()], 'json', onReply),
-  nearby: (nombre: string, onReply: HtmlHandler) =>
-    sendForm('personnes_a_proximite', [['nombre', nombre], me()], 'html', onReply),
-};
+  myPhotos: (nombre: string, ...on: On<'myPhotos'>) => send('myPhotos', { nombre }, ...on),
+  editCity: (ville: string, ...on: On<'editCity'>) => send('editCity', { ville }, ...on),
+  editDescription: (description: string, ...on: On<'editDescription'>) =>
+    send('editDescription', { description }, ...on),
+  changeProfilePhoto: (file: Blob, ...on: On<'changeProfilePhoto'>) =>
+    send('changeProfilePhoto', { ChoixPhoto2: file }, ...on),
+  partnerPhotos: (partnerId: string, nombre: string, ...on: On<'partnerPhotos'>) =>
+    send('partnerPhotos', { id_user: partnerId, nombre }, ...on),
+  likeProfile: (partnerId: string, ...on: On<'likeProfile'>) => send('likeProfile', { id_user: partnerId }, ...on),
+  nearby: (nombre: string, ...on: On<'nearby'>) => send('nearby', { nombre }, ...on),
+} satisfies Record<RequestName, (...args: never[]) => void>;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { formBody, photoUrl, sendForm, setTransport, uploadBody, ACTION } from './channel';
+import { ACTION_PART, IDENTITY_FIELD, REQUESTS, isUpload, itemName, itemsOf, type RequestName, type RequestSpec } from '../../protocol';
+import { formBody, photoUrl, sendForm, sendUpload, setTransport, uploadBody, ACTION } from './channel';
 import { api } from './actions';
 import { holdUserId } from './session';
 import { settings } from './settings';
@@ -34,47 +35,101 @@ describe('form body', () => {
   });
 });
 
-describe('field order of the actions', () => {
+/** Each binding called with a sample that names the field it fills, so a swapped value shows. */
+const sample = (name: string) => `<${name}>`;
+const photo = (name: string) => new File(['x'], `${name}.jpg`);
+const CALLS: { [K in RequestName]: () => void } = {
+  etatDeConnexion: () => api.etatDeConnexion(() => {}),
+  etatDeConnexion1: () => api.etatDeConnexion1(sample(IDENTITY_FIELD), () => {}),
+  discussionsLabel: () => api.discussionsLabel(() => {}),
+  discussionList: () => api.discussionList(sample('nombre'), () => {}),
+  photoNotificationsBadge: () => api.photoNotificationsBadge(() => {}),
+  clearAllTyping: () => api.clearAllTyping(),
+  cityList: () => api.cityList(() => {}),
+  signUp: () =>
+    api.signUp(
+      {
+        pseudo: sample('InputInscription_Pseudo'),
+        ville: sample('InputInscription_Ville'),
+        sexe: sample('InputInscription_Sexe'),
+        affinite: sample('InputInscription_Affinite'),
+        age: sample('InputInscription_Age'),
+        description: sample('InputInscription_Description'),
+      },
+      () => {},
+    ),
+  activateAccount: () => api.activateAccount(sample('localStorage_inscription5_id_user'), () => {}),
+  feed: () => api.feed(sample('nombre'), () => {}),
+  publishPhoto: () => api.publishPhoto(photo('ChoixPhoto1'), sample('Class1_InputDescriptionPhoto'), () => {}),
+  likePhoto: () => api.likePhoto(sample('id_publication'), () => {}),
+  deletePublication: () => api.deletePublication(sample('id_publication'), () => {}),
+  photoNotifications: () => api.photoNotifications(sample('nombre'), () => {}),
+  notificationRead: () => api.notificationRead(sample('id_publication'), () => {}),
+  viewPhoto: () => api.viewPhoto(sample('id_publication'), () => {}),
+  openPartner: () => api.openPartner(sample('id_user'), () => {}),
+  checkPartner: () => api.checkPartner(sample('id_user'), () => {}),
+  messages: () => api.messages(sample('nombre'), sample('id_user'), () => {}),
+  sendMessage: () => api.sendMessage(sample('MessageInbox'), sample('id_user'), () => {}),
+  sendPhotoMessage: () => api.sendPhotoMessage(photo('ChoixPhoto3'), sample('id_user'), () => {}),
+  typing: () => api.typing(sample('operation') as 'ajouter', sample('id_user')),
+  myPhotos: () => api.myPhotos(sample('nombre'), () => {}),
+  editCity: () => api.editCity(sample('ville'), () => {}),
+  editDescription: () => api.editDescription(sample('description'), () => {}),
+  changeProfilePhoto: () => api.changeProfilePhoto(photo('ChoixPhoto2'), () => {}),
+  partnerPhotos: () => api.partnerPhotos(sample('id_user'), sample('nombre'), () => {}),
+  likeProfile: () => api.likeProfile(sample('id_user'), () => {}),
+  nearby: () => api.nearby(sample('nombre'), () => {}),
+};
+
+/** What the table says the wire carries, after the action field of a form, every part of an upload. */
+function expectedWire(spec: RequestSpec, signedIn: boolean): [string, string][] {
+  const absentId = isUpload(spec) ? '' : 'null';
+  return itemsOf(spec).map((item): [string, string] => {
+    if (item === ACTION_PART) return [F, spec.action];
+    const name = itemName(item)!;
+    if (typeof item === 'string') return [name, sample(name)];
+    if ('file' in item) return [name, `${name}.jpg`];
+    if ('identity' in item) return [name, signedIn ? 'tok' : absentId];
+    return [name, (item as readonly [string, string])[1]];
+  });
+}
+
+describe.each([
+  ['signed in', true],
+  ['nobody signed in', false],
+])('every request of the table, %s', (_, signedIn) => {
   let server: ReturnType<typeof scriptedServer>;
   beforeEach(() => {
     localStorage.clear();
-    localStorage.setItem('localStorage_kivroq_id_user', 'tok');
+    if (signedIn) localStorage.setItem('localStorage_kivroq_id_user', 'tok');
     holdUserId();
     server = scriptedServer();
   });
 
-  it.each([
-    ['messages', () => api.messages('30', 'p1', () => {}), ['nombre', 'id_user', 'localStorage_kivroq_id_user']],
-    ['partnerPhotos', () => api.partnerPhotos('p1', '30', () => {}), ['id_user', 'nombre', 'localStorage_kivroq_id_user']],
-    ['openPartner', () => api.openPartner('p1', () => {}), ['AjoutVisite', 'id_user', 'localStorage_kivroq_id_user']],
-    ['checkPartner', () => api.checkPartner('p1', () => {}), ['id_user', 'localStorage_kivroq_id_user']],
-    ['discussionList', () => api.discussionList('30', () => {}), ['operation', 'nombre', 'localStorage_kivroq_id_user']],
-    ['editCity', () => api.editCity('Lyon', () => {}), ['modifier', 'ville', 'localStorage_kivroq_id_user']],
-    ['cityList', () => api.cityList(() => {}), []],
-    [
-      'signUp',
-      () => api.signUp({ pseudo: 'A_1', ville: 'Paris', sexe: 'H', affinite: 'F', age: '30', description: 'd' }, () => {}),
-      ['InputInscription_Pseudo', 'InputInscription_Ville', 'InputInscription_Sexe', 'InputInscription_Affinite', 'InputInscription_Age', 'InputInscription_Description'],
-    ],
-  ] as const)('%s', (_, send, names) => {
-    send();
-    expect(server.requests[0].fields.map(([k]) => k)).toEqual(names);
+  it.each(Object.keys(CALLS) as RequestName[])('%s goes out in table order', (name) => {
+    CALLS[name]();
+    const spec: RequestSpec = REQUESTS[name];
+    const [sent] = server.requests;
+    expect(server.requests).toHaveLength(1);
+    expect(sent.action).toBe(spec.action);
+    expect(typeof sent.raw === 'string').toBe(!isUpload(spec));
+    const wire = sent.fields.map(([k, v]) => [k, typeof v === 'string' ? v : v.name]);
+    expect(wire).toEqual(expectedWire(spec, signedIn));
   });
+});
 
-  it.each([
-    ['publish', () => api.publishPhoto(new File(['x'], 'a.jpg'), 'desc', () => {}), ['ChoixPhoto1', 'localStorage_kivroq_id_user', F, 'Class1_InputDescriptionPhoto']],
-    ['profile photo', () => api.changeProfilePhoto(new File(['x'], 'a.jpg'), () => {}), ['ChoixPhoto2', 'localStorage_kivroq_id_user', F]],
-    ['photo message', () => api.sendPhotoMessage(new File(['x'], 'a.jpg'), 'p1', () => {}), ['ChoixPhoto3', 'localStorage_kivroq_id_user', F, 'id_user']],
-  ] as const)('upload part order: %s', (_, send, names) => {
-    send();
-    expect(server.requests[0].fields.map(([k]) => k)).toEqual(names);
-  });
+it.each([
+  ['messages', ['nombre', 'id_user']],
+  ['partnerPhotos', ['id_user', 'nombre']],
+  ['openPartner', ['AjoutVisite', 'id_user']],
+] as const)('the table keeps the orders that differ between actions: %s', (name, first) => {
+  expect(itemsOf(REQUESTS[name]).map(itemName).slice(0, 2)).toEqual(first);
+});
 
-  it('puts the action in the hidden action field of an upload', () => {
-    const body = uploadBody('uploderPhoto2', [['ChoixPhoto2', new File(['x'], 'me.png')], ACTION]);
-    expect(body.get(F)).toBe('uploderPhoto2');
-    expect((body.get('ChoixPhoto2') as File).name).toBe('me.png');
-  });
+it('puts the action in the hidden action field of an upload', () => {
+  const body = uploadBody('uploderPhoto2', [['ChoixPhoto2', new File(['x'], 'me.png')], ACTION]);
+  expect(body.get(F)).toBe('uploderPhoto2');
+  expect((body.get('ChoixPhoto2') as File).name).toBe('me.png');
 });
 
 describe('replies', () => {
@@ -110,6 +165,20 @@ describe('replies', () => {
     await server.requests[1].reply('second');
     await server.requests[0].reply('first');
     expect(seen).toEqual(['second', 'first']);
+  });
+
+  it('gives an upload the same reply and failure handlers as a form', async () => {
+    const server = scriptedServer();
+    const onReply = vi.fn();
+    const onFailure = vi.fn();
+    for (let i = 0; i < 3; i++) sendUpload('uploderPhoto2', [ACTION], 'json', onReply, onFailure);
+    sendUpload('enregistrer_message_photo', [ACTION], 'html', onReply);
+    await server.requests[0].replyJson({ resultat: '1' });
+    await server.requests[1].fail();
+    await server.requests[2].reply('pas du JSON');
+    await server.requests[3].fail();
+    expect(onReply).toHaveBeenCalledExactlyOnceWith({ resultat: '1' });
+    expect(onFailure).toHaveBeenCalledTimes(2);
   });
 
   it('a transport that throws at once counts as a failure', async () => {

@@ -1,8 +1,10 @@
 // The one way the client talks to the chat server: form requests, uploads, photo URLs.
+import { ABSENT_VALUE, ACTION_PART, itemName, isUpload, type FormField, type ReplyKind, type RequestSpec } from '../../protocol';
 import { endpointUrl, settings } from './settings';
+import { userId } from './session';
 import type { JsonReply } from './reply';
 
-export type ReplyKind = 'html' | 'json';
+export type { ReplyKind };
 /** A field value; undefined or null (an absent stored value) goes on the wire as "null". */
 export type FieldValue = string | null | undefined;
 export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
@@ -44,7 +46,7 @@ export function encodeValue(value: string): string {
 
 export function formBody(action: string, fields: Fields): string {
   let body = `${settings.actionField}=${encodeValue(action)}`;
-  for (const [name, value] of fields) body += `&${name}=${encodeValue(value ?? 'null')}`;
+  for (const [name, value] of fields) body += `&${name}=${encodeValue(value ?? ABSENT_VALUE)}`;
   return body;
 }
 
@@ -104,10 +106,47 @@ export function uploadBody(action: string, layout: UploadLayout): FormData {
   return data;
 }
 
-export function sendUpload(action: string, layout: UploadLayout, kind: 'html', onReply: HtmlHandler): void;
-export function sendUpload(action: string, layout: UploadLayout, kind: 'json', onReply: JsonHandler): void;
-export function sendUpload(action: string, layout: UploadLayout, kind: ReplyKind, onReply: HtmlHandler | JsonHandler): void {
-  deliver(callTransport(endpointUrl(), uploadBody(action, layout)), kind, onReply);
+export function sendUpload(action: string, layout: UploadLayout, kind: 'html', onReply: HtmlHandler, onFailure?: FailureHandler): void;
+export function sendUpload(action: string, layout: UploadLayout, kind: 'json', onReply: JsonHandler, onFailure?: FailureHandler): void;
+export function sendUpload(
+  action: string,
+  layout: UploadLayout,
+  kind: ReplyKind,
+  onReply: HtmlHandler | JsonHandler,
+  onFailure?: FailureHandler,
+): void {
+  deliver(callTransport(endpointUrl(), uploadBody(action, layout)), kind, onReply, onFailure);
+}
+
+/** The values a caller gives for one request, by field name. */
+export type RequestValues = Readonly<Record<string, FieldValue | Blob>>;
+
+/**
+ * Sends one request of the protocol table with the caller's values in the table's order. The
+ * signed-in id is the held one: an absent id goes out as "null" in a form and empty in an
+ * upload (whose forms are reachable only when signed in).
+ */
+export function sendRequest(
+  spec: RequestSpec,
+  values: RequestValues,
+  onReply: HtmlHandler | JsonHandler,
+  onFailure?: FailureHandler,
+): void {
+  const text = (field: FormField): FieldValue => {
+    if (typeof field === 'string') return values[field] as FieldValue;
+    if ('identity' in field) return userId();
+    return field[1];
+  };
+  if (!isUpload(spec)) {
+    const fields = spec.fields.map((f) => [itemName(f)!, text(f)] as const);
+    return deliver(callTransport(endpointUrl(), formBody(spec.action, fields)), spec.reply, onReply, onFailure);
+  }
+  const layout = spec.parts.map((part): UploadLayout[number] => {
+    if (part === ACTION_PART) return ACTION;
+    if (typeof part === 'object' && 'file' in part) return [part.file, values[part.file] as Blob];
+    return [itemName(part)!, text(part as FormField) ?? ''];
+  });
+  deliver(callTransport(endpointUrl(), uploadBody(spec.action, layout)), spec.reply, onReply, onFailure);
 }
 
 function callTransport(url: string, body: string | FormData): Promise<string> {

@@ -1,5 +1,5 @@
 // Settings fixed for a build, from VELLUMO_* variables at `npm run build` time.
-import { APP_VERSION, DEFAULT_ACTION_FIELD, ENDPOINT_PATH, PHOTO_PATH } from './protocol';
+import { APP_VERSION, DEFAULT_ACTION_FIELD, ENDPOINT_PATH, PHOTO_PATH } from '../../protocol';
 
 const env = import.meta.env ?? {};
 

@@ -198,7 +198,8 @@ describe('publish screen', () => {
     Object.defineProperty(picker(), 'files', { value: [], configurable: true });
     picker().dispatchEvent(new Event('change'));
     expect(hidden('localStorage_kivroq_id_user')).toBe(TOKEN);
-    const action = $('HiddenActionField') as HTMLInputElement;
+    // The publish form's own action field, not the first of the page (the conversation form's).
+    const action = $('my_form_ChoixPhoto1').querySelector('.HiddenActionField') as HTMLInputElement;
     expect([action.getAttribute('name'), action.value]).toEqual([settings.actionField, 'uploderPhoto1']);
     expect(hidden('Class1_InputDescriptionPhoto')).toBe('Au bord de la mer');
     expect(server.requests).toHaveLength(0);

@@ -1,4 +1,5 @@
 // Control bindings of the photo notifications and the three photo viewers.
+import { FRAGMENT_CONTROLS } from '../../protocol';
 import type { ControlBinding, ControlTable } from '../ui/dispatch';
 import { notificationsMore, openNotifications } from './notifications';
 import { deleteInViewer, likeInViewer, openViewer, VIEWERS, type Viewer } from './viewers';
@@ -15,7 +16,7 @@ function viewerControls(v: Viewer): ControlBinding[] {
 
 export const controls: ControlTable = [
   tap('ButtonOuvrir_Div_global_Body_1_Menu6', openNotifications),
-  tap('ButtonAfficherPlusNotificationsPhotos', notificationsMore),
+  tap(FRAGMENT_CONTROLS.notificationsMore, notificationsMore),
   ...viewerControls(VIEWERS.notification),
   ...viewerControls(VIEWERS.mine),
   ...viewerControls(VIEWERS.partner),

@@ -2,8 +2,7 @@
 // that starts as soon as a picture is chosen.
 import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
-import { settings } from '../core/settings';
-import { KEYS, readKey } from '../core/store';
+import { fillUploadForm, hiddenValue } from '../core/upload-forms';
 import { firstByClass, setText } from '../ui/dom';
 import { showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
@@ -16,9 +15,6 @@ export const PREVIEW = 'AfficherDescriptionDeLaPohotoAPublier';
 export const DESCRIPTION = 'InputDescriptionPhoto';
 export const PICKER = 'ChoixPhoto1';
 export const PICKER_OPENER = 'ButtonChoisirPhotoPublication';
-const HIDDEN_USER = 'Class1_localStorage_kivroq_id_user';
-const HIDDEN_ACTION = 'HiddenActionField';
-const HIDDEN_DESCRIPTION = 'Class1_InputDescriptionPhoto';
 const PUBLISH_SCREEN = 3;
 
 const input = (cls: string) => firstByClass(cls) as HTMLInputElement | undefined;
@@ -41,20 +37,12 @@ export function filterDescription(field: HTMLElement): void {
 
 /** At every change of the choice: the hidden fields take the values of this moment. */
 export function fillPublishForm(): void {
-  const action = input(HIDDEN_ACTION);
-  if (action) {
-    action.name = settings.actionField;
-    action.value = 'uploderPhoto1';
-  }
-  const user = input(HIDDEN_USER);
-  if (user) user.value = readKey(KEYS.userId) ?? '';
-  const description = input(HIDDEN_DESCRIPTION);
-  if (description) description.value = input(DESCRIPTION)?.value ?? '';
+  fillUploadForm('publishPhoto', { Class1_InputDescriptionPhoto: input(DESCRIPTION)?.value ?? '' });
 }
 
 /** The description sent is the one captured at the choice, not what is typed afterwards. */
 export function uploadPhoto(file: File): void {
-  api.publishPhoto(file, input(HIDDEN_DESCRIPTION)?.value ?? '', (reply) => {
+  api.publishPhoto(file, hiddenValue('publishPhoto', 'Class1_InputDescriptionPhoto'), (reply) => {
     const code = resultOf(reply);
     if (code === '0') return showAlert('Impossible de publier la photo');
     if (code !== '1') return;

@@ -1,5 +1,6 @@
 // The three photo viewers: their openers (a notification row, a photo of mine, a partner's
 // photo), their like controls and, for my own photos, their delete controls.
+import { FRAGMENT_CONTROLS, ID_SUFFIXED, READ_STYLE, idSuffixed } from '../../protocol';
 import { api } from '../core/actions';
 import type { JsonHandler } from '../core/channel';
 import { resultOf, textOf } from '../core/reply';
@@ -13,10 +14,8 @@ import { switchScreen } from '../ui/screens';
 export const PHOTO_GONE = 'Impossible de voir la photo! Veuillez vérifier qu’elle n’a pas été supprimée!';
 export const CONFIRM_DELETE = 'Souhaitez-vous vraiment supprimer cette photo ?';
 export const NOT_DELETED = 'La photo n’a pas pu être supprimée';
-export const FEED_ITEM = 'Div_LaPublicationFilActualite';
+export const FEED_ITEM = ID_SUFFIXED.feedItem;
 const BLACK = 'rgb(0, 0, 0)';
-/** What a notification row keeps once pressed: no unread highlight, only its spacing. */
-export const READ_LOOK = 'padding: 5px;';
 
 export interface Viewer {
   screen: number;
@@ -37,7 +36,7 @@ export interface Viewer {
 export const VIEWERS = {
   notification: {
     screen: 7,
-    opener: 'ButtonOuvrir_Div_global_Body_1_Menu7',
+    opener: FRAGMENT_CONTROLS.openNotificationPhoto,
     ask: (id, onReply) => api.notificationRead(id, onReply),
     photo: 'Div_AfficherLaPhoto1',
     like: 'ButtonLike2_publication',
@@ -48,18 +47,18 @@ export const VIEWERS = {
   },
   mine: {
     screen: 8,
-    opener: 'ButtonOuvrir_Div_global_Body_1_Menu8',
+    opener: FRAGMENT_CONTROLS.openMyPhoto,
     ask: (id, onReply) => api.notificationRead(id, onReply),
     photo: 'Div_AfficherLaPhoto2',
     like: 'ButtonLike3_publication',
     badge: 'SpanBadgeButtonLike3',
     del: 'ButtonSup3_publication',
-    alsoHide: 'ButtonOuvrir_Div_global_Body_1_Menu8',
+    alsoHide: ID_SUFFIXED.myPhoto,
     back: 'ButtonRetour_Div_global_Body_1_Menu5',
   },
   partner: {
     screen: 11,
-    opener: 'ButtonOuvrir_Div_global_Body_1_Menu11',
+    opener: FRAGMENT_CONTROLS.openPartnerPhoto,
     ask: (id, onReply) => api.viewPhoto(id, onReply),
     photo: 'Div_AfficherLaPhoto3',
     like: 'ButtonLike4_publication',
@@ -82,7 +81,7 @@ function setIds(cls: string | undefined, id: string): void {
 
 export function openViewer(v: Viewer, control: HTMLElement): void {
   const id = control.id;
-  if (v.marksRead) for (const row of byClass(v.opener + id)) row.style.cssText = READ_LOOK;
+  if (v.marksRead) for (const row of byClass(idSuffixed(ID_SUFFIXED.notificationRow, id))) row.style.cssText = READ_STYLE;
   v.ask(id, (reply) => {
     const code = resultOf(reply);
     if (code === '0') {
@@ -128,8 +127,8 @@ export function deleteInViewer(v: Viewer, control: HTMLElement): void {
     const code = resultOf(reply);
     if (code === '0') return showAlert(NOT_DELETED);
     if (code !== '1') return;
-    setShown(FEED_ITEM + id, false);
-    if (v.alsoHide) setShown(v.alsoHide + id, false);
+    setShown(idSuffixed(FEED_ITEM, id), false);
+    if (v.alsoHide) setShown(idSuffixed(v.alsoHide, id), false);
     if (v.back) triggerFromCode(v.back);
   });
 }

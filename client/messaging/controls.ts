@@ -1,9 +1,9 @@
 // Control bindings of this area: discussion rows, the conversation opener and back control,
 // and the conversation screen (load more, send text, send photo, typing indicator).
+import { FRAGMENT_CONTROLS, ID_SUFFIXED, RETURN_TARGET, idSuffixed } from '../../protocol';
 import { api } from '../core/actions';
 import { resultOf } from '../core/reply';
-import { settings } from '../core/settings';
-import { userId } from '../core/session';
+import { fillUploadForm } from '../core/upload-forms';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
 import { byClass, firstByClass, isBlank, setValue, valueOf } from '../ui/dom';
@@ -34,15 +34,15 @@ export const CANNOT_SEND = 'Impossible d’envoyer le message';
 export const ENTER_MESSAGE = 'Veuillez entrer le message';
 
 const CONVERSATION_SCREEN = 2;
-const RETURN_SCREENS = new Map([
-  ['1', 1],
-  ['2', 4],
+const RETURN_SCREENS = new Map<string, number>([
+  [RETURN_TARGET.home, 1],
+  [RETURN_TARGET.nearby, 4],
 ]);
 
 function highlightRow(row: HTMLElement): void {
   // An empty id would name the base class itself, that is every row.
   if (isBlank(row.id)) return;
-  const cls = 'DivSelectDiscussion' + row.id;
+  const cls = idSuffixed(ID_SUFFIXED.discussionRow, row.id);
   for (const el of byClass(cls)) Object.assign(el.style, { background: HIGHLIGHT_TINT, width: '100%' });
   setTimeout(() => {
     for (const el of byClass(cls)) Object.assign(el.style, { background: '', width: '100%' });
@@ -99,21 +99,10 @@ function sendText(): void {
 }
 
 /** At every change of the choice, a file chosen or cleared: the partner test, then the hidden fields. */
-function preparePhotoForm(input: HTMLInputElement): void {
+function preparePhotoForm(): void {
   const partnerId = currentPartnerId();
   if (isBlank(partnerId)) return showAlert(CANNOT_SEND);
-  const form = input.form;
-  if (!form) return;
-  const hidden = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  const action = form.querySelector<HTMLInputElement>('.HiddenActionField');
-  if (action) {
-    action.name = settings.actionField;
-    action.value = 'enregistrer_message_photo';
-  }
-  const me = hidden('localStorage_kivroq_id_user');
-  if (me) me.value = userId() ?? '';
-  const partner = hidden('id_user');
-  if (partner) partner.value = partnerId;
+  fillUploadForm('sendPhotoMessage', { id_user: partnerId });
 }
 
 /** Runs after preparePhotoForm, only when a file is chosen; without a partner it has alerted already. */
@@ -132,10 +121,10 @@ function typingIndicator(): void {
 }
 
 export const controls: ControlTable = [
-  { cls: 'DivSelectDiscussion', event: 'tap', handler: highlightRow },
-  { cls: 'ButtonOuvrir_Div_global_Body_1_Menu2', event: 'tap', handler: openConversation },
+  { cls: FRAGMENT_CONTROLS.discussionRow, event: 'tap', handler: highlightRow },
+  { cls: FRAGMENT_CONTROLS.openConversation, event: 'tap', handler: openConversation },
   { cls: 'ButtonRetour_Div_globalPlAN1_Body_1', event: 'tap', handler: leaveConversation },
-  { cls: 'ButtonAfficherPlusMessageInbox', event: 'tap', handler: loadMore },
+  { cls: FRAGMENT_CONTROLS.messagesMore, event: 'tap', handler: loadMore },
   { cls: 'ButtonEnvoyerMessage', event: 'tap', handler: sendText },
   { cls: 'InputMessageInbox', event: 'keyup', handler: typingIndicator },
 ];

@@ -2,7 +2,7 @@
 // profile screen, every field every time. The partner's own texts go in as text; only the
 // server-composed presence (`EnLigne`) goes in as sanitised markup.
 import { photoUrl } from '../core/channel';
-import { PLACEHOLDER_PHOTO } from '../core/protocol';
+import { PLACEHOLDER_PHOTO } from '../../protocol';
 import { textOf, type JsonReply } from '../core/reply';
 import { byClass, setText } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';

@@ -2,9 +2,9 @@
 // photos from the server, the city / description editing and the profile photo change.
 import { api } from '../core/actions';
 import { photoUrl } from '../core/channel';
-import { PLACEHOLDER_PHOTO } from '../core/protocol';
+import { PLACEHOLDER_PHOTO } from '../../protocol';
 import { resultOf, textOf } from '../core/reply';
-import { settings } from '../core/settings';
+import { fillUploadForm } from '../core/upload-forms';
 import { KEYS, readKey } from '../core/store';
 import { showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
@@ -120,16 +120,8 @@ export function saveProfile(save: HTMLElement): void {
 }
 
 /** Fills the hidden parts of the profile photo form at every change of the picker, file or not. */
-export function fillPhotoForm(input: HTMLInputElement): void {
-  const form = input.form ?? firstByClass('my_form_ChoixPhoto2');
-  if (!form) return;
-  const id = form.querySelector<HTMLInputElement>(`input[name="${KEYS.userId}"]`);
-  if (id) id.value = readKey(KEYS.userId) ?? '';
-  const action = form.querySelector<HTMLInputElement>('.HiddenActionField');
-  if (action) {
-    action.name = settings.actionField;
-    action.value = 'uploderPhoto2';
-  }
+export function fillPhotoForm(): void {
+  fillUploadForm('changeProfilePhoto', {});
 }
 
 export function changeProfilePhoto(file: File): void {

@@ -1,4 +1,5 @@
 // Control bindings of this area: class name, event, handler.
+import { FRAGMENT_CONTROLS } from '../../protocol';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
 import { onDescriptionKeyup, onPseudoKeyup, registerFirst, signIn, signUp, startForm } from './signup';
@@ -10,7 +11,7 @@ export const controls: ControlTable = [
   { cls: 'ButtonInscription2', event: 'tap', handler: signUp },
   { cls: 'ButtonInscription6', event: 'tap', handler: signIn },
   // Visitors' fragments carry this on whatever would need an account.
-  { cls: 'ButtonImg_user_bienvenue', event: 'tap', handler: registerFirst },
+  { cls: FRAGMENT_CONTROLS.signUpReminder, event: 'tap', handler: registerFirst },
 ];
 
 export const pickers: readonly PickerBinding[] = [];

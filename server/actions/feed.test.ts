@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { createPublication, publicationById } from '../db/publications';
-import { PHOTO_PATH } from '../../client/core/protocol';
+import { PHOTO_PATH } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 const clock = () => t;

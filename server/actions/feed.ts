@@ -1,5 +1,5 @@
 // The news feed: reading it, liking, deleting and publishing photos.
-import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../protocol';
+import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
 import { removePhoto, storePhotoIfValid } from '../photos';
 import {
   createPublication,
@@ -16,13 +16,13 @@ import { feedFragment, feedItem } from '../render/feed';
 export const DESCRIPTION_MAX = 150;
 
 /** Publication ids are the row ids, as decimal text. */
-function publicationId(req: ActionRequest): number {
+function publicationId(req: FieldReader<'id_publication'>): number {
   const v = req.text('id_publication');
   if (!/^\d{1,15}$/.test(v)) throw new BadRequest('bad value for id_publication');
   return Number(v);
 }
 
-export const feedActions: ActionMap = {
+export const feedActions = {
   afficher_fil_actualite: (req, ctx) => {
     const limit = req.window();
     const viewer = req.member();
@@ -67,4 +67,4 @@ export const feedActions: ActionMap = {
     const row = feedRowById(ctx, id, m.id)!;
     return json({ resultat: '1', publication: feedItem(row, m, ctx.now()) });
   },
-};
+} satisfies ActionMap;

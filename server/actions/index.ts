@@ -1,5 +1,5 @@
-// Every action of the protocol, by name, one module per subsystem.
-import type { ActionMap } from '../protocol';
+// Every action of the protocol table, by name, one module per subsystem.
+import type { ActionHandlers } from '../protocol';
 import { statusActions } from './status';
 import { registrationActions } from './registration';
 import { feedActions } from './feed';
@@ -7,7 +7,7 @@ import { notificationsActions } from './notifications';
 import { messagingActions } from './messaging';
 import { profilesActions } from './profiles';
 
-export const actions: ActionMap = {
+export const actions: ActionHandlers = {
   ...statusActions,
   ...registrationActions,
   ...feedActions,

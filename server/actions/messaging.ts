@@ -1,5 +1,5 @@
 // Discussions, the partner card, messages and typing marks.
-import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../protocol';
+import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { storePhotoIfValid } from '../photos';
@@ -21,7 +21,7 @@ export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
 
 /** The partner named by `id_user`: an active member other than `me`. */
-function partnerOf(req: ActionRequest, ctx: AppContext, me: Member | undefined): Member | undefined {
+function partnerOf(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Member | undefined {
   const publicId = req.text('id_user');
   if (!me) return undefined;
   const partner = ctx.members.byPublicId(publicId);
@@ -29,7 +29,7 @@ function partnerOf(req: ActionRequest, ctx: AppContext, me: Member | undefined):
 }
 
 /** Sending needs a signed-in member and a partner; without them nothing is stored. */
-function senderAndPartner(req: ActionRequest, ctx: AppContext): [Member, Member] {
+function senderAndPartner(req: FieldReader<'id_user'>, ctx: AppContext): [Member, Member] {
   const me = req.member();
   const partner = partnerOf(req, ctx, me);
   if (!me) throw new BadRequest('not signed in');
@@ -47,7 +47,7 @@ function announce(ctx: AppContext, sender: Member, recipient: Member): void {
   }
 }
 
-export const messagingActions: ActionMap = {
+export const messagingActions = {
   notification_discussions: (req, ctx) => {
     const operation = req.oneOf('operation', ['1', '2'] as const);
     const limit = operation === '2' ? Math.min(req.window(), MAX_DISCUSSIONS) : 0;
@@ -125,4 +125,4 @@ export const messagingActions: ActionMap = {
     else clearTyping(ctx, me.id, partner.id);
     return json({ resultat: '1' });
   },
-};
+} satisfies ActionMap;

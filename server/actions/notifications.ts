@@ -1,5 +1,5 @@
 // Photo notifications and the photo viewers' replies.
-import { BadRequest, html, json, type ActionMap, type ActionRequest } from '../protocol';
+import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { notificationQueries } from '../db/notifications';
@@ -7,7 +7,7 @@ import { feedRowById } from '../db/publications';
 import { notificationList, viewerPhoto } from '../render/notifications';
 
 /** A publication id as we issue them: decimal text. */
-function publicationId(req: ActionRequest): number {
+function publicationId(req: FieldReader<'id_publication'>): number {
   const v = req.text('id_publication');
   if (!/^\d{1,15}$/.test(v)) throw new BadRequest('bad value for id_publication');
   return Number(v);
@@ -27,7 +27,7 @@ function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: boolean)
   });
 }
 
-export const notificationsActions: ActionMap = {
+export const notificationsActions = {
   notifications_photo: (req, ctx) => {
     const m = req.member();
     if (!m) return json({ resultat: '0' });
@@ -58,4 +58,4 @@ export const notificationsActions: ActionMap = {
     if (!m) return UNAVAILABLE;
     return viewerReply(ctx, m, id, false);
   },
-};
+} satisfies ActionMap;

@@ -6,7 +6,7 @@ import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { createPublication } from '../db/publications';
 import { savePhotoBuffer } from '../photos';
-import { PHOTO_PATH } from '../../client/core/protocol';
+import { PHOTO_PATH } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 const clock = () => t;

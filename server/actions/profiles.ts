@@ -17,7 +17,7 @@ import { nearbyFragment, photoGrid } from '../render/profiles';
 /** Longest self-description, as the edit screen's text area allows. */
 export const PROFILE_DESCRIPTION_MAX = 255;
 
-export const profilesActions: ActionMap = {
+export const profilesActions = {
   afficher_mes_photos: (req, ctx) => {
     const limit = req.window();
     const m = req.member();
@@ -87,4 +87,4 @@ export const profilesActions: ActionMap = {
     const rows = nearbyMembers(ctx, m, limit + 1);
     return html(nearbyFragment(rows.slice(0, limit), rows.length > limit));
   },
-};
+} satisfies ActionMap;

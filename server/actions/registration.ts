@@ -44,7 +44,7 @@ export function checkSignUp(fields: {
   return { pseudo, city: fields.ville, sex, interest, age, description };
 }
 
-export const registrationActions: ActionMap = {
+export const registrationActions = {
   charger_ville_inscription: () => html((cityList ??= cityOptions(CITIES))),
 
   inscription_user: (req, ctx) => {
@@ -67,4 +67,4 @@ export const registrationActions: ActionMap = {
     if (!done) return json({ resultat: '0' });
     return json({ resultat: '1', id_user: done.sessionToken, ...profileValues(ctx, done.member) });
   },
-};
+} satisfies ActionMap;

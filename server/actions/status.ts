@@ -20,7 +20,7 @@ export function profileValues(ctx: AppContext, m: Member) {
   };
 }
 
-export const statusActions: ActionMap = {
+export const statusActions = {
   etat_de_connexion: (req, ctx) => {
     const version = req.text('mise_a_jour');
     return json({ mise_a_jour: isOlderVersion(version, ctx.settings.minAppVersion) ? 'oui' : 'non' });
@@ -32,4 +32,4 @@ export const statusActions: ActionMap = {
     ctx.members.touch(m.id, ctx.now());
     return json({ resultat: '2', ...profileValues(ctx, m) });
   },
-};
+} satisfies ActionMap;

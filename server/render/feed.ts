@@ -1,5 +1,6 @@
 // The feed fragment and its items. The same item template serves the feed and the
 // reply to a new publication, so a fresh item looks exactly like the ones around it.
+import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
 import { html, icon, raw, timeAgo, photoSrc } from './html';
 import { iconSvg } from '../../build/icons';
 import type { FeedRow } from '../db/publications';
@@ -15,7 +16,7 @@ function likeBlock(row: FeedRow, viewer: Member | undefined) {
   const liked = row.liked === 1;
   const heart = liked ? HEART_FILLED : HEART_EMPTY;
   if (!viewer) return html`<span class="feed-like feed-like--static">${heart} ${row.likes}</span>`;
-  return html`<button type="button" class="feed-like ButtonLike1_publication ButtonLike1_publication${row.id}" id="${row.id}"${
+  return html`<button type="button" class="feed-like ${C.feedLike} ${idSuffixed(ITEM.feedLike, row.id)}" id="${row.id}"${
     liked ? raw(` style="color: ${LIKE_PINK}"`) : ''
   }>${heart} ${row.likes}</button>`;
 }
@@ -24,16 +25,16 @@ function likeBlock(row: FeedRow, viewer: Member | undefined) {
 function avatar(row: FeedRow, viewer: Member | undefined) {
   const img = html`<img class="avatar avatar--sm" src="${photoSrc(row.author_photo)}" alt="" />`;
   if (!viewer) {
-    return html`<button type="button" class="feed-card__avatar ButtonImg_user_bienvenue" aria-label="Profil de ${row.author_pseudo}">${img}</button>`;
+    return html`<button type="button" class="feed-card__avatar ${C.signUpReminder}" aria-label="Profil de ${row.author_pseudo}">${img}</button>`;
   }
   if (viewer.id === row.member_id) return html`<span class="feed-card__avatar">${img}</span>`;
-  return html`<button type="button" class="feed-card__avatar ButtonOuvrir_Div_global_Body_1_Menu2" id="${row.author_public_id}" name="1" aria-label="Discuter avec ${row.author_pseudo}">${img}</button>`;
+  return html`<button type="button" class="feed-card__avatar ${C.openConversation}" id="${row.author_public_id}" name="${RETURN_TARGET.home}" aria-label="Discuter avec ${row.author_pseudo}">${img}</button>`;
 }
 
 /** One feed item, as `viewer` (undefined for a visitor) sees it. */
 export function feedItem(row: FeedRow, viewer: Member | undefined, now: number): string {
   const mine = viewer !== undefined && viewer.id === row.member_id;
-  return String(html`<article class="card feed-card Div_LaPublicationFilActualite${row.id}">
+  return String(html`<article class="card feed-card ${idSuffixed(ITEM.feedItem, row.id)}">
   <header class="feed-card__head">
     ${avatar(row, viewer)}
     <div class="feed-card__who">
@@ -41,7 +42,7 @@ export function feedItem(row: FeedRow, viewer: Member | undefined, now: number):
       <span class="feed-card__time muted">${timeAgo(row.created_at, now)}</span>
     </div>
     ${mine
-      ? html`<button type="button" class="icon-button icon-button--dark feed-card__delete ButtonSup1_publication" id="${row.id}" aria-label="Supprimer la photo">${icon('Trash2')}</button>`
+      ? html`<button type="button" class="icon-button icon-button--dark feed-card__delete ${C.feedDelete}" id="${row.id}" aria-label="Supprimer la photo">${icon('Trash2')}</button>`
       : ''}
   </header>
   <img class="feed-card__photo" src="${photoSrc(row.photo)}" alt="Photo de ${row.author_pseudo}" />
@@ -63,7 +64,7 @@ export function feedFragment(rows: FeedRow[], hasMore: boolean, viewer: Member |
   }
   return String(html`${rows.map((r) => raw(feedItem(r, viewer, now)))}${
     hasMore
-      ? html`<button type="button" class="load-more ButtonAfficherPlusActualite">Voir plus de photos</button>`
+      ? html`<button type="button" class="load-more ${C.feedMore}">Voir plus de photos</button>`
       : ''
   }`);
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { photoSrc, setPhotoBase, timeAgo } from './html';
-import { PHOTO_PATH } from '../../client/core/protocol';
+import { PHOTO_PATH } from '../../protocol';
 
 afterEach(() => setPhotoBase(''));
 

@@ -2,7 +2,7 @@
 export { html, raw } from 'hono/html';
 import { raw } from 'hono/html';
 import { iconSvg } from '../../build/icons';
-import { PHOTO_PATH } from '../../client/core/protocol';
+import { PHOTO_PATH } from '../../protocol';
 
 let photoBase = '';
 

@@ -1,5 +1,6 @@
 // Fragments of the messaging subsystem: the discussions tab label and list, the message list,
 // one sent message, and the presence text of the partner card.
+import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
 import { html, icon, photoSrc, raw, timeAgo } from './html';
 import type { DiscussionRow, Message } from '../db/messages';
 import type { Member } from '../db/members';
@@ -33,8 +34,8 @@ function excerpt(row: DiscussionRow, memberId: number) {
 
 function discussionRow(row: DiscussionRow, memberId: number, now: number) {
   const id = row.public_id;
-  return html`<div class="DivSelectDiscussion DivSelectDiscussion${id} discussion-row${row.unread ? ' discussion-row--unread' : ''}" id="${id}">
-  <button type="button" class="ButtonOuvrir_Div_global_Body_1_Menu2 list-row discussion-row__open" id="${id}" name="1" aria-label="Discuter avec ${row.pseudo}">
+  return html`<div class="${C.discussionRow} ${idSuffixed(ITEM.discussionRow, id)} discussion-row${row.unread ? ' discussion-row--unread' : ''}" id="${id}">
+  <button type="button" class="${C.openConversation} list-row discussion-row__open" id="${id}" name="${RETURN_TARGET.home}" aria-label="Discuter avec ${row.pseudo}">
     <span class="discussion-row__avatar"><img class="avatar avatar--md" src="${photoSrc(row.photo)}" alt="" />${
       isOnline(row.last_seen_at, now) ? raw('<span class="presence-dot"></span>') : ''
     }</span>
@@ -86,7 +87,7 @@ export function messageList(
   now: number,
 ): string {
   const more = older
-    ? html`<button type="button" class="button button--block load-more ButtonAfficherPlusMessageInbox">Messages précédents</button>`
+    ? html`<button type="button" class="button button--block load-more ${C.messagesMore}">Messages précédents</button>`
     : '';
   const typing = partnerTyping
     ? html`<div class="typing-line"><span class="typing-line__dots" aria-hidden="true"><i></i><i></i><i></i></span>${partner.pseudo} écrit…</div>`

@@ -1,20 +1,18 @@
 // Fragments of the photo notifications: the list of who liked which photo, and the photo
 // markup of the viewers.
+import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, READ_STYLE, idSuffixed } from '../../protocol';
 import { html, icon, photoSrc, timeAgo } from './html';
 import type { NotificationRow } from '../db/notifications';
 import type { FeedRow } from '../db/publications';
 
-const OPENER = 'ButtonOuvrir_Div_global_Body_1_Menu7';
-
-// The client gives a pressed row the read look by replacing its inline style with a bare
-// 5-pixel padding, so the unread highlight lives in the inline style alone, beside that padding.
-const READ_STYLE = 'padding: 5px';
+// The client gives a pressed row the read style alone, so the unread highlight lives in the
+// inline style, beside that padding.
 const UNREAD_STYLE =
-  'padding: 5px; background-color: #f3ebfb; box-shadow: inset 4px 0 0 rgb(253, 108, 158); font-weight: 600';
+  `${READ_STYLE}; background-color: #f3ebfb; box-shadow: inset 4px 0 0 rgb(253, 108, 158); font-weight: 600`;
 
 function row(n: NotificationRow, now: number) {
   const id = String(n.publication_id);
-  return html`<div class="list-row notif-row ${OPENER} ${OPENER}${id}" id="${id}" role="button" tabindex="0" style="${n.seen ? READ_STYLE : UNREAD_STYLE}">
+  return html`<div class="list-row notif-row ${C.openNotificationPhoto} ${idSuffixed(ITEM.notificationRow, id)}" id="${id}" role="button" tabindex="0" style="${n.seen ? READ_STYLE : UNREAD_STYLE}">
   <div class="notif-row__inner">
     <img class="avatar avatar--sm notif-row__avatar" src="${photoSrc(n.actor_photo)}" alt="" loading="lazy" />
     <div class="list-row__main">
@@ -33,7 +31,7 @@ export function notificationList(rows: NotificationRow[], hasMore: boolean, now:
   }
   return html`${rows.map((n) => row(n, now))}${
     hasMore
-      ? html`<button type="button" class="load-more ButtonAfficherPlusNotificationsPhotos">Voir plus de notifications</button>`
+      ? html`<button type="button" class="load-more ${C.notificationsMore}">Voir plus de notifications</button>`
       : ''
   }`;
 }

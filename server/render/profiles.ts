@@ -1,4 +1,5 @@
 // Photo grids of the profile screens and the people-nearby list.
+import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
 import { html, icon, raw, photoSrc } from './html';
 import type { GridPhoto, NearbyRow } from '../db/profiles';
 
@@ -7,13 +8,13 @@ export type GridKind = 'mine' | 'theirs';
 
 const GRID = {
   mine: {
-    item: (id: number) => `ButtonOuvrir_Div_global_Body_1_Menu8 ButtonOuvrir_Div_global_Body_1_Menu8${id}`,
-    more: 'ButtonAfficherPlusMesPhotos',
+    item: (id: number) => `${C.openMyPhoto} ${idSuffixed(ITEM.myPhoto, id)}`,
+    more: C.myPhotosMore,
     empty: 'Vous n’avez encore publié aucune photo.',
   },
   theirs: {
-    item: () => 'ButtonOuvrir_Div_global_Body_1_Menu11',
-    more: 'ButtonAfficherPlusSesPhotos',
+    item: () => C.openPartnerPhoto,
+    more: C.partnerPhotosMore,
     empty: 'Aucune photo publiée pour l’instant.',
   },
 } as const;
@@ -41,7 +42,7 @@ export function distanceText(km: number | null): string {
 }
 
 function nearbyRow(r: NearbyRow) {
-  return html`<button type="button" class="list-row nearby-row ButtonOuvrir_Div_global_Body_1_Menu2" id="${r.public_id}" name="2" aria-label="Discuter avec ${r.pseudo}">
+  return html`<button type="button" class="list-row nearby-row ${C.openConversation}" id="${r.public_id}" name="${RETURN_TARGET.nearby}" aria-label="Discuter avec ${r.pseudo}">
   <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
   <span class="list-row__main">
     <span class="list-row__title">${r.pseudo}</span>
@@ -57,6 +58,6 @@ export function nearbyFragment(rows: NearbyRow[], hasMore: boolean): string {
     return String(html`<div class="empty-state">${icon('MapPin')}<p>Personne à proximité pour l’instant.<br />Revenez un peu plus tard !</p></div>`);
   }
   return String(html`${rows.map(nearbyRow)}${
-    hasMore ? html`<button type="button" class="load-more ButtonAfficherPlusPersonnesProximite">Voir plus de personnes</button>` : ''
+    hasMore ? html`<button type="button" class="load-more ${C.nearbyMore}">Voir plus de personnes</button>` : ''
   }`);
 }

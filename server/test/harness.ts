@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server';
 import type { ServerSettings } from '../config';
 import type { NewMember } from '../db/members';
-import { ENDPOINT_PATH, IDENTITY_FIELD } from '../../client/core/protocol';
+import { ENDPOINT_PATH, IDENTITY_FIELD } from '../../protocol';
 
 export interface TestServer extends RunningServer {
   /** POSTs a form request; fields in order, the action field first. */

@@ -1,5 +1,5 @@
 // Wire constants that the client and the reference server agree on.
-// Plain values only (no build-time environment), so the server can import them too.
+// Plain values only (no build-time environment), so both sides can import them.
 export const ENDPOINT_PATH = '/sytem_file/Prefetch/LiveKernelReports/IME/Prefetch/chat/api.php';
 export const PHOTO_PATH = '/sytem_file/Prefetch/LiveKernelReports/IME/Prefetch/chat/photo_user/';
 /** Default action field name; a deployment overrides it on both sides. */
@@ -8,3 +8,5 @@ export const APP_VERSION = '1.1.2';
 /** Photo file shown before a partner card is filled in. */
 export const PLACEHOLDER_PHOTO = '0.png';
 export const IDENTITY_FIELD = 'localStorage_kivroq_id_user';
+/** A value read from the local store and found absent goes on the wire as this text. */
+export const ABSENT_VALUE = 'null';
