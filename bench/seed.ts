@@ -1,5 +1,5 @@
 // Fills an empty database with a world for the load: members with sessions, conversations,
-// publications with likes and photo notifications. Prepared statements in one transaction.
+// publications with likes and photo notifications, in one transaction.
 import type { AppContext } from '../server/context';
 
 export interface SeededMember {
@@ -31,35 +31,24 @@ export interface SeedSize {
   publicationsEach: number;
 }
 
-export function seedWorld(ctx: AppContext, size: SeedSize): SeededWorld {
-  const { db } = ctx;
+export async function seedWorld(ctx: AppContext, size: SeedSize): Promise<SeededWorld> {
   const now = ctx.now();
-  const msg = db.prepare(
-    `INSERT INTO messages (sender_id, recipient_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const pub = db.prepare(`INSERT INTO publications (member_id, photo, description, created_at) VALUES (?, ?, ?, ?)`);
-  const like = db.prepare(`INSERT OR IGNORE INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?)`);
-  const notif = db.prepare(
-    `INSERT OR IGNORE INTO photo_notifications (owner_id, publication_id, actor_id, created_at, seen) VALUES (?, ?, ?, ?, ?)`,
-  );
-
-  const conversation = (a: number, b: number, count: number, t0: number) => {
-    for (let k = 0; k < count; k++) {
-      const fromA = k % 2 === 0;
-      const t = t0 + k * 60_000;
-      // The last two messages to each side stay unread, so badges have something to count.
-      const unread = k >= count - 2;
-      msg.run(fromA ? a : b, fromA ? b : a, LINES[k % LINES.length], t, unread ? null : t + 30_000);
-    }
-  };
-
-  return db.transaction((): SeededWorld => {
+  return ctx.data.transaction(async (tx): Promise<SeededWorld> => {
+    const conversation = async (a: number, b: number, count: number, t0: number) => {
+      for (let k = 0; k < count; k++) {
+        const fromA = k % 2 === 0;
+        const t = t0 + k * 60_000;
+        // The last two messages to each side stay unread, so badges have something to count.
+        const unread = k >= count - 2;
+        await tx.messages.store(fromA ? a : b, fromA ? b : a, { body: LINES[k % LINES.length] }, t, unread ? null : t + 30_000);
+      }
+    };
     const ids: number[] = [];
     const pubs: string[] = [];
     const tokens: string[] = [];
     const total = size.members + 40;
     for (let i = 0; i < total; i++) {
-      const { id, activationToken } = ctx.members.create(
+      const { id, activationToken } = await tx.members.create(
         {
           pseudo: `Bench_${i}`,
           city: CITIES[i % CITIES.length],
@@ -71,21 +60,21 @@ export function seedWorld(ctx: AppContext, size: SeedSize): SeededWorld {
         },
         now - 90 * 86_400_000,
       );
-      tokens.push(ctx.members.activate(activationToken, now)!.sessionToken);
+      const { member, sessionToken } = (await tx.members.activate(activationToken, now))!;
+      tokens.push(sessionToken);
       ids.push(id);
-      pubs.push(ctx.members.byId(id)!.public_id);
+      pubs.push(member.public_id);
     }
     const t0 = now - 30 * 86_400_000;
     for (let i = 0; i < total; i++) {
       for (let p = 1; p <= size.partnersEach; p++) {
-        conversation(ids[i], ids[(i + p) % total], size.messagesEach, t0 + ((i * 7 + p) % 1000) * 1000);
+        await conversation(ids[i], ids[(i + p) % total], size.messagesEach, t0 + ((i * 7 + p) % 1000) * 1000);
       }
       for (let k = 0; k < size.publicationsEach; k++) {
-        const pid = Number(pub.run(ids[i], `bench_${i}_${k}.jpg`, 'Une belle journée', t0 + i * 1000 + k).lastInsertRowid);
+        const pid = await tx.publications.create(ids[i], `bench_${i}_${k}.jpg`, 'Une belle journée', t0 + i * 1000 + k);
         for (let l = 1; l <= 3; l++) {
           const liker = ids[(i + l * 11) % total];
-          like.run(pid, liker, t0 + i * 1000 + l);
-          notif.run(ids[i], pid, liker, t0 + i * 1000 + l, l === 3 ? 0 : 1);
+          await tx.publications.addLike(pid, ids[i], liker, t0 + i * 1000 + l, l === 3 ? 0 : 1);
         }
       }
     }
@@ -94,7 +83,7 @@ export function seedWorld(ctx: AppContext, size: SeedSize): SeededWorld {
     const phone = 0;
     for (let j = 0; j < 35; j++) {
       const other = size.members + (j % 40);
-      conversation(ids[phone], ids[other], j === 0 ? 300 : 6, now - j * 3_600_000);
+      await conversation(ids[phone], ids[other], j === 0 ? 300 : 6, now - j * 3_600_000);
     }
     const members = Array.from({ length: size.members }, (_, i) => ({
       token: tokens[i],
@@ -102,5 +91,5 @@ export function seedWorld(ctx: AppContext, size: SeedSize): SeededWorld {
       partner: i % 2 === 0 ? pubs[(i + 1) % total] : '',
     }));
     return { members, phone: { token: tokens[phone], partner: pubs[size.members], messages: 300 } };
-  })();
+  });
 }

@@ -51,7 +51,7 @@ if (values.mode === 'floor') {
   });
   stops.push(() => server.close());
   const t = Date.now();
-  const world = seedWorld(server.ctx, { members: Number(values.members), partnersEach: 3, messagesEach: 20, publicationsEach: 2 });
+  const world = await seedWorld(server.ctx, { members: Number(values.members), partnersEach: 3, messagesEach: 20, publicationsEach: 2 });
   const seedMs = Date.now() - t;
   // Tokens go through a file: thousands of them do not belong on a console line.
   const file = join(dataDir, 'world.json');

@@ -44,10 +44,14 @@ it('a newcomer finds a full feed and people nearby, writes to one and gets an an
 
   // Someone from the list who answers.
   const ids = new Set(await people.evaluateAll((els) => els.map((e) => e.id)));
-  const byPseudo = world.server.ctx.db.prepare('SELECT public_id FROM members WHERE pseudo = ?');
-  const partner = DEMO_MEMBERS.filter((m) => m.answers)
-    .map((m) => ({ pseudo: m.pseudo, id: (byPseudo.get(m.pseudo) as { public_id: string }).public_id }))
-    .find((m) => ids.has(m.id));
+  const { sql } = world.server.ctx.data;
+  const answering = await Promise.all(
+    DEMO_MEMBERS.filter((m) => m.answers).map(async (m) => ({
+      pseudo: m.pseudo,
+      id: (await sql.get<{ public_id: string }>('SELECT public_id FROM members WHERE pseudo = ?', [m.pseudo]))!.public_id,
+    })),
+  );
+  const partner = answering.find((m) => ids.has(m.id));
   expect(partner).toBeDefined();
   await page.locator(`.Div_AfficherPersonnes_A_Proximite .ButtonOuvrir_Div_global_Body_1_Menu2[id="${partner!.id}"]`).click();
   await visible(page, 'Div_global_Body_1_Menu2').waitFor();

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
-import { publicationById } from '../server/db/publications';
 
 let world: World;
 beforeAll(async () => {
@@ -15,8 +14,8 @@ const signedInPhone = (token: string) => world.signedInPhone(token);
 const firstItem = (page: Page) => page.locator('.Div_AfficherPublicationFilActualite article').first();
 
 it('a member publishes a photo, another likes it, the owner deletes it', async () => {
-  const alice = world.server.member({ pseudo: 'Alice' });
-  const bob = world.server.member({ pseudo: 'Bob' });
+  const alice = await world.server.member({ pseudo: 'Alice' });
+  const bob = await world.server.member({ pseudo: 'Bob' });
   const picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#d9607f' } })
     .jpeg()
     .toBuffer();
@@ -64,5 +63,5 @@ it('a member publishes a photo, another likes it, the owner deletes it', async (
   });
   await mine.locator('.ButtonSup1_publication').click();
   await mine.waitFor({ state: 'hidden' });
-  expect(publicationById(world.server.ctx, Number(pubId))).toBeUndefined();
+  expect(await world.server.ctx.data.publications.byId(Number(pubId))).toBeUndefined();
 });

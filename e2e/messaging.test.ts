@@ -2,7 +2,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
-import { createPublication } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
 
 let world: World;
@@ -20,10 +19,10 @@ const picture = (color: string) =>
   sharp({ create: { width: 480, height: 360, channels: 3, background: color } }).jpeg().toBuffer();
 
 it('two members talk: text, photo, discussion row and badge, typing line, answer', async () => {
-  const alice = world.server.member({ pseudo: 'Alice' });
-  const bob = world.server.member({ pseudo: 'Bob' });
+  const alice = await world.server.member({ pseudo: 'Alice' });
+  const bob = await world.server.member({ pseudo: 'Bob' });
   const photo = await savePhotoBuffer(world.server.ctx, await picture('#3a7bd5'));
-  createPublication(world.server.ctx, bob.id, photo, 'Au parc');
+  await world.server.ctx.data.publications.create(bob.id, photo, 'Au parc');
 
   // Alice opens Bob from his avatar in the feed.
   const alicePhone = await signedInPhone(alice.token);

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
-import { createPublication } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
 import { IDENTITY_FIELD } from '../protocol';
 
@@ -17,7 +16,7 @@ const screenOf = (n: number) => `Div_global_Body_1_Menu${n}`;
 
 async function publishAs(memberId: number, description: string): Promise<string> {
   const jpeg = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#c0567e' } }).jpeg().toBuffer();
-  return String(createPublication(world.server.ctx, memberId, await savePhotoBuffer(world.server.ctx, jpeg), description));
+  return String(await world.server.ctx.data.publications.create(memberId, await savePhotoBuffer(world.server.ctx, jpeg), description));
 }
 
 /** The one visible screen of the main area. */
@@ -46,8 +45,8 @@ const unnamedIconControls = (page: Page) =>
   );
 
 it('walks every header button and back chevron of the main area, keeping each screen as it was left', async () => {
-  const me = world.server.member({ pseudo: 'Anaïs' });
-  const partner = world.server.member({ pseudo: 'Bastien' });
+  const me = await world.server.member({ pseudo: 'Anaïs' });
+  const partner = await world.server.member({ pseudo: 'Bastien' });
   const mine = await publishAs(me.id, 'Sur les quais');
   await publishAs(partner.id, 'Au marché');
   await world.server.json('liker_photo', { id_publication: mine, [IDENTITY_FIELD]: partner.token });

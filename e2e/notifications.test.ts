@@ -2,7 +2,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
-import { createPublication, publicationById } from '../server/db/publications';
 import { savePhotoBuffer } from '../server/photos';
 
 const CYAN = 'rgb(0, 204, 203)';
@@ -18,15 +17,15 @@ const signedInPhone = (token: string) => world.signedInPhone(token);
 
 async function publishAs(memberId: number, description: string): Promise<string> {
   const jpeg = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#4a7bd0' } }).jpeg().toBuffer();
-  return String(createPublication(world.server.ctx, memberId, await savePhotoBuffer(world.server.ctx, jpeg), description));
+  return String(await world.server.ctx.data.publications.create(memberId, await savePhotoBuffer(world.server.ctx, jpeg), description));
 }
 
 const globeColour = (page: Page) =>
   page.locator('.ButtonOuvrir_Div_global_Body_1_Menu6').evaluate((el) => (el as HTMLElement).style.color);
 
 it('another member likes a photo; the owner sees the cyan globe, opens the notification, views the photo and deletes it', async () => {
-  const owner = world.server.member({ pseudo: 'Maëlle' });
-  const fan = world.server.member({ pseudo: 'Théo' });
+  const owner = await world.server.member({ pseudo: 'Maëlle' });
+  const fan = await world.server.member({ pseudo: 'Théo' });
   const pubId = await publishAs(owner.id, 'Coucher de soleil');
 
   const ownerPhone = await signedInPhone(owner.token);
@@ -70,7 +69,7 @@ it('another member likes a photo; the owner sees the cyan globe, opens the notif
   await viewer.locator('.ButtonSup2_publication').click();
   await visible(ownerPhone, 'Div_global_Body_1_Menu6').waitFor({ timeout: 5000 });
   expect(dialogs).toEqual(['Souhaitez-vous vraiment supprimer cette photo ?']);
-  expect(publicationById(world.server.ctx, Number(pubId))).toBeUndefined();
+  expect(await world.server.ctx.data.publications.byId(Number(pubId))).toBeUndefined();
   await expect(ownerPhone.locator(`.Div_LaPublicationFilActualite${pubId}`).isHidden()).resolves.toBe(true);
 
   // The row stays until the list is reloaded; pressing it again tells the photo is gone.
@@ -81,7 +80,7 @@ it('another member likes a photo; the owner sees the cyan globe, opens the notif
 });
 
 it('the owner likes and deletes a photo from the my-photo viewer and lands on the my-profile screen', async () => {
-  const owner = world.server.member({ pseudo: 'Inès' });
+  const owner = await world.server.member({ pseudo: 'Inès' });
   const pubId = await publishAs(owner.id, '');
   const ownerPhone = await signedInPhone(owner.token);
 
@@ -103,12 +102,12 @@ it('the owner likes and deletes a photo from the my-photo viewer and lands on th
   await visible(ownerPhone, 'Div_global_Body_1_Menu5').waitFor({ timeout: 5000 });
   await expect(tile.isHidden()).resolves.toBe(true);
   await expect(ownerPhone.locator(`.Div_LaPublicationFilActualite${pubId}`).isHidden()).resolves.toBe(true);
-  expect(publicationById(world.server.ctx, Number(pubId))).toBeUndefined();
+  expect(await world.server.ctx.data.publications.byId(Number(pubId))).toBeUndefined();
 });
 
 it('a member views and likes a partner’s photo in the partner photo viewer', async () => {
-  const owner = world.server.member({ pseudo: 'Jade' });
-  const visitor = world.server.member({ pseudo: 'Louis' });
+  const owner = await world.server.member({ pseudo: 'Jade' });
+  const visitor = await world.server.member({ pseudo: 'Louis' });
   const pubId = await publishAs(owner.id, 'Au marché');
   const phone = await signedInPhone(visitor.token);
 

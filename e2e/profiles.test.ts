@@ -15,10 +15,10 @@ async function signedInPhone(token: string): Promise<Page> {
   return page;
 }
 
-const memberRow = (id: number) => world.server.ctx.members.byId(id)!;
+const memberRow = async (id: number) => (await world.server.ctx.data.members.byId(id))!;
 
 it('a member edits city and description and changes the profile photo', async () => {
-  const camille = world.server.member({ pseudo: 'Camille', city: 'Paris', sex: 'F', interest: 'H', age: 31 });
+  const camille = await world.server.member({ pseudo: 'Camille', city: 'Paris', sex: 'F', interest: 'H', age: 31 });
   const phone = await signedInPhone(camille.token);
   const dialogs: string[] = [];
   phone.on('dialog', (d) => void dialogs.push(d.message()));
@@ -43,7 +43,7 @@ it('a member edits city and description and changes the profile photo', async ()
   await visible(phone, 'ButtonModifierInfosProfil').click();
   await visible(phone, 'Div_global_Body_1_Menu5').waitFor();
   await expect(visible(phone, 'DivMonProfil_Ville').innerText()).resolves.toBe('Ville actuelle: Lyon');
-  expect(memberRow(camille.id).city).toBe('Lyon');
+  expect((await memberRow(camille.id)).city).toBe('Lyon');
 
   // Description: a blank one is refused on the phone, a real one is saved.
   await phone.locator('.ButtonOuvrir_Div_global_Body_1_Menu9[id="2"]').click();
@@ -59,15 +59,15 @@ it('a member edits city and description and changes the profile photo', async ()
   await expect(visible(phone, 'DivMonProfil_Description').innerText()).resolves.toBe(
     'Randonnée & cinéma, <b>pas</b> de prise de tête',
   );
-  expect(memberRow(camille.id).description).toBe('Randonnée & cinéma, <b>pas</b> de prise de tête');
+  expect((await memberRow(camille.id)).description).toBe('Randonnée & cinéma, <b>pas</b> de prise de tête');
 
   // Profile photo: the wait alert comes first, then the new picture shows.
   const picture = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#7a4fb0' } }).jpeg().toBuffer();
   await phone.locator('.ChoixPhoto2').setInputFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect.poll(() => dialogs).toContain('Veuillez patienter quelques instants...');
-  await expect.poll(() => memberRow(camille.id).photo).not.toBe('0.png');
+  await expect.poll(async () => (await memberRow(camille.id)).photo).not.toBe('0.png');
   const img = visible(phone, 'DivMonProfil_Photo').locator('img');
-  await expect.poll(() => img.getAttribute('src')).toContain(memberRow(camille.id).photo);
+  await expect.poll(() => img.getAttribute('src')).toContain((await memberRow(camille.id)).photo);
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const frame = await visible(phone, 'DivMonProfil_Photo').boundingBox();
   expect(frame!.height).toBe(300);
@@ -84,10 +84,10 @@ it('a member edits city and description and changes the profile photo', async ()
 });
 
 it('a member opens people nearby, starts a conversation, likes the profile and comes back to the list', async () => {
-  const hugo = world.server.member({ pseudo: 'Hugo', city: 'Paris', sex: 'H', interest: 'F', age: 34 });
-  const ines = world.server.member({ pseudo: 'Inès', city: 'Versailles', sex: 'F', interest: 'H', age: 29 });
-  const lea = world.server.member({ pseudo: 'Léa', city: 'Marseille', sex: 'F', interest: 'FH', age: 27 });
-  world.server.member({ pseudo: 'Marc', city: 'Paris', sex: 'H', interest: 'F' }); // a man: not for Hugo
+  const hugo = await world.server.member({ pseudo: 'Hugo', city: 'Paris', sex: 'H', interest: 'F', age: 34 });
+  const ines = await world.server.member({ pseudo: 'Inès', city: 'Versailles', sex: 'F', interest: 'H', age: 29 });
+  const lea = await world.server.member({ pseudo: 'Léa', city: 'Marseille', sex: 'F', interest: 'FH', age: 27 });
+  await world.server.member({ pseudo: 'Marc', city: 'Paris', sex: 'H', interest: 'F' }); // a man: not for Hugo
   const phone = await signedInPhone(hugo.token);
   let nearbyRequests = 0;
   phone.on('request', (r) => {

@@ -1,9 +1,8 @@
-// What every action handler can reach: the database with its queries, settings, clock, events.
+// What every action handler can reach: the data, settings, clock, events.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { ServerSettings } from './config';
-import { openDatabase, type Db } from './db/database';
-import { memberQueries } from './db/members';
+import { openData, type Data } from './db';
 
 export interface ServerEvents {
   /** A member stored a message to another member (ids are internal). */
@@ -12,19 +11,16 @@ export interface ServerEvents {
 
 export interface AppContext {
   settings: ServerSettings;
-  db: Db;
-  members: ReturnType<typeof memberQueries>;
+  data: Data;
   photosDir: string;
   now: () => number;
   events: EventEmitter<ServerEvents>;
 }
 
-export function createContext(settings: ServerSettings, now: () => number = Date.now): AppContext {
-  const db = openDatabase(join(settings.dataDir, 'vellumo.sqlite'));
+export async function createContext(settings: ServerSettings, now: () => number = Date.now): Promise<AppContext> {
   return {
     settings,
-    db,
-    members: memberQueries(db),
+    data: await openData(join(settings.dataDir, 'vellumo.sqlite'), now),
     photosDir: join(settings.dataDir, 'photos'),
     now,
     events: new EventEmitter<ServerEvents>(),

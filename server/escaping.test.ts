@@ -13,9 +13,9 @@ let me: Member, mallory: Member;
 
 beforeAll(async () => {
   s = await startTestServer({}, () => t);
-  me = s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
+  me = await s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
   // Past the sign-up checks on purpose: the templates must hold even if those change.
-  mallory = s.member({ pseudo: `Mal${ATTACK}`, city: `Lyon${ATTACK}`, sex: 'F', interest: 'H', description: ATTACK });
+  mallory = await s.member({ pseudo: `Mal${ATTACK}`, city: `Lyon${ATTACK}`, sex: 'F', interest: 'H', description: ATTACK });
 });
 afterAll(() => s.stop());
 

@@ -63,6 +63,11 @@ export async function removePhoto(ctx: AppContext, name: string | null | undefin
   await unlink(join(ctx.photosDir, name)).catch(() => {});
 }
 
+/** Removes a photo file once nothing (member, publication, message) shows it any more. */
+export async function removePhotoIfUnused(ctx: AppContext, name: string): Promise<void> {
+  if (!(await ctx.data.photos.inUse(name))) await removePhoto(ctx, name);
+}
+
 /** The placeholder shown before a member has a photo: a soft silhouette. */
 export async function ensurePlaceholder(ctx: AppContext): Promise<void> {
   mkdirSync(ctx.photosDir, { recursive: true });

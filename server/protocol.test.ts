@@ -60,19 +60,19 @@ describe('status actions', () => {
   });
 
   it('etat_de_connexion1 answers "2" with the profile for a session, and "0" otherwise', async () => {
-    const m = s.member({ pseudo: 'Chloé_501', city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Café & balades' });
+    const m = await s.member({ pseudo: 'Chloé_501', city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Café & balades' });
     expect(await s.json('etat_de_connexion1', as(m))).toEqual({
       resultat: '2', pseudo: 'Chloé_501', ville: 'Lyon', sexe: 'F', affinite: 'FH', age: '27',
       description: 'Café & balades', photo: '0.png', like_profil: '0', visite: '0',
     });
-    expect(s.ctx.members.byId(m.id)!.last_seen_at).toBeGreaterThan(0);
+    expect((await s.ctx.data.members.byId(m.id))!.last_seen_at).toBeGreaterThan(0);
     for (const token of ['null', '', 'not-a-token', m.publicId]) {
       expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: token })).toEqual({ resultat: '0' });
     }
   });
 
   it('does not sign in with an activation token or before activation', async () => {
-    const { activationToken } = s.ctx.members.create(
+    const { activationToken } = await s.ctx.data.members.create(
       { pseudo: 'Pas_Encore_1', city: 'Paris', sex: 'H', interest: 'F', age: 40, description: 'x' },
       Date.now(),
     );
@@ -80,7 +80,7 @@ describe('status actions', () => {
   });
 
   it('the signed-in cycle answers for a new member', async () => {
-    const m = s.member();
+    const m = await s.member();
     expect(await s.html('notification_discussions', { operation: '1', ...as(m) })).toContain('DISCUSSIONS');
     expect(await s.json('notifications_photo', as(m))).toEqual({ resultat: '0' });
     expect((await s.post('entrain_ecrire', { operation: 'supprimerTous', ...as(m) })).status).toBe(200);
@@ -173,7 +173,7 @@ describe('body limits', () => {
   });
 
   it('checks who is sending before reading a message', async () => {
-    const m = s.member();
+    const m = await s.member();
     const res = await s.post('enregistrer_message', { MessageInbox: 'x'.repeat(10_000), id_user: m.publicId, ...as(undefined) });
     expect([res.status, await res.text()]).toEqual([400, 'not signed in']);
   });

@@ -77,9 +77,11 @@ export class ActionRequest<A extends ActionName = ActionName> {
     return v;
   }
 
+  private signedIn: Promise<Member | undefined> | undefined;
+
   /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
-  member(): Member | undefined {
-    return this.ctx.members.fromSession(this.text(IDENTITY_FIELD as FieldName<A>));
+  member(): Promise<Member | undefined> {
+    return (this.signedIn ??= this.ctx.data.members.fromSession(this.text(IDENTITY_FIELD as FieldName<A>)));
   }
 }
 

@@ -1,7 +1,6 @@
 // Nobody acts or reads as another member: only the session token names the signed-in member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, as, type TestServer, type Member } from './test/harness';
-import { createPublication, toggleLike } from './db/publications';
 import { IDENTITY_FIELD } from '../protocol';
 
 const t = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -16,11 +15,11 @@ const typingLine = (reader: Member, writer: Member) =>
 
 beforeAll(async () => {
   s = await startTestServer({}, () => t);
-  victim = s.member({ city: 'Lyon', sex: 'F', interest: 'H' });
-  friend = s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
-  intruder = s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
-  pub = String(createPublication(s.ctx, victim.id, 'v'.repeat(24) + '.jpg', 'à moi'));
-  toggleLike(s.ctx, Number(pub), friend.id);
+  victim = await s.member({ city: 'Lyon', sex: 'F', interest: 'H' });
+  friend = await s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
+  intruder = await s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
+  pub = String(await s.ctx.data.publications.create(victim.id, 'v'.repeat(24) + '.jpg', 'à moi'));
+  await s.ctx.data.publications.toggleLike(Number(pub), friend.id);
   await send(friend, victim, 'rien que pour toi');
 });
 afterAll(() => s.stop());
@@ -63,20 +62,20 @@ describe('another member’s things', () => {
   });
 
   it('a third member reading a conversation marks nothing of it read', async () => {
-    const unread = () =>
-      (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE recipient_id = ? AND read_at IS NULL').get(victim.id) as { n: number }).n;
+    const unread = async () =>
+      (await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE recipient_id = ? AND read_at IS NULL', [victim.id]))!.n;
     await send(friend, victim, 'encore un');
-    const before = unread();
+    const before = await unread();
     expect(before).toBeGreaterThan(0);
     await typingLine(intruder, friend);
     await typingLine(intruder, victim);
     await s.html('notification_discussions', { operation: '2', nombre: '30', ...as(intruder) });
-    expect(unread()).toBe(before);
+    expect(await unread()).toBe(before);
   });
 
   it('a third member cannot delete a publication nor mark its notifications seen', async () => {
-    const pub = String(createPublication(s.ctx, victim.id, 'w'.repeat(24) + '.jpg', ''));
-    toggleLike(s.ctx, Number(pub), friend.id);
+    const pub = String(await s.ctx.data.publications.create(victim.id, 'w'.repeat(24) + '.jpg', ''));
+    await s.ctx.data.publications.toggleLike(Number(pub), friend.id);
     expect(await s.json('supprimer_publication', { id_publication: pub, ...as(intruder) })).toEqual({ resultat: '0' });
     expect(await s.json('notification_lu', { id_publication: pub, ...as(intruder) })).toEqual({ resultat: '0' });
     expect(await s.json('notifications_photo', as(victim))).toEqual({ resultat: '1' });

@@ -1,10 +1,9 @@
 // Every action against missing fields, odd values and uploads without their file: the answer
 // is 200 or a short plain-text 400 (413 over the body limit), never a 5xx, and nothing changes that the request may not change.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startTestServer, type TestServer, type Member } from './test/harness';
 import { actions } from './actions';
-import { createPublication } from './db/publications';
 import {
   ACTION_PART,
   IDENTITY_FIELD,
@@ -31,26 +30,39 @@ interface World {
   pending(): string;
 }
 let w: World;
+let pendingMembers = 0;
+const pendingTokens: string[] = [];
+
+// A case may use activation tokens of members of its own (the field's valid value and an odd
+// one): they are made before its snapshot.
+beforeEach(async () => {
+  while (pendingTokens.length < 2) {
+    const { activationToken } = await s.ctx.data.members.create(
+      { pseudo: `En_Attente_${++pendingMembers}`, city: 'Paris', sex: 'H', interest: 'F', age: 33, description: 'pas encore' },
+      t,
+    );
+    pendingTokens.push(activationToken);
+  }
+});
 
 beforeAll(async () => {
   s = await startTestServer({ uploadLimitBytes: 200_000 }, () => t);
-  const me = s.member({ city: 'Lyon', sex: 'F', interest: 'H' });
-  const partner = s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
-  let n = 0;
+  const me = await s.member({ city: 'Lyon', sex: 'F', interest: 'H' });
+  const partner = await s.member({ city: 'Lyon', sex: 'H', interest: 'F' });
   w = {
     me,
     partner,
-    myPub: createPublication(s.ctx, me.id, 'a'.repeat(24) + '.jpg', 'la mienne'),
-    theirPub: createPublication(s.ctx, partner.id, 'b'.repeat(24) + '.jpg', 'la sienne'),
+    myPub: await s.ctx.data.publications.create(me.id, 'a'.repeat(24) + '.jpg', 'la mienne'),
+    theirPub: await s.ctx.data.publications.create(partner.id, 'b'.repeat(24) + '.jpg', 'la sienne'),
     jpeg: new Uint8Array(await sharp({ create: { width: 32, height: 24, channels: 3, background: '#804060' } }).jpeg().toBuffer()),
-    pending: () =>
-      s.ctx.members.create(
-        { pseudo: `En_Attente_${++n}`, city: 'Paris', sex: 'H', interest: 'F', age: 33, description: 'pas encore' },
-        t,
-      ).activationToken,
+    pending: () => {
+      const token = pendingTokens.pop();
+      if (!token) throw new Error('two activation tokens per case at most');
+      return token;
+    },
   };
   // Something to read and mark in every list.
-  s.ctx.db.prepare('INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)').run(me.id, partner.id, 'salut', t);
+  await s.ctx.data.messages.store(me.id, partner.id, { body: 'salut' }, t);
 });
 afterAll(() => s.stop());
 
@@ -181,13 +193,13 @@ const VALID_ODD = new Set([
 
 const COUNTED = ['members', 'sessions', 'publications', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'messages', 'typing_marks'];
 
-function snapshot(): Record<Key, unknown> {
-  const one = (sql: string) => (s.ctx.db.prepare(sql).get() as { v: unknown }).v;
+async function snapshot(): Promise<Record<Key, unknown>> {
+  const one = async (sql: string) => (await s.ctx.data.sql.get<{ v: unknown }>(sql))!.v;
   const out = {} as Record<Key, unknown>;
-  for (const table of COUNTED) out[table as Key] = one(`SELECT COUNT(*) AS v FROM ${table}`);
-  out.profile = one(`SELECT group_concat(city || '|' || description || '|' || photo, '#') AS v FROM members`);
-  out.seen = one('SELECT COALESCE(SUM(seen), 0) AS v FROM photo_notifications');
-  out.read = one('SELECT COUNT(read_at) AS v FROM messages');
+  for (const table of COUNTED) out[table as Key] = await one(`SELECT COUNT(*) AS v FROM ${table}`);
+  out.profile = await one(`SELECT group_concat(city || '|' || description || '|' || photo, '#') AS v FROM members`);
+  out.seen = await one('SELECT COALESCE(SUM(seen), 0) AS v FROM photo_notifications');
+  out.read = await one('SELECT COUNT(read_at) AS v FROM messages');
   return out;
 }
 
@@ -266,7 +278,7 @@ describe.each(table.map((c) => [`${c.action} (${c.name})`, c] as const))('%s', (
   it.each(variants(c).map((v) => [v.name, v] as const))('%s', async (_, v) => {
     // Built first: an activation token comes with a pending member of its own.
     const fields = v.build(w);
-    const before = snapshot();
+    const before = await snapshot();
     const res = await send(c, v, fields);
     const body = await res.text();
     // 413: a body over its limit, refused before any action reads it.
@@ -279,7 +291,7 @@ describe.each(table.map((c) => [`${c.action} (${c.name})`, c] as const))('%s', (
     // No reply hands out a session token it was not asked to issue.
     expect(body).not.toContain(w.me.token);
     expect(body).not.toContain(w.partner.token);
-    const after = snapshot();
+    const after = await snapshot();
     for (const key of Object.keys(before) as Key[]) {
       if (!v.writes.includes(key)) expect([key, after[key]]).toEqual([key, before[key]]);
     }

@@ -33,7 +33,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   let stopDemo = () => {};
   try {
     prepareDataFolder(settings.dataDir);
-    ctx = createContext(settings, now);
+    ctx = await createContext(settings, now);
     setPhotoBase(settings.publicUrl);
     await ensurePlaceholder(ctx);
     if (settings.demo) {
@@ -53,10 +53,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     close: () =>
       new Promise<void>((resolve) => {
         stopDemo();
-        server.close(() => {
-          ctx.db.close();
-          resolve();
-        });
+        server.close(() => void ctx.data.close().then(resolve));
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),
   };

@@ -47,7 +47,7 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
       portraitSvg({ skin: '#e9b99a', hair: '#5a3825', style: 'long', backdrop: ['#f7d6c4', '#e6a9b8'], top: '#d9577a', earrings: true }),
     ),
   );
-  const me = server.member({
+  const me = await server.member({
     pseudo: 'Élodie_362',
     city: 'Paris',
     sex: 'F',
@@ -74,36 +74,27 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
     if (!res.ok) throw new Error(`publishing failed: HTTP ${res.status} ${await res.text()}`);
   }
 
-  const { db } = ctx;
-  const demo = db.prepare<[], Demo>(`SELECT id, public_id, pseudo FROM members WHERE is_demo = 1 ORDER BY id`).all();
-  const mine = db.prepare<[number], { id: number }>(`SELECT id FROM publications WHERE member_id = ? ORDER BY id`).all(me.id);
+  const { sql } = ctx.data;
+  const demo = await sql.all<Demo>(`SELECT id, public_id, pseudo FROM members WHERE is_demo = 1 ORDER BY id`);
+  const mine = await sql.all<{ id: number }>(`SELECT id FROM publications WHERE member_id = ? ORDER BY id`, [me.id]);
   const now = ctx.now();
-  const like = db.prepare<[number, number, number]>(`INSERT OR IGNORE INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?)`);
-  const notice = db.prepare<[number, number, number, number, number]>(
-    `INSERT OR IGNORE INTO photo_notifications (owner_id, publication_id, actor_id, created_at, seen) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const visit = db.prepare<[number, number, number]>(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`);
-  const profileLike = db.prepare<[number, number, number]>(`INSERT OR IGNORE INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?)`);
-  const message = db.prepare<[number, number, string, number]>(`INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)`);
-  const backdate = db.prepare<[number, number]>(`UPDATE publications SET created_at = ? WHERE id = ?`);
-  db.transaction(() => {
+  await ctx.data.transaction(async (tx) => {
     // Published over the last days, so the feed mixes them with the others'.
-    mine.forEach((p, i) => backdate.run(now - (5 + i * 19) * HOUR, p.id));
+    for (const [i, p] of mine.entries()) await tx.publications.backdate(p.id, now - (5 + i * 19) * HOUR);
     let k = 0;
     for (const p of mine) {
       for (const d of demo.slice(k % 5, (k % 5) + 4)) {
         const at = now - (k + 1) * 37 * MINUTE;
-        like.run(p.id, d.id, at);
-        notice.run(me.id, p.id, d.id, at, k < 3 ? 0 : 1);
+        await tx.publications.addLike(p.id, me.id, d.id, at, k < 3 ? 0 : 1);
         k++;
       }
     }
-    demo.slice(0, 9).forEach((d, i) => visit.run(me.id, d.id, now - i * 5 * HOUR));
-    demo.slice(2, 7).forEach((d, i) => profileLike.run(me.id, d.id, now - i * 3 * HOUR));
+    for (const [i, d] of demo.slice(0, 9).entries()) await tx.profiles.addVisit(me.id, d.id, now - i * 5 * HOUR);
+    for (const [i, d] of demo.slice(2, 7).entries()) await tx.profiles.addLike(me.id, d.id, now - i * 3 * HOUR);
     // Someone wrote first and is still unread.
     const writer = demo.find((d) => !answersMessages(d.pseudo)) ?? demo.at(-1)!;
-    message.run(writer.id, me.id, 'Coucher de soleil magnifique sur ta photo ! Tu étais où ?', now - 50 * MINUTE);
-  })();
+    await tx.messages.store(writer.id, me.id, { body: 'Coucher de soleil magnifique sur ta photo ! Tu étais où ?' }, now - 50 * MINUTE);
+  });
 
   // Two talks started by the member; the demo members who answer do so after a moment.
   const answering = demo.filter((d) => answersMessages(d.pseudo)).slice(0, 2);

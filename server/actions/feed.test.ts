@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { createPublication, publicationById } from '../db/publications';
 import { PHOTO_PATH } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -27,36 +26,35 @@ const items = (doc: Document) => Array.from(doc.querySelectorAll('article'));
 const pubIdOf = (item: Element) =>
   Number(/Div_LaPublicationFilActualite(\d+)/.exec(item.className)![1]);
 
-function publish(m: Member, description: string): number {
-  return createPublication(s.ctx, m.id, 'x'.repeat(24) + '.jpg', description);
+function publish(m: Member, description: string): Promise<number> {
+  return s.ctx.data.publications.create(m.id, 'x'.repeat(24) + '.jpg', description);
 }
 
 /** Publications at distinct times, oldest first. */
-function publishSeries(m: Member, n: number): number[] {
+async function publishSeries(m: Member, n: number): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < n; i++) {
     t += 60_000;
-    ids.push(publish(m, `photo ${i}`));
+    ids.push(await publish(m, `photo ${i}`));
   }
   return ids;
 }
 
 function notificationsOf(m: Member) {
-  return s.ctx.db
-    .prepare<[number], { publication_id: number; actor_id: number; seen: number }>(
-      'SELECT publication_id, actor_id, seen FROM photo_notifications WHERE owner_id = ?',
-    )
-    .all(m.id);
+  return s.ctx.data.sql.all<{ publication_id: number; actor_id: number; seen: number }>(
+    'SELECT publication_id, actor_id, seen FROM photo_notifications WHERE owner_id = ?',
+    [m.id],
+  );
 }
 
 const jpeg = (w = 64, h = 48) => sharp({ create: { width: w, height: h, channels: 3, background: '#a04080' } });
 
 describe('afficher_fil_actualite', () => {
   let alice: Member, bob: Member, ids: number[];
-  beforeAll(() => {
-    alice = s.member();
-    bob = s.member();
-    ids = publishSeries(alice, 3);
+  beforeAll(async () => {
+    alice = await s.member();
+    bob = await s.member();
+    ids = await publishSeries(alice, 3);
     t += 5 * 60_000;
   });
 
@@ -103,8 +101,8 @@ describe('afficher_fil_actualite', () => {
   });
 
   it('escapes member-written text', async () => {
-    const mallory = s.member();
-    const id = publish(mallory, '<img src=x onerror=alert(1)>');
+    const mallory = await s.member();
+    const id = await publish(mallory, '<img src=x onerror=alert(1)>');
     const markup = await s.html('afficher_fil_actualite', { nombre: '30', ...as(bob) });
     const item = parse(markup).querySelector(`.Div_LaPublicationFilActualite${id}`)!;
     expect(item.querySelector('img[onerror]')).toBeNull();
@@ -123,10 +121,10 @@ describe('afficher_fil_actualite', () => {
 
 describe('liker_photo', () => {
   it('toggles, reports the count, and notifies the owner of others’ likes only', async () => {
-    const owner = s.member();
-    const fan = s.member();
-    const other = s.member();
-    const id = publish(owner, 'à aimer');
+    const owner = await s.member();
+    const fan = await s.member();
+    const other = await s.member();
+    const id = await publish(owner, 'à aimer');
     const like = (m: Member) => s.json('liker_photo', { id_publication: String(id), ...as(m) });
 
     expect(await like(fan)).toEqual({ resultat: '1', likes: '1' });
@@ -148,18 +146,18 @@ describe('liker_photo', () => {
   });
 
   it('keeps a notification the owner has already seen when the like is taken back', async () => {
-    const owner = s.member();
-    const fan = s.member();
-    const id = publish(owner, '');
+    const owner = await s.member();
+    const fan = await s.member();
+    const id = await publish(owner, '');
     await s.json('liker_photo', { id_publication: String(id), ...as(fan) });
-    s.ctx.db.prepare('UPDATE photo_notifications SET seen = 1 WHERE owner_id = ?').run(owner.id);
+    (await s.ctx.data.sql.run('UPDATE photo_notifications SET seen = 1 WHERE owner_id = ?', [owner.id]));
     await s.json('liker_photo', { id_publication: String(id), ...as(fan) });
     expect(await notificationsOf(owner)).toEqual([{ publication_id: id, actor_id: fan.id, seen: 1 }]);
   });
 
   it('changes nothing for visitors or missing photos, and refuses malformed ids', async () => {
-    const owner = s.member();
-    const id = publish(owner, '');
+    const owner = await s.member();
+    const id = await publish(owner, '');
     expect(await s.json('liker_photo', { id_publication: String(id), ...as(undefined) })).toEqual({
       resultat: '0',
       likes: '0',
@@ -172,8 +170,8 @@ describe('liker_photo', () => {
 
 describe('supprimer_publication', () => {
   it('lets only the owner delete; the photo file, likes and notifications go too', async () => {
-    const owner = s.member();
-    const fan = s.member();
+    const owner = await s.member();
+    const fan = await s.member();
     const res = await s.upload('uploderPhoto1', [
       ['ChoixPhoto1', new Blob([await jpeg().jpeg().toBuffer()], { type: 'image/jpeg' })],
       ['localStorage_kivroq_id_user', owner.token],
@@ -181,7 +179,7 @@ describe('supprimer_publication', () => {
     ]);
     const body = (await res.json()) as { publication: string };
     const id = pubIdOf(parse(body.publication).querySelector('article')!);
-    const file = join(s.ctx.photosDir, publicationById(s.ctx, id)!.photo);
+    const file = join(s.ctx.photosDir, (await s.ctx.data.publications.byId(id))!.photo);
     await s.json('liker_photo', { id_publication: String(id), ...as(fan) });
 
     const del = (m: Member | undefined) => s.json('supprimer_publication', { id_publication: String(id), ...as(m) });
@@ -190,10 +188,10 @@ describe('supprimer_publication', () => {
     expect(existsSync(file)).toBe(true);
 
     expect(await del(owner)).toEqual({ resultat: '1' });
-    expect(publicationById(s.ctx, id)).toBeUndefined();
+    expect(await s.ctx.data.publications.byId(id)).toBeUndefined();
     expect(existsSync(file)).toBe(false);
     expect(await notificationsOf(owner)).toEqual([]);
-    const likes = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM photo_likes WHERE publication_id = ?').get(id);
+    const likes = (await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM photo_likes WHERE publication_id = ?', [id]));
     expect(likes).toEqual({ n: 0 });
     expect(await del(owner)).toEqual({ resultat: '0' });
   });
@@ -208,7 +206,7 @@ describe('uploderPhoto1', () => {
     ]);
 
   it('publishes a photo with GPS metadata stripped, re-encoded under a random name', async () => {
-    const m = s.member();
+    const m = await s.member();
     const withGps = await jpeg(3000, 1200)
       .withExif({
         IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' },
@@ -228,7 +226,7 @@ describe('uploderPhoto1', () => {
     expect(item.querySelector(`.ButtonLike1_publication${id}`)!.id).toBe(String(id));
     expect(item.querySelector('.ButtonSup1_publication')!.id).toBe(String(id));
 
-    const { photo } = publicationById(s.ctx, id)!;
+    const { photo } = (await s.ctx.data.publications.byId(id))!;
     expect(photo).not.toContain('evil');
     const meta = await sharp(join(s.ctx.photosDir, photo)).metadata();
     expect(meta.exif).toBeUndefined();
@@ -239,17 +237,17 @@ describe('uploderPhoto1', () => {
   });
 
   it('applies the orientation before dropping it', async () => {
-    const m = s.member();
+    const m = await s.member();
     const rotated = await jpeg(80, 40).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const body = (await (await upload(m, new Blob([rotated]))).json()) as { publication: string };
-    const { photo } = publicationById(s.ctx, pubIdOf(parse(body.publication).querySelector('article')!))!;
+    const { photo } = (await s.ctx.data.publications.byId(pubIdOf(parse(body.publication).querySelector('article')!)))!;
     const meta = await sharp(join(s.ctx.photosDir, photo)).metadata();
     expect([meta.width, meta.height, meta.orientation]).toEqual([40, 80, undefined]);
   });
 
   it.each(['png', 'webp', 'gif', 'avif'] as const)('accepts %s', async (format) => {
     const buf = await jpeg().toFormat(format).toBuffer();
-    expect(await (await upload(s.member(), new Blob([buf]), '', `p.${format}`)).json()).toMatchObject({ resultat: '1' });
+    expect(await (await upload(await s.member(), new Blob([buf]), '', `p.${format}`)).json()).toMatchObject({ resultat: '1' });
   });
 
   it.each([
@@ -266,17 +264,17 @@ describe('uploderPhoto1', () => {
         ]),
     ],
   ])('refuses %s with "0" and stores nothing', async (_, make) => {
-    const m = s.member();
+    const m = await s.member();
     const res = await upload(m, await make());
     expect(await res.json()).toEqual({ resultat: '0' });
-    const n = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM publications WHERE member_id = ?').get(m.id);
+    const n = (await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM publications WHERE member_id = ?', [m.id]));
     expect(n).toEqual({ n: 0 });
   });
 
   it('refuses visitors with "0", and malformed uploads with 400', async () => {
     const buf = await jpeg().jpeg().toBuffer();
     expect(await (await upload(undefined, new Blob([buf]))).json()).toEqual({ resultat: '0' });
-    const m = s.member();
+    const m = await s.member();
     expect((await upload(m, new Blob([buf]), 'x'.repeat(151))).status).toBe(400);
     const noFile = await s.upload('uploderPhoto1', [
       ['localStorage_kivroq_id_user', m.token],

@@ -1,15 +1,6 @@
 // The news feed: reading it, liking, deleting and publishing photos.
 import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
-import { removePhoto, storePhotoIfValid } from '../photos';
-import {
-  createPublication,
-  deletePublication,
-  feedRowById,
-  feedRows,
-  likeCount,
-  publicationById,
-  toggleLike,
-} from '../db/publications';
+import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
 import { feedFragment, feedItem } from '../render/feed';
 
 /** Longest description the publish screen lets a member type. */
@@ -23,48 +14,57 @@ function publicationId(req: FieldReader<'id_publication'>): number {
 }
 
 export const feedActions = {
-  afficher_fil_actualite: (req, ctx) => {
+  afficher_fil_actualite: async (req, ctx) => {
     const limit = req.window();
-    const viewer = req.member();
+    const viewer = await req.member();
     // One row beyond the window tells whether a load-more control is needed.
-    const rows = feedRows(ctx, viewer?.id, limit + 1);
+    const rows = await ctx.data.publications.feed(viewer?.id, limit + 1);
     return html(feedFragment(rows.slice(0, limit), rows.length > limit, viewer, ctx.now()));
   },
 
-  liker_photo: (req, ctx) => {
+  liker_photo: async (req, ctx) => {
     const pubId = publicationId(req);
-    const m = req.member();
+    const m = await req.member();
+    const { publications } = ctx.data;
     // Visitors like nothing; a photo that is gone has no likes.
-    if (!m) return json({ resultat: '0', likes: String(publicationById(ctx, pubId) ? likeCount(ctx, pubId) : 0) });
-    const after = toggleLike(ctx, pubId, m.id);
+    if (!m) {
+      const likes = (await publications.byId(pubId)) ? await publications.likeCount(pubId) : 0;
+      return json({ resultat: '0', likes: String(likes) });
+    }
+    const after = await publications.toggleLike(pubId, m.id);
     if (!after) return json({ resultat: '0', likes: '0' });
     return json({ resultat: after.liked ? '1' : '0', likes: String(after.likes) });
   },
 
+  // The publication goes with its likes and notifications, then its photo file unless
+  // something else still shows it.
   supprimer_publication: async (req, ctx) => {
     const pubId = publicationId(req);
-    const m = req.member();
-    const pub = publicationById(ctx, pubId);
+    const m = await req.member();
+    const pub = await ctx.data.publications.byId(pubId);
     if (!m || !pub || pub.member_id !== m.id) return json({ resultat: '0' });
-    return json({ resultat: (await deletePublication(ctx, pubId)) ? '1' : '0' });
+    const photo = await ctx.data.publications.remove(pubId);
+    if (photo === undefined) return json({ resultat: '0' });
+    await removePhotoIfUnused(ctx, photo);
+    return json({ resultat: '1' });
   },
 
   uploderPhoto1: async (req, ctx) => {
     const file = req.file('ChoixPhoto1');
     const description = req.text('Class1_InputDescriptionPhoto');
     if ([...description].length > DESCRIPTION_MAX) throw new BadRequest('description too long');
-    const m = req.member();
+    const m = await req.member();
     if (!m) return json({ resultat: '0' });
     const photo = await storePhotoIfValid(ctx, file);
     if (!photo) return json({ resultat: '0' });
     let id: number;
     try {
-      id = createPublication(ctx, m.id, photo, description);
+      id = await ctx.data.publications.create(m.id, photo, description);
     } catch (err) {
       await removePhoto(ctx, photo);
       throw err;
     }
-    const row = feedRowById(ctx, id, m.id)!;
+    const row = (await ctx.data.publications.feedRow(id, m.id))!;
     return json({ resultat: '1', publication: feedItem(row, m, ctx.now()) });
   },
 } satisfies ActionMap;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { TYPING_TTL_MS } from '../db/messages';
+import { TYPING_TTL_MS } from '../db/typing';
 import { MAX_MESSAGE_CHARS } from './messaging';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -40,12 +40,12 @@ const card = (me: Member | undefined, partner: string, visit = false) =>
     ...as(me),
   });
 
-const messageCount = () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+const messageCount = async () => (await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages'))!;
 const typingLine = (markup: string) => parse(markup).querySelector('.typing-line')?.textContent ?? null;
 
 describe('notification_discussions', () => {
   it('labels the tab with the count of conversations holding unread messages', async () => {
-    const [alice, bob, carol] = [s.member(), s.member(), s.member()];
+    const [alice, bob, carol] = [await s.member(), await s.member(), await s.member()];
     const label = () => s.html('notification_discussions', { operation: '1', ...as(alice) });
     expect(await label()).toBe('DISCUSSIONS');
     await send(bob, alice, 'un');
@@ -61,7 +61,7 @@ describe('notification_discussions', () => {
   });
 
   it('lists conversations most recent first, each row with its opener, avatar, excerpt, time and unread mark', async () => {
-    const [me, old, recent] = [s.member(), s.member({ pseudo: 'Ancien' }), s.member({ pseudo: 'Récent<b>' })];
+    const [me, old, recent] = [await s.member(), await s.member({ pseudo: 'Ancien' }), await s.member({ pseudo: 'Récent<b>' })];
     await send(old, me, 'vieux message');
     await send(me, recent, 'x'.repeat(80));
     await send(recent, me, '<i>salut</i>');
@@ -87,10 +87,10 @@ describe('notification_discussions', () => {
   });
 
   it('shows at most 30 rows, an empty state when there are none, and nothing to visitors', async () => {
-    const me = s.member();
+    const me = await s.member();
     const list = (m = me) => s.html('notification_discussions', { operation: '2', nombre: '30', ...as(m) });
     expect(parse(await list()).querySelector('.empty-state')).not.toBeNull();
-    for (let i = 0; i < 31; i++) await send(s.member(), me, `n°${i}`);
+    for (let i = 0; i < 31; i++) await send(await s.member(), me, `n°${i}`);
     expect(parse(await list()).querySelectorAll('.DivSelectDiscussion')).toHaveLength(30);
     expect(await s.html('notification_discussions', { operation: '2', nombre: '30', ...as(undefined) })).toBe('');
   });
@@ -101,16 +101,16 @@ describe('notification_discussions', () => {
     [{ operation: '2' }],
     [{ operation: '2', nombre: 'trente' }],
   ])('refuses malformed input %j with 400', async (fields) => {
-    const res = await s.post('notification_discussions', { ...fields, ...as(s.member()) });
+    const res = await s.post('notification_discussions', { ...fields, ...as(await s.member()) });
     expect(res.status).toBe(400);
   });
 });
 
 describe('autorisation_consulte_profil_utilisateur', () => {
   it('answers the whole partner card, and counts a visit only with AjoutVisite', async () => {
-    const me = s.member();
-    const partner = s.member({ pseudo: 'Zoé<script>', city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Bonjour & bienvenue' });
-    s.ctx.db.prepare('INSERT INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?)').run(partner.id, me.id, t);
+    const me = await s.member();
+    const partner = await s.member({ pseudo: 'Zoé<script>', city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Bonjour & bienvenue' });
+    (await s.ctx.data.sql.run('INSERT INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?)', [partner.id, me.id, t]));
     expect(await card(me, partner.publicId, true)).toEqual({
       resultat: '1', pseudo: 'Zoé<script>', EnLigne: 'Hors ligne', photo: '0.png', ville: 'Lyon',
       like_profil: '1', likeR: '1', visite: '1', sexe: 'F', affinite: 'FH', age: '27', description: 'Bonjour & bienvenue',
@@ -121,9 +121,9 @@ describe('autorisation_consulte_profil_utilisateur', () => {
   });
 
   it('tells online from last seen by the partner\'s last poll', async () => {
-    const me = s.member();
-    const partner = s.member();
-    s.ctx.members.touch(partner.id, t);
+    const me = await s.member();
+    const partner = await s.member();
+    await s.ctx.data.members.touch(partner.id, t);
     const online = String((await card(me, partner.publicId)).EnLigne);
     expect(parse(online).querySelector('.presence-dot')).not.toBeNull();
     expect(parse(online).body.textContent).toBe('En ligne');
@@ -134,12 +134,12 @@ describe('autorisation_consulte_profil_utilisateur', () => {
   });
 
   it('answers "0" for oneself, an unknown or inactive member and visitors, counting no visit', async () => {
-    const me = s.member();
-    const inactive = s.ctx.members.create(
+    const me = await s.member();
+    const inactive = await s.ctx.data.members.create(
       { pseudo: 'Pas_actif_' + Math.random(), city: 'Paris', sex: 'H', interest: 'F', age: 30, description: '' },
       t,
     );
-    const inactivePublic = s.ctx.members.byId(inactive.id)!.public_id;
+    const inactivePublic = (await s.ctx.data.members.byId(inactive.id))!.public_id;
     for (const [who, target] of [
       [me, me.publicId],
       [me, 'inconnu'],
@@ -148,17 +148,17 @@ describe('autorisation_consulte_profil_utilisateur', () => {
     ] as const) {
       expect(await card(who, target, true)).toEqual({ resultat: '0' });
     }
-    expect(s.ctx.members.counts(me.id).visits).toBe(0);
+    expect((await s.ctx.data.members.counts(me.id)).visits).toBe(0);
   });
 
   it('refuses a request without id_user with 400', async () => {
-    expect((await s.post('autorisation_consulte_profil_utilisateur', { AjoutVisite: 'AjoutVisite', ...as(s.member()) })).status).toBe(400);
+    expect((await s.post('autorisation_consulte_profil_utilisateur', { AjoutVisite: 'AjoutVisite', ...as(await s.member()) })).status).toBe(400);
   });
 });
 
 describe('messages', () => {
   it('lists the last messages of the pair oldest first, mine and theirs apart, with load more when older exist', async () => {
-    const [a, b] = [s.member(), s.member()];
+    const [a, b] = [await s.member(), await s.member()];
     for (let i = 1; i <= 5; i++) await send(i % 2 ? a : b, i % 2 ? b : a, `m${i}`);
     const doc = parse(await inbox(a, b, '3'));
     const texts = Array.from(doc.querySelectorAll('.bubble__text')).map((e) => e.textContent);
@@ -173,18 +173,16 @@ describe('messages', () => {
   });
 
   it('marks the partner\'s messages read, never one\'s own', async () => {
-    const [a, b] = [s.member(), s.member()];
+    const [a, b] = [await s.member(), await s.member()];
     await send(a, b, 'pour b');
     await send(b, a, 'pour a');
     await inbox(a, b);
-    const rows = s.ctx.db
-      .prepare('SELECT body, read_at IS NOT NULL AS read FROM messages WHERE sender_id IN (?, ?) ORDER BY id')
-      .all(a.id, b.id);
+    const rows = (await s.ctx.data.sql.all('SELECT body, read_at IS NOT NULL AS read FROM messages WHERE sender_id IN (?, ?) ORDER BY id', [a.id, b.id]));
     expect(rows).toEqual([{ body: 'pour b', read: 0 }, { body: 'pour a', read: 1 }]);
   });
 
   it('shows only the pair asked for: a third member sees none of it', async () => {
-    const [a, b, c] = [s.member(), s.member(), s.member()];
+    const [a, b, c] = [await s.member(), await s.member(), await s.member()];
     await send(a, b, 'secret');
     const doc = parse(await inbox(c, b));
     expect(doc.body.textContent).not.toContain('secret');
@@ -193,7 +191,7 @@ describe('messages', () => {
   });
 
   it('stores a text message untouched and answers its escaped markup, telling listeners', async () => {
-    const [a, b] = [s.member(), s.member()];
+    const [a, b] = [await s.member(), await s.member()];
     const heard: [number, number][] = [];
     const listener = (x: number, y: number) => heard.push([x, y]);
     s.ctx.events.on('message', listener);
@@ -212,25 +210,25 @@ describe('messages', () => {
     ['a text too long', () => ({ MessageInbox: 'x'.repeat(MAX_MESSAGE_CHARS + 1) })],
     ['no text', () => ({})],
   ])('refuses %s with 400 and stores nothing', async (_, extra) => {
-    const [a, b] = [s.member(), s.member()];
-    const before = messageCount().n;
+    const [a, b] = [await s.member(), await s.member()];
+    const before = (await messageCount()).n;
     const res = await s.post('enregistrer_message', { ...extra(), id_user: b.publicId, ...as(a) });
     expect(res.status).toBe(400);
-    expect(messageCount().n).toBe(before);
+    expect((await messageCount()).n).toBe(before);
   });
 
   it('refuses to oneself, to an unknown member and from a visitor, storing nothing', async () => {
-    const a = s.member();
-    const before = messageCount().n;
+    const a = await s.member();
+    const before = (await messageCount()).n;
     for (const [from, to] of [[a, a.publicId], [a, 'inconnu'], [undefined, a.publicId]] as const) {
       const res = await s.post('enregistrer_message', { MessageInbox: 'bonjour', id_user: to, ...as(from) });
       expect(res.status).toBe(400);
     }
-    expect(messageCount().n).toBe(before);
+    expect((await messageCount()).n).toBe(before);
   });
 
   it('stores a photo message through the image pipeline and shows it as a picture', async () => {
-    const [a, b] = [s.member(), s.member()];
+    const [a, b] = [await s.member(), await s.member()];
     const res = await s.upload('enregistrer_message_photo', [
       ['ChoixPhoto3', new Blob([await jpeg()], { type: 'image/jpeg' }), 'p.jpg'],
       ['localStorage_kivroq_id_user', a.token],
@@ -248,8 +246,8 @@ describe('messages', () => {
     ['a file that is no picture', async () => new Blob(['pas une image'], { type: 'image/jpeg' })],
     ['no file', async () => undefined],
   ])('refuses a photo message with %s, storing nothing', async (_, file) => {
-    const [a, b] = [s.member(), s.member()];
-    const before = messageCount().n;
+    const [a, b] = [await s.member(), await s.member()];
+    const before = (await messageCount()).n;
     const f = await file();
     const res = await s.upload('enregistrer_message_photo', [
       ...(f ? [['ChoixPhoto3', f, 'x.jpg'] as [string, Blob, string]] : []),
@@ -257,7 +255,7 @@ describe('messages', () => {
       ['id_user', b.publicId],
     ]);
     expect(res.status).toBe(400);
-    expect(messageCount().n).toBe(before);
+    expect((await messageCount()).n).toBe(before);
   });
 });
 
@@ -266,7 +264,7 @@ describe('entrain_ecrire', () => {
     s.json('entrain_ecrire', { operation, ...(partner ? { id_user: partner.publicId } : {}), ...as(m) });
 
   it('shows "… écrit" to the partner while the mark lives', async () => {
-    const [a, b] = [s.member({ pseudo: 'Inès_' + Math.floor(Math.random() * 1e6) }), s.member()];
+    const [a, b] = [await s.member({ pseudo: 'Inès_' + Math.floor(Math.random() * 1e6) }), await s.member()];
     await send(a, b, 'bonjour');
     expect(typingLine(await inbox(b, a))).toBeNull();
     expect(await typing(a, 'ajouter', b)).toEqual({ resultat: '1' });
@@ -289,7 +287,7 @@ describe('entrain_ecrire', () => {
   });
 
   it('answers "0" to visitors and for oneself, 400 for malformed input', async () => {
-    const a = s.member();
+    const a = await s.member();
     expect(await typing(undefined, 'supprimerTous')).toEqual({ resultat: '0' });
     expect(await typing(a, 'ajouter', a)).toEqual({ resultat: '0' });
     expect((await s.post('entrain_ecrire', { operation: 'ajouter', ...as(a) })).status).toBe(400);

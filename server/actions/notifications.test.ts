@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type Member, type TestServer } from '../test/harness';
-import { createPublication, toggleLike } from '../db/publications';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -10,14 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function publish(owner: Member, description = '', photo = 'abcdefghijklmnopqrst.jpg'): string {
-  return String(createPublication(server.ctx, owner.id, photo, description));
+async function publish(owner: Member, description = '', photo = 'abcdefghijklmnopqrst.jpg'): Promise<string> {
+  return String(await server.ctx.data.publications.create(owner.id, photo, description));
 }
 
 /** Liking through the same toggle as the like action, a minute after the last event. */
-function like(pubId: string, liker: Member): void {
+async function like(pubId: string, liker: Member): Promise<void> {
   clock += 60_000;
-  expect(toggleLike(server.ctx, Number(pubId), liker.id)?.liked).toBe(true);
+  expect((await server.ctx.data.publications.toggleLike(Number(pubId), liker.id))?.liked).toBe(true);
 }
 
 const badge = (m: Member) => server.json('notifications_photo', as(m));
@@ -27,13 +26,13 @@ const rowIds = (markup: string) => [...markup.matchAll(/ButtonOuvrir_Div_global_
 
 describe('photo-notification badge', () => {
   it('is "1" while a like by someone else is unseen, "0" once that photo is opened', async () => {
-    const owner = server.member();
-    const fan = server.member();
-    const pub = publish(owner);
+    const owner = await server.member();
+    const fan = await server.member();
+    const pub = await publish(owner);
     expect(await badge(owner)).toEqual({ resultat: '0' });
-    like(pub, owner); // own like: nothing to tell
+    await like(pub, owner); // own like: nothing to tell
     expect(await badge(owner)).toEqual({ resultat: '0' });
-    like(pub, fan);
+    await like(pub, fan);
     expect(await badge(owner)).toEqual({ resultat: '1' });
     expect(await badge(fan)).toEqual({ resultat: '0' });
     expect((await server.json('notification_lu', { id_publication: pub, ...as(owner) })).resultat).toBe('1');
@@ -48,15 +47,15 @@ describe('photo-notification badge', () => {
 
 describe('afficher_notifications_publications', () => {
   it('lists the member’s notifications newest first, unseen ones highlighted, each row an opener', async () => {
-    const owner = server.member();
-    const [a, b] = [server.member({ pseudo: 'Alice_<b>x</b>' }), server.member({ pseudo: 'Bruno' })];
-    const p1 = publish(owner);
-    const p2 = publish(owner);
-    like(p1, a);
-    like(p2, b);
-    like(p1, b);
-    const other = server.member();
-    like(publish(other), a); // someone else's photo: not in the owner's list
+    const owner = await server.member();
+    const [a, b] = [await server.member({ pseudo: 'Alice_<b>x</b>' }), await server.member({ pseudo: 'Bruno' })];
+    const p1 = await publish(owner);
+    const p2 = await publish(owner);
+    await like(p1, a);
+    await like(p2, b);
+    await like(p1, b);
+    const other = await server.member();
+    await like(await publish(other), a); // someone else's photo: not in the owner's list
 
     await server.json('notification_lu', { id_publication: p2, ...as(owner) });
     const markup = await list(owner);
@@ -74,9 +73,9 @@ describe('afficher_notifications_publications', () => {
   });
 
   it('stops at the window and offers load-more only when more rows exist', async () => {
-    const owner = server.member();
-    const pub = publish(owner);
-    for (let i = 0; i < 3; i++) like(pub, server.member());
+    const owner = await server.member();
+    const pub = await publish(owner);
+    for (let i = 0; i < 3; i++) await like(pub, await server.member());
     const two = await list(owner, '2');
     expect(rowIds(two)).toHaveLength(2);
     expect(two).toContain('ButtonAfficherPlusNotificationsPhotos');
@@ -86,39 +85,39 @@ describe('afficher_notifications_publications', () => {
   });
 
   it('shows a friendly empty state, an empty fragment to visitors, and refuses a bad window', async () => {
-    expect(await list(server.member())).toContain('Aucune notification pour le moment.');
+    expect(await list(await server.member())).toContain('Aucune notification pour le moment.');
     expect(await list(undefined)).toBe('');
     for (const nombre of ['', 'abc', '-5', '1e3']) {
-      const res = await server.post('afficher_notifications_publications', { nombre, ...as(server.member()) });
+      const res = await server.post('afficher_notifications_publications', { nombre, ...as(await server.member()) });
       expect(res.status, nombre).toBe(400);
     }
-    expect((await server.post('afficher_notifications_publications', as(server.member()))).status).toBe(400);
+    expect((await server.post('afficher_notifications_publications', as(await server.member()))).status).toBe(400);
   });
 });
 
 describe('notification_lu and voir_sa_photo', () => {
   it('answer the like state, count and photo markup, the description escaped', async () => {
-    const owner = server.member({ pseudo: 'Chloé' });
-    const fan = server.member();
-    const pub = publish(owner, 'Au <i>lac</i> & "ailleurs"', 'zyxwvutsrqponmlkjihg.jpg');
-    like(pub, fan);
+    const owner = await server.member({ pseudo: 'Chloé' });
+    const fan = await server.member();
+    const pub = await publish(owner, 'Au <i>lac</i> & "ailleurs"', 'zyxwvutsrqponmlkjihg.jpg');
+    await like(pub, fan);
     const mine = await server.json('notification_lu', { id_publication: pub, ...as(owner) });
     expect(mine).toMatchObject({ resultat: '1', like: '0', Nombrelike: '1' });
     expect(mine.photo).toContain('src="/sytem_file/Prefetch/LiveKernelReports/IME/Prefetch/chat/photo_user/zyxwvutsrqponmlkjihg.jpg"');
     expect(mine.photo).toContain('alt="Photo de Chloé"');
     expect(mine.photo).toContain('Au &lt;i&gt;lac&lt;/i&gt; &amp; &quot;ailleurs&quot;');
-    like(pub, owner);
+    await like(pub, owner);
     expect(await server.json('notification_lu', { id_publication: pub, ...as(owner) })).toMatchObject({ like: '1', Nombrelike: '2' });
     expect(await server.json('voir_sa_photo', { id_publication: pub, ...as(fan) })).toMatchObject({ resultat: '1', like: '1', Nombrelike: '2' });
-    expect(await server.json('voir_sa_photo', { id_publication: pub, ...as(server.member()) })).toMatchObject({ like: '0' });
+    expect(await server.json('voir_sa_photo', { id_publication: pub, ...as(await server.member()) })).toMatchObject({ like: '0' });
   });
 
   it('mark only the owner’s notifications of that publication, and only through notification_lu', async () => {
-    const owner = server.member();
-    const fan = server.member();
-    const [p1, p2] = [publish(owner), publish(owner)];
-    like(p1, fan);
-    like(p2, fan);
+    const owner = await server.member();
+    const fan = await server.member();
+    const [p1, p2] = [await publish(owner), await publish(owner)];
+    await like(p1, fan);
+    await like(p2, fan);
     const unseen = async () => (await list(owner)).split('<div class="list-row notif-row').slice(1).filter((r) => r.includes('background-color')).length;
     expect(await unseen()).toBe(2);
     await server.json('voir_sa_photo', { id_publication: p1, ...as(owner) });
@@ -133,11 +132,11 @@ describe('notification_lu and voir_sa_photo', () => {
   });
 
   it('answer "0" for a deleted or unknown publication and for visitors', async () => {
-    const owner = server.member();
-    const other = publish(owner);
-    const pub = publish(owner);
-    like(pub, server.member());
-    server.ctx.db.prepare(`DELETE FROM publications WHERE id = ?`).run(Number(pub));
+    const owner = await server.member();
+    const other = await publish(owner);
+    const pub = await publish(owner);
+    await like(pub, await server.member());
+    (await server.ctx.data.sql.run(`DELETE FROM publications WHERE id = ?`, [Number(pub)]));
     for (const action of ['notification_lu', 'voir_sa_photo']) {
       expect(await server.json(action, { id_publication: pub, ...as(owner) }), action).toEqual({ resultat: '0' });
       expect(await server.json(action, { id_publication: '999999', ...as(owner) }), action).toEqual({ resultat: '0' });
@@ -155,7 +154,7 @@ describe('notification_lu and voir_sa_photo', () => {
     ['voir_sa_photo', { id_publication: '1 OR 1=1' }],
     ['voir_sa_photo', {}],
   ])('%s refuses malformed input %j with 400', async (action, fields) => {
-    const res = await server.post(action, { ...fields, ...as(server.member()) });
+    const res = await server.post(action, { ...fields, ...as(await server.member()) });
     expect(res.status).toBe(400);
   });
 

@@ -2,8 +2,6 @@
 import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { notificationQueries } from '../db/notifications';
-import { feedRowById } from '../db/publications';
 import { notificationList, viewerPhoto } from '../render/notifications';
 
 /** A publication id as we issue them: decimal text. */
@@ -16,8 +14,8 @@ function publicationId(req: FieldReader<'id_publication'>): number {
 const UNAVAILABLE = json({ resultat: '0' });
 
 /** The viewer reply for a publication, or "0" when it is gone (or, for owners only, not theirs). */
-function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: boolean) {
-  const p = feedRowById(ctx, id, m.id);
+async function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: boolean) {
+  const p = await ctx.data.publications.feedRow(id, m.id);
   if (!p || (ownerOnly && p.member_id !== m.id)) return UNAVAILABLE;
   return json({
     resultat: '1',
@@ -28,33 +26,33 @@ function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: boolean)
 }
 
 export const notificationsActions = {
-  notifications_photo: (req, ctx) => {
-    const m = req.member();
+  notifications_photo: async (req, ctx) => {
+    const m = await req.member();
     if (!m) return json({ resultat: '0' });
-    return json({ resultat: notificationQueries(ctx).hasUnseen(m.id) ? '1' : '0' });
+    return json({ resultat: (await ctx.data.notifications.hasUnseen(m.id)) ? '1' : '0' });
   },
 
-  afficher_notifications_publications: (req, ctx) => {
+  afficher_notifications_publications: async (req, ctx) => {
     const limit = req.window();
-    const m = req.member();
+    const m = await req.member();
     if (!m) return html('');
-    const rows = notificationQueries(ctx).list(m.id, limit + 1);
+    const rows = await ctx.data.notifications.list(m.id, limit + 1);
     return html(notificationList(rows.slice(0, limit), rows.length > limit, ctx.now()));
   },
 
   // Opening one of the member's own photos: its notifications count as seen.
-  notification_lu: (req, ctx) => {
+  notification_lu: async (req, ctx) => {
     const id = publicationId(req);
-    const m = req.member();
+    const m = await req.member();
     if (!m) return UNAVAILABLE;
-    const reply = viewerReply(ctx, m, id, true);
-    if (reply.kind === 'json' && reply.body.resultat === '1') notificationQueries(ctx).markSeen(m.id, id);
+    const reply = await viewerReply(ctx, m, id, true);
+    if (reply.kind === 'json' && reply.body.resultat === '1') await ctx.data.notifications.markSeen(m.id, id);
     return reply;
   },
 
-  voir_sa_photo: (req, ctx) => {
+  voir_sa_photo: async (req, ctx) => {
     const id = publicationId(req);
-    const m = req.member();
+    const m = await req.member();
     if (!m) return UNAVAILABLE;
     return viewerReply(ctx, m, id, false);
   },

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { createPublication } from '../db/publications';
 import { savePhotoBuffer } from '../photos';
 import { PHOTO_PATH } from '../../protocol';
 
@@ -26,11 +25,11 @@ function parse(markup: string): Document {
 const all = (doc: Document, sel: string) => Array.from(doc.querySelectorAll<HTMLElement>(sel));
 
 /** Publications at distinct times, oldest first; returns their ids. */
-function publishSeries(m: Member, n: number, description = (i: number) => `photo ${i}`): string[] {
+async function publishSeries(m: Member, n: number, description = (i: number) => `photo ${i}`): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
     t += 60_000;
-    ids.push(String(createPublication(s.ctx, m.id, `${'p'.repeat(20)}${i}.jpg`, description(i))));
+    ids.push(String(await s.ctx.data.publications.create(m.id, `${'p'.repeat(20)}${i}.jpg`, description(i))));
   }
   return ids;
 }
@@ -40,10 +39,10 @@ const profileOf = (m: Member) => s.json('etat_de_connexion1', as(m));
 
 describe('afficher_mes_photos', () => {
   let alice: Member, ids: string[];
-  beforeAll(() => {
-    alice = s.member();
-    ids = publishSeries(alice, 4, (i) => (i === 0 ? '<b>"tag"</b>' : ''));
-    publishSeries(s.member(), 2);
+  beforeAll(async () => {
+    alice = await s.member();
+    ids = await publishSeries(alice, 4, (i) => (i === 0 ? '<b>"tag"</b>' : ''));
+    await publishSeries(await s.member(), 2);
   });
 
   it('shows the member’s photos newest first, up to nombre, with a load-more only when more exist', async () => {
@@ -60,7 +59,7 @@ describe('afficher_mes_photos', () => {
   });
 
   it('shows a friendly empty state to a member with no photo, and nothing to a visitor', async () => {
-    const doc = parse(await s.html('afficher_mes_photos', { nombre: '30', ...as(s.member()) }));
+    const doc = parse(await s.html('afficher_mes_photos', { nombre: '30', ...as(await s.member()) }));
     expect(all(doc, '.empty-state')).toHaveLength(1);
     expect(await s.html('afficher_mes_photos', { nombre: '30', ...as(undefined) })).toBe('');
   });
@@ -77,10 +76,10 @@ describe('afficher_mes_photos', () => {
 
 describe('afficher_ses_photos', () => {
   let viewer: Member, partner: Member, ids: string[];
-  beforeAll(() => {
-    viewer = s.member();
-    partner = s.member();
-    ids = publishSeries(partner, 3);
+  beforeAll(async () => {
+    viewer = await s.member();
+    partner = await s.member();
+    ids = await publishSeries(partner, 3);
   });
 
   it('shows the partner’s photos as viewer openers, newest first', async () => {
@@ -119,7 +118,7 @@ describe('modifier_infos_profil', () => {
     ['a description of 256 characters', 'description', 'a'.repeat(256), 'Bonjour à tous'],
     ['a blank description', 'description', ' \n\t ', 'Bonjour à tous'],
   ])('%s: answers the value the profile holds afterwards', async (_, modifier, value, held) => {
-    const m = s.member();
+    const m = await s.member();
     expect(await edit(m, modifier, value)).toEqual({ resultat: held });
     const key = modifier === 'ville' ? 'ville' : 'description';
     expect((await profileOf(m))[key]).toBe(held);
@@ -134,7 +133,7 @@ describe('modifier_infos_profil', () => {
     [{ modifier: 'ville' }],
     [{ ville: 'Lyon' }],
   ])('answers 400 to %j', async (fields) => {
-    const m = s.member();
+    const m = await s.member();
     expect((await s.post('modifier_infos_profil', { ...fields, ...as(m) })).status).toBe(400);
     expect((await profileOf(m)).ville).toBe('Paris');
   });
@@ -146,7 +145,7 @@ describe('uploderPhoto2', () => {
   const onDisk = (name: string) => existsSync(join(s.ctx.photosDir, name));
 
   it('stores the picture, answers its name and removes the old photo file', async () => {
-    const m = s.member();
+    const m = await s.member();
     const first = await (await upload(m, new Blob([await jpeg()], { type: 'image/jpeg' }))).json();
     expect(first.resultat).toBe('1');
     expect(first.photo).toMatch(/\.jpg$/);
@@ -162,10 +161,10 @@ describe('uploderPhoto2', () => {
   });
 
   it('keeps an old file that something else still shows', async () => {
-    const m = s.member();
+    const m = await s.member();
     const shared = await savePhotoBuffer(s.ctx, await jpeg());
-    s.ctx.db.prepare('UPDATE members SET photo = ? WHERE id = ?').run(shared, m.id);
-    createPublication(s.ctx, m.id, shared, '');
+    (await s.ctx.data.sql.run('UPDATE members SET photo = ? WHERE id = ?', [shared, m.id]));
+    await s.ctx.data.publications.create(m.id, shared, '');
     expect((await (await upload(m, new Blob([await jpeg()]))).json()).resultat).toBe('1');
     expect(onDisk(shared)).toBe(true);
   });
@@ -175,7 +174,7 @@ describe('uploderPhoto2', () => {
     ['an empty file', () => new Blob([])],
     ['a file over the limit', () => new Blob([new Uint8Array(201_000)])],
   ])('answers "0" to %s and keeps the photo', async (_, file) => {
-    const m = s.member();
+    const m = await s.member();
     const res = await upload(m, file());
     expect(await res.json()).toEqual({ resultat: '0' });
     expect((await profileOf(m)).photo).toBe('0.png');
@@ -183,7 +182,7 @@ describe('uploderPhoto2', () => {
 
   it('answers "0" to a visitor and 400 without a file', async () => {
     expect(await (await upload(undefined, new Blob([await jpeg()]))).json()).toEqual({ resultat: '0' });
-    const m = s.member();
+    const m = await s.member();
     const res = await s.upload('uploderPhoto2', [['ChoixPhoto2', 'text'], ['localStorage_kivroq_id_user', m.token]]);
     expect(res.status).toBe(400);
   });
@@ -191,7 +190,7 @@ describe('uploderPhoto2', () => {
 
 describe('liker_profil', () => {
   it('toggles the member’s like of the partner’s profile', async () => {
-    const [me, other, partner] = [s.member(), s.member(), s.member()];
+    const [me, other, partner] = [await s.member(), await s.member(), await s.member()];
     const like = (m: Member) => s.json('liker_profil', { id_user: partner.publicId, ...as(m) });
     expect(await like(me)).toMatchObject({ likeR: '1', like_profil: '1' });
     expect(await like(other)).toMatchObject({ likeR: '1', like_profil: '2' });
@@ -204,14 +203,14 @@ describe('liker_profil', () => {
     ['an unknown member', () => 'nobody', (m: Member) => as(m)],
     ['a visitor', (m: Member) => m.publicId, () => as(undefined)],
   ])('refuses %s without a like state', async (_, target, who) => {
-    const m = s.member();
+    const m = await s.member();
     const reply = await s.json('liker_profil', { id_user: target(m), ...who(m) });
     expect(reply).toEqual({ resultat: '0' });
     expect((await profileOf(m)).like_profil).toBe('0');
   });
 
   it('answers 400 without the partner', async () => {
-    expect((await s.post('liker_profil', as(s.member()))).status).toBe(400);
+    expect((await s.post('liker_profil', as(await s.member()))).status).toBe(400);
   });
 });
 
@@ -221,22 +220,22 @@ describe('personnes_a_proximite', () => {
   const people: Record<string, Member> = {};
   const rowsOf = async (m: Member, nombre = '30') =>
     all(parse(await s.html('personnes_a_proximite', { nombre, ...as(m) })), '.ButtonOuvrir_Div_global_Body_1_Menu2');
-  const seen = (m: Member, at: number) => s.ctx.members.touch(m.id, at);
+  const seen = (m: Member, at: number) => s.ctx.data.members.touch(m.id, at);
 
-  beforeAll(() => {
-    s.ctx.db.prepare("UPDATE members SET active = 0 WHERE city = 'Paris'").run();
-    me = s.member({ city: 'Marseille', sex: 'H', interest: 'F' });
-    const add = (key: string, o: Parameters<TestServer['member']>[0]) => (people[key] = s.member({ pseudo: `Prox_${key}`, ...o }));
-    add('aixOld', { city: 'Aix-en-Provence', sex: 'F', interest: 'H' });
-    add('aixNew', { city: 'Aix-en-Provence', sex: 'F', interest: 'FH' });
-    add('here', { city: 'Marseille', sex: 'F', interest: 'H' });
-    add('lille', { city: 'Lille', sex: 'F', interest: 'H' });
-    add('nowhere', { city: 'Atlantis', sex: 'F', interest: 'H' });
-    add('man', { city: 'Marseille', sex: 'H', interest: 'H' });
-    add('notInterested', { city: 'Marseille', sex: 'F', interest: 'F' });
-    seen(people.aixOld, t - 3_600_000);
-    seen(people.aixNew, t);
-    const { id } = s.ctx.members.create(
+  beforeAll(async () => {
+    await s.ctx.data.sql.run("UPDATE members SET active = 0 WHERE city = 'Paris'");
+    me = await s.member({ city: 'Marseille', sex: 'H', interest: 'F' });
+    const add = async (key: string, o: Parameters<TestServer['member']>[0]) => (people[key] = await s.member({ pseudo: `Prox_${key}`, ...o }));
+    await add('aixOld', { city: 'Aix-en-Provence', sex: 'F', interest: 'H' });
+    await add('aixNew', { city: 'Aix-en-Provence', sex: 'F', interest: 'FH' });
+    await add('here', { city: 'Marseille', sex: 'F', interest: 'H' });
+    await add('lille', { city: 'Lille', sex: 'F', interest: 'H' });
+    await add('nowhere', { city: 'Atlantis', sex: 'F', interest: 'H' });
+    await add('man', { city: 'Marseille', sex: 'H', interest: 'H' });
+    await add('notInterested', { city: 'Marseille', sex: 'F', interest: 'F' });
+    await seen(people.aixOld, t - 3_600_000);
+    await seen(people.aixNew, t);
+    const { id } = await s.ctx.data.members.create(
       { pseudo: 'Prox_inactive', city: 'Marseille', sex: 'F', interest: 'H', age: 25, description: 'x' },
       t,
     );
@@ -266,11 +265,11 @@ describe('personnes_a_proximite', () => {
   });
 
   it('escapes what members wrote', async () => {
-    const lady = s.member({ pseudo: '<img src=x onerror=alert(1)>', city: 'Marseille', sex: 'F', interest: 'H' });
+    const lady = await s.member({ pseudo: '<img src=x onerror=alert(1)>', city: 'Marseille', sex: 'F', interest: 'H' });
     const markup = await s.html('personnes_a_proximite', { nombre: '30', ...as(me) });
     expect(markup).not.toContain('<img src=x');
     expect(all(parse(markup), '.list-row__title').map((e) => e.textContent)).toContain(lady.pseudo);
-    s.ctx.db.prepare('UPDATE members SET active = 0 WHERE id = ?').run(lady.id);
+    (await s.ctx.data.sql.run('UPDATE members SET active = 0 WHERE id = ?', [lady.id]));
   });
 
   it('answers 400 to a bad window', async () => {
@@ -278,8 +277,8 @@ describe('personnes_a_proximite', () => {
   });
 
   it('shows an empty state when nobody matches, and nothing to a visitor', async () => {
-    const lonely = s.member({ city: 'Marseille', sex: 'F', interest: 'F' });
-    s.ctx.db.prepare('UPDATE members SET active = 0 WHERE id <> ?').run(lonely.id);
+    const lonely = await s.member({ city: 'Marseille', sex: 'F', interest: 'F' });
+    (await s.ctx.data.sql.run('UPDATE members SET active = 0 WHERE id <> ?', [lonely.id]));
     expect(all(parse(await s.html('personnes_a_proximite', { nombre: '30', ...as(lonely) })), '.empty-state')).toHaveLength(1);
     expect(await s.html('personnes_a_proximite', { nombre: '30', ...as(undefined) })).toBe('');
   });

@@ -1,90 +1,81 @@
 // Profiles and people: own photos and profile edits, the partner's photos and profile like,
 // people nearby.
 import { html, json, type ActionMap } from '../protocol';
-import { removePhoto, storePhotoIfValid } from '../photos';
+import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
 import { isKnownCity } from '../data/cities';
-import {
-  gridPhotos,
-  isPhotoInUse,
-  nearbyMembers,
-  replaceProfilePhoto,
-  toggleProfileLike,
-  updateCity,
-  updateDescription,
-} from '../db/profiles';
 import { nearbyFragment, photoGrid } from '../render/profiles';
 
 /** Longest self-description, as the edit screen's text area allows. */
 export const PROFILE_DESCRIPTION_MAX = 255;
 
 export const profilesActions = {
-  afficher_mes_photos: (req, ctx) => {
+  afficher_mes_photos: async (req, ctx) => {
     const limit = req.window();
-    const m = req.member();
+    const m = await req.member();
     if (!m) return html('');
     // One row beyond the window tells whether a load-more control is needed.
-    const photos = gridPhotos(ctx, m.id, limit + 1);
+    const photos = await ctx.data.profiles.gridPhotos(m.id, limit + 1);
     return html(photoGrid('mine', photos.slice(0, limit), photos.length > limit));
   },
 
-  afficher_ses_photos: (req, ctx) => {
+  afficher_ses_photos: async (req, ctx) => {
     const partnerId = req.text('id_user');
     const limit = req.window();
-    if (!req.member()) return html('');
-    const partner = ctx.members.byPublicId(partnerId);
-    const photos = partner ? gridPhotos(ctx, partner.id, limit + 1) : [];
+    if (!(await req.member())) return html('');
+    const partner = await ctx.data.members.byPublicId(partnerId);
+    const photos = partner ? await ctx.data.profiles.gridPhotos(partner.id, limit + 1) : [];
     return html(photoGrid('theirs', photos.slice(0, limit), photos.length > limit));
   },
 
   // The reply always carries the value the profile holds afterwards, so a refused edit
   // shows the unchanged value.
-  modifier_infos_profil: (req, ctx) => {
+  modifier_infos_profil: async (req, ctx) => {
     const field = req.oneOf('modifier', ['ville', 'description'] as const);
     const value = req.text(field);
-    const m = req.member();
+    const m = await req.member();
     if (!m) return json({ resultat: '' });
     if (field === 'ville') {
       if (!isKnownCity(value)) return json({ resultat: m.city });
-      updateCity(ctx, m.id, value);
+      await ctx.data.profiles.updateCity(m.id, value);
     } else {
       if (value.trim() === '' || value.length > PROFILE_DESCRIPTION_MAX) return json({ resultat: m.description });
-      updateDescription(ctx, m.id, value);
+      await ctx.data.profiles.updateDescription(m.id, value);
     }
-    const after = ctx.members.byId(m.id)!;
+    const after = (await ctx.data.members.byId(m.id))!;
     return json({ resultat: field === 'ville' ? after.city : after.description });
   },
 
   uploderPhoto2: async (req, ctx) => {
     const file = req.file('ChoixPhoto2');
-    const m = req.member();
+    const m = await req.member();
     if (!m) return json({ resultat: '0' });
     const photo = await storePhotoIfValid(ctx, file);
     if (!photo) return json({ resultat: '0' });
-    const old = replaceProfilePhoto(ctx, m.id, photo);
+    const old = await ctx.data.profiles.replacePhoto(m.id, photo);
     if (old === undefined) {
       // The member went away while the picture was being processed.
       await removePhoto(ctx, photo);
       return json({ resultat: '0' });
     }
-    if (old !== photo && !isPhotoInUse(ctx, old)) await removePhoto(ctx, old);
+    if (old !== photo) await removePhotoIfUnused(ctx, old);
     return json({ resultat: '1', photo });
   },
 
-  liker_profil: (req, ctx) => {
+  liker_profil: async (req, ctx) => {
     const partnerId = req.text('id_user');
-    const m = req.member();
-    const partner = ctx.members.byPublicId(partnerId);
+    const m = await req.member();
+    const partner = await ctx.data.members.byPublicId(partnerId);
     // No likeR on a refusal: the client then leaves the control as it is.
     if (!m || !partner || partner.id === m.id) return json({ resultat: '0' });
-    const after = toggleProfileLike(ctx, partner.id, m.id);
+    const after = await ctx.data.profiles.toggleLike(partner.id, m.id);
     return json({ resultat: '1', likeR: after.liked ? '1' : '0', like_profil: String(after.likes) });
   },
 
-  personnes_a_proximite: (req, ctx) => {
+  personnes_a_proximite: async (req, ctx) => {
     const limit = req.window();
-    const m = req.member();
+    const m = await req.member();
     if (!m) return html('');
-    const rows = nearbyMembers(ctx, m, limit + 1);
+    const rows = await ctx.data.profiles.nearby(m, limit + 1);
     return html(nearbyFragment(rows.slice(0, limit), rows.length > limit));
   },
 } satisfies ActionMap;

@@ -7,7 +7,7 @@ let s: TestServer;
 
 beforeAll(async () => {
   s = await startTestServer({}, () => Date.UTC(2025, 5, 1, 12, 0, 0));
-  s.member({ pseudo: 'Pris_111' });
+  await s.member({ pseudo: 'Pris_111' });
 });
 afterAll(() => s.stop());
 
@@ -83,9 +83,9 @@ describe('inscription_user', () => {
     ['a blank description', { InputInscription_Description: '  \n ' }],
     ['a description of 256 characters', { InputInscription_Description: 'd'.repeat(256) }],
   ])('answers "0" for %s and creates nobody', async (_, change) => {
-    const before = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const before = (await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
     expect(await signUp(change)).toEqual({ resultat: '0' });
-    const after = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const after = (await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
     expect(after.n).toBe(before.n);
   });
 
@@ -152,7 +152,7 @@ describe('activer_compte2', () => {
   );
 
   it('does not take a session id of an active member for an activation id', async () => {
-    const m = s.member();
+    const m = await s.member();
     expect(await s.json('activer_compte2', { localStorage_inscription5_id_user: m.token })).toEqual({ resultat: '0' });
   });
 

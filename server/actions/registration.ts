@@ -47,7 +47,7 @@ export function checkSignUp(fields: {
 export const registrationActions = {
   charger_ville_inscription: () => html((cityList ??= cityOptions(CITIES))),
 
-  inscription_user: (req, ctx) => {
+  inscription_user: async (req, ctx) => {
     const member = checkSignUp({
       pseudo: req.text('InputInscription_Pseudo'),
       ville: req.text('InputInscription_Ville'),
@@ -56,15 +56,15 @@ export const registrationActions = {
       age: req.text('InputInscription_Age'),
       description: req.text('InputInscription_Description'),
     });
-    if (!member || ctx.members.isPseudoTaken(member.pseudo)) return json({ resultat: '0' });
-    const { activationToken } = ctx.members.create(member, ctx.now());
+    if (!member || (await ctx.data.members.isPseudoTaken(member.pseudo))) return json({ resultat: '0' });
+    const { activationToken } = await ctx.data.members.create(member, ctx.now());
     return json({ resultat: '1', id_user: activationToken, pseudo: member.pseudo });
   },
 
-  activer_compte2: (req, ctx) => {
+  activer_compte2: async (req, ctx) => {
     const token = req.text('localStorage_inscription5_id_user');
-    const done = token === '' || token === 'null' ? undefined : ctx.members.activate(token, ctx.now());
+    const done = token === '' || token === 'null' ? undefined : await ctx.data.members.activate(token, ctx.now());
     if (!done) return json({ resultat: '0' });
-    return json({ resultat: '1', id_user: done.sessionToken, ...profileValues(ctx, done.member) });
+    return json({ resultat: '1', id_user: done.sessionToken, ...(await profileValues(ctx, done.member)) });
   },
 } satisfies ActionMap;

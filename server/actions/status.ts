@@ -5,8 +5,8 @@ import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 
 /** The nine profile values every sign-in and status reply carries. */
-export function profileValues(ctx: AppContext, m: Member) {
-  const { likes, visits } = ctx.members.counts(m.id);
+export async function profileValues(ctx: AppContext, m: Member) {
+  const { likes, visits } = await ctx.data.members.counts(m.id);
   return {
     pseudo: m.pseudo,
     ville: m.city,
@@ -26,10 +26,10 @@ export const statusActions = {
     return json({ mise_a_jour: isOlderVersion(version, ctx.settings.minAppVersion) ? 'oui' : 'non' });
   },
 
-  etat_de_connexion1: (req, ctx) => {
-    const m = req.member();
+  etat_de_connexion1: async (req, ctx) => {
+    const m = await req.member();
     if (!m) return json({ resultat: '0' });
-    ctx.members.touch(m.id, ctx.now());
-    return json({ resultat: '2', ...profileValues(ctx, m) });
+    await ctx.data.members.touch(m.id, ctx.now());
+    return json({ resultat: '2', ...(await profileValues(ctx, m)) });
   },
 } satisfies ActionMap;

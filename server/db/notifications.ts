@@ -1,9 +1,7 @@
 // Photo notifications: one row per (publication, liker), telling the owner who liked which
 // photo and whether the owner has seen it yet. The like toggle writes them; this module reads
 // them and marks them seen.
-import type { Db } from './database';
-import type { AppContext } from '../context';
-import { perDatabase } from './prepared';
+import type { Sql } from './sql';
 
 export interface NotificationRow {
   publication_id: number;
@@ -14,29 +12,25 @@ export interface NotificationRow {
   photo: string;
 }
 
-function build(db: Db) {
-  const list = db.prepare<[number, number], NotificationRow>(
-    `SELECT n.publication_id, n.created_at, n.seen, a.pseudo AS actor_pseudo, a.photo AS actor_photo, p.photo
-       FROM photo_notifications n
-       JOIN members a ON a.id = n.actor_id
-       JOIN publications p ON p.id = n.publication_id
-      WHERE n.owner_id = ?
-      ORDER BY n.created_at DESC, n.id DESC
-      LIMIT ?`,
-  );
-  // Runs at every status poll of every member: one probe of the (owner_id, seen) index.
-  const unseen = db.prepare<[number], { n: number }>(
-    `SELECT EXISTS (SELECT 1 FROM photo_notifications WHERE owner_id = ? AND seen = 0) AS n`,
-  );
-  const markSeen = db.prepare<[number, number]>(
-    `UPDATE photo_notifications SET seen = 1 WHERE owner_id = ? AND publication_id = ? AND seen = 0`,
-  );
+const LIST = `SELECT n.publication_id, n.created_at, n.seen, a.pseudo AS actor_pseudo, a.photo AS actor_photo, p.photo
+  FROM photo_notifications n
+  JOIN members a ON a.id = n.actor_id
+  JOIN publications p ON p.id = n.publication_id
+  WHERE n.owner_id = ?
+  ORDER BY n.created_at DESC, n.id DESC
+  LIMIT ?`;
+// Runs at every status poll of every member: one probe of the (owner_id, seen) index.
+const UNSEEN = `SELECT 1 AS n FROM photo_notifications WHERE owner_id = ? AND seen = 0 LIMIT 1`;
+
+export function notificationQueries(sql: Sql) {
   return {
     /** The owner's notifications, newest first, up to limit. */
-    list: (ownerId: number, limit: number) => list.all(ownerId, limit),
-    hasUnseen: (ownerId: number) => unseen.get(ownerId)!.n === 1,
-    markSeen: (ownerId: number, publicationId: number) => markSeen.run(ownerId, publicationId).changes,
+    list: (ownerId: number, limit: number) => sql.all<NotificationRow>(LIST, [ownerId, limit]),
+    hasUnseen: async (ownerId: number) => (await sql.get(UNSEEN, [ownerId])) !== undefined,
+    markSeen: (ownerId: number, publicationId: number) =>
+      sql.run(`UPDATE photo_notifications SET seen = 1 WHERE owner_id = ? AND publication_id = ? AND seen = 0`, [
+        ownerId,
+        publicationId,
+      ]),
   };
 }
-
-export const notificationQueries = perDatabase(build);

@@ -1,9 +1,6 @@
-// Profiles: editing one's own, profile likes, photo grids and the people-nearby search.
-import type { AppContext } from '../context';
-import type { Db } from './database';
+// Profiles: editing one's own, profile likes and visits, photo grids and the people-nearby search.
+import type { Sql } from './sql';
 import type { Member } from './members';
-import { cityByName, distanceKm } from '../data/cities';
-import { perDatabase } from './prepared';
 
 export interface GridPhoto {
   id: number;
@@ -22,92 +19,51 @@ export interface NearbyRow {
   km: number | null;
 }
 
-/** Distance between two cities of the list, for SQL; null when one is unknown. */
-function cityKm(a: unknown, b: unknown): number | null {
-  if (typeof a !== 'string' || typeof b !== 'string') return null;
-  if (a === b) return cityByName(a) ? 0 : null;
-  const ca = cityByName(a);
-  const cb = cityByName(b);
-  return ca && cb ? distanceKm(ca, cb) : null;
-}
+const PHOTOS = `SELECT id, photo, description FROM publications WHERE member_id = ?
+  ORDER BY created_at DESC, id DESC LIMIT ?`;
+const LIKE_COUNT = `SELECT COUNT(*) AS n FROM profile_likes WHERE member_id = ?`;
+const ADD_LIKE = `INSERT INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`;
+// Both ways: the candidate's sex is one the member is interested in, and the other way round.
+// Interests are "H", "F" or "FH", sexes one letter, so a substring test is membership.
+// vellumo_city_km is the engine's distance between two cities of the list.
+const NEARBY = `SELECT id, public_id, pseudo, city, age, photo, vellumo_city_km(@city, city) AS km
+  FROM members
+  WHERE active = 1 AND id <> @me AND @interest LIKE '%' || sex || '%' AND interest LIKE '%' || @sex || '%'
+  ORDER BY km IS NULL, km, last_seen_at IS NULL, last_seen_at DESC, id DESC
+  LIMIT @limit`;
 
-function queries(db: Db) {
-  // Deterministic, so SQLite may evaluate it once per row of the candidate set.
-  db.function('vellumo_city_km', { deterministic: true }, cityKm);
-
-  const photos = db.prepare<{ member: number; limit: number }, GridPhoto>(
-    `SELECT id, photo, description FROM publications WHERE member_id = @member
-     ORDER BY created_at DESC, id DESC LIMIT @limit`,
-  );
-  const setCity = db.prepare<[string, number]>(`UPDATE members SET city = ? WHERE id = ?`);
-  const setDescription = db.prepare<[string, number]>(`UPDATE members SET description = ? WHERE id = ?`);
-  const photoOf = db.prepare<[number], { photo: string }>(`SELECT photo FROM members WHERE id = ?`);
-  const setPhoto = db.prepare<[string, number]>(`UPDATE members SET photo = ? WHERE id = ?`);
-  const photoInUse = db.prepare<{ photo: string }, { n: number }>(
-    `SELECT EXISTS (SELECT 1 FROM members WHERE photo = @photo)
-         OR EXISTS (SELECT 1 FROM publications WHERE photo = @photo)
-         OR EXISTS (SELECT 1 FROM messages WHERE photo = @photo) AS n`,
-  );
-  const removeLike = db.prepare<[number, number]>(`DELETE FROM profile_likes WHERE member_id = ? AND liker_id = ?`);
-  const addLike = db.prepare<[number, number, number]>(
-    `INSERT OR IGNORE INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?)`,
-  );
-  const likeCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM profile_likes WHERE member_id = ?`);
-  // Both ways: the candidate's sex is one the member is interested in, and the other way round.
-  // Interests are "H", "F" or "FH", sexes one letter, so instr() tests membership.
-  const nearby = db.prepare<{ me: number; sex: string; interest: string; city: string; limit: number }, NearbyRow>(
-    `SELECT id, public_id, pseudo, city, age, photo, vellumo_city_km(@city, city) AS km
-     FROM members
-     WHERE active = 1 AND id <> @me AND instr(@interest, sex) > 0 AND instr(interest, @sex) > 0
-     ORDER BY km IS NULL, km, last_seen_at IS NULL, last_seen_at DESC, id DESC
-     LIMIT @limit`,
-  );
-
-  const toggleLike = db.transaction((memberId: number, likerId: number, now: number) => {
-    const wasLiked = removeLike.run(memberId, likerId).changes > 0;
-    if (!wasLiked) addLike.run(memberId, likerId, now);
-    return { liked: !wasLiked, likes: likeCount.get(memberId)!.n };
-  });
-  const swapPhoto = db.transaction((memberId: number, photo: string) => {
-    const old = photoOf.get(memberId)?.photo;
-    setPhoto.run(photo, memberId);
-    return old;
-  });
-
-  return { photos, setCity, setDescription, photoInUse, toggleLike, swapPhoto, nearby };
-}
-
-const q = perDatabase(queries);
-
-/** The member's publications, newest first, at most `limit`. */
-export function gridPhotos(ctx: AppContext, memberId: number, limit: number): GridPhoto[] {
-  return q(ctx).photos.all({ member: memberId, limit });
-}
-
-export function updateCity(ctx: AppContext, memberId: number, city: string): void {
-  q(ctx).setCity.run(city, memberId);
-}
-
-export function updateDescription(ctx: AppContext, memberId: number, description: string): void {
-  q(ctx).setDescription.run(description, memberId);
-}
-
-/** Puts the new photo on the profile; returns the file it replaced. */
-export function replaceProfilePhoto(ctx: AppContext, memberId: number, photo: string): string | undefined {
-  return q(ctx).swapPhoto(memberId, photo);
-}
-
-/** True while a member, a publication or a message still shows the file. */
-export function isPhotoInUse(ctx: AppContext, photo: string): boolean {
-  return q(ctx).photoInUse.get({ photo })!.n === 1;
-}
-
-/** Toggles the liker's like of the member's profile; returns the state after and the count. */
-export function toggleProfileLike(ctx: AppContext, memberId: number, likerId: number): { liked: boolean; likes: number } {
-  return q(ctx).toggleLike(memberId, likerId, ctx.now());
-}
-
-/** Active members who match `me` both ways, nearest city first, then the most recently active. */
-export function nearbyMembers(ctx: AppContext, me: Member, limit: number): NearbyRow[] {
-  return q(ctx).nearby.all({ me: me.id, sex: me.sex, interest: me.interest, city: me.city, limit });
+export function profileQueries(sql: Sql, now: () => number) {
+  return {
+    /** The member's publications, newest first, at most `limit`. */
+    gridPhotos: (memberId: number, limit: number) => sql.all<GridPhoto>(PHOTOS, [memberId, limit]),
+    updateCity: async (memberId: number, city: string) =>
+      void (await sql.run(`UPDATE members SET city = ? WHERE id = ?`, [city, memberId])),
+    updateDescription: async (memberId: number, description: string) =>
+      void (await sql.run(`UPDATE members SET description = ? WHERE id = ?`, [description, memberId])),
+    /** Puts the new photo on the profile; returns the file it replaced (undefined: no such member). */
+    replacePhoto: (memberId: number, photo: string) =>
+      sql.transaction(async (tx) => {
+        const old = (await tx.get<{ photo: string }>(`SELECT photo FROM members WHERE id = ?`, [memberId]))?.photo;
+        await tx.run(`UPDATE members SET photo = ? WHERE id = ?`, [photo, memberId]);
+        return old;
+      }),
+    /** Toggles the liker's like of the member's profile; returns the state after and the count. */
+    toggleLike: (memberId: number, likerId: number) =>
+      sql.transaction(async (tx) => {
+        const wasLiked = (await tx.run(`DELETE FROM profile_likes WHERE member_id = ? AND liker_id = ?`, [memberId, likerId])) > 0;
+        if (!wasLiked) await tx.run(ADD_LIKE, [memberId, likerId, now()]);
+        return { liked: !wasLiked, likes: (await tx.get<{ n: number }>(LIKE_COUNT, [memberId]))!.n };
+      }),
+    /** A profile like given at `at` (seeded worlds); nothing when it exists already. */
+    addLike: async (memberId: number, likerId: number, at: number) => void (await sql.run(ADD_LIKE, [memberId, likerId, at])),
+    /** True when `likerId` likes `memberId`'s profile. */
+    likes: async (memberId: number, likerId: number) =>
+      (await sql.get(`SELECT 1 AS n FROM profile_likes WHERE member_id = ? AND liker_id = ?`, [memberId, likerId])) !== undefined,
+    /** One visit of `memberId`'s profile by `visitorId`, at `at` (default now). */
+    addVisit: async (memberId: number, visitorId: number, at = now()) =>
+      void (await sql.run(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`, [memberId, visitorId, at])),
+    /** Active members who match `me` both ways, nearest city first, then the most recently active. */
+    nearby: (me: Member, limit: number) =>
+      sql.all<NearbyRow>(NEARBY, { me: me.id, sex: me.sex, interest: me.interest, city: me.city, limit }),
+  };
 }

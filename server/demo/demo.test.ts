@@ -17,10 +17,11 @@ function parse(markup: string): Document {
   return w.document as unknown as Document;
 }
 
-const count = (ctx: AppContext, table: string) =>
-  (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (ctx: AppContext, table: string) =>
+  (await ctx.data.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 const TABLES = ['members', 'publications', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'messages'];
-const snapshot = (ctx: AppContext) => Object.fromEntries(TABLES.map((t) => [t, count(ctx, t)]));
+const snapshot = async (ctx: AppContext) =>
+  Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(ctx, t)] as const)));
 
 describe('seeding', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-demo-'));
@@ -36,7 +37,7 @@ describe('seeding', () => {
   });
 
   it('fills an empty world with flagged members of every kind, each with a drawn photo', async () => {
-    const members = s.ctx.db.prepare('SELECT * FROM members').all() as {
+    const members = (await s.ctx.data.sql.all('SELECT * FROM members')) as {
       city: string; sex: string; interest: string; is_demo: number; active: number; photo: string; last_seen_at: number;
     }[];
     expect(members.length).toBe(DEMO_MEMBERS.length);
@@ -50,13 +51,13 @@ describe('seeding', () => {
     expect(meta.format).toBe('jpeg');
   });
 
-  it('gives them publications described in French, likes, visits and talks among themselves', () => {
-    const pubs = s.ctx.db.prepare('SELECT photo, description FROM publications').all() as { photo: string; description: string }[];
+  it('gives them publications described in French, likes, visits and talks among themselves', async () => {
+    const pubs = (await s.ctx.data.sql.all('SELECT photo, description FROM publications')) as { photo: string; description: string }[];
     expect(pubs.length).toBeGreaterThan(DEMO_MEMBERS.length);
     expect(pubs.every((p) => p.description.trim().length > 0)).toBe(true);
     const files = new Set(readdirSync(s.ctx.photosDir));
     expect(pubs.every((p) => files.has(p.photo))).toBe(true);
-    const n = snapshot(s.ctx);
+    const n = await snapshot(s.ctx);
     expect(n.photo_likes).toBeGreaterThan(0);
     expect(n.photo_notifications).toBe(n.photo_likes);
     expect(n.profile_likes).toBeGreaterThan(0);
@@ -65,11 +66,11 @@ describe('seeding', () => {
   });
 
   it('adds nothing at a second start on the same data folder', async () => {
-    const before = snapshot(s.ctx);
+    const before = await snapshot(s.ctx);
     const photos = readdirSync(s.ctx.photosDir).length;
     await s.close();
     s = await start(true);
-    expect(snapshot(s.ctx)).toEqual(before);
+    expect(await snapshot(s.ctx)).toEqual(before);
     expect(readdirSync(s.ctx.photosDir).length).toBe(photos);
   });
 
@@ -77,11 +78,11 @@ describe('seeding', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vellumo-nodemo-'));
     try {
       const bare = await start(false, dir);
-      expect(Object.values(snapshot(bare.ctx)).every((n) => n === 0)).toBe(true);
-      bare.ctx.members.create({ pseudo: 'Vrai_123', city: 'Paris', sex: 'F', interest: 'H', age: 30, description: 'Moi' }, Date.now());
+      expect(Object.values(await snapshot(bare.ctx)).every((n) => n === 0)).toBe(true);
+      await bare.ctx.data.members.create({ pseudo: 'Vrai_123', city: 'Paris', sex: 'F', interest: 'H', age: 30, description: 'Moi' }, Date.now());
       await bare.close();
       const later = await start(true, dir);
-      expect(snapshot(later.ctx).members).toBe(1);
+      expect((await snapshot(later.ctx)).members).toBe(1);
       expect(readdirSync(later.ctx.photosDir).filter((f) => f.endsWith('.jpg'))).toEqual([]);
       await later.close();
     } finally {
@@ -95,17 +96,16 @@ describe('demo members who answer', () => {
   let s: TestServer;
   let stop = () => {};
   const DELAY = 2000;
-  const demo = (answers: boolean) => {
+  const demo = async (answers: boolean) => {
     const pseudo = DEMO_MEMBERS.find((m) => m.answers === answers)!.pseudo;
-    return s.ctx.db.prepare('SELECT id, public_id AS publicId FROM members WHERE pseudo = ?').get(pseudo) as { id: number; publicId: string };
+    return (await s.ctx.data.sql.get('SELECT id, public_id AS publicId FROM members WHERE pseudo = ?', [pseudo])) as { id: number; publicId: string };
   };
-  const from = (senderId: number, recipientId: number) =>
-    s.ctx.db
-      .prepare('SELECT body FROM messages WHERE sender_id = ? AND recipient_id = ? ORDER BY id')
-      .all(senderId, recipientId)
-      .map((r) => (r as { body: string }).body);
-  const typing = (memberId: number, partnerId: number) =>
-    s.ctx.db.prepare('SELECT 1 FROM typing_marks WHERE member_id = ? AND partner_id = ?').get(memberId, partnerId) !== undefined;
+  const from = async (senderId: number, recipientId: number) =>
+    (await s.ctx.data.sql.all<{ body: string }>('SELECT body FROM messages WHERE sender_id = ? AND recipient_id = ? ORDER BY id', [senderId, recipientId])).map(
+      (r) => r.body,
+    );
+  const typing = async (memberId: number, partnerId: number) =>
+    (await s.ctx.data.sql.get('SELECT 1 FROM typing_marks WHERE member_id = ? AND partner_id = ?', [memberId, partnerId])) !== undefined;
 
   beforeAll(async () => {
     s = await startTestServer({}, () => t);
@@ -124,64 +124,65 @@ describe('demo members who answer', () => {
 
   it('shows as typing, then answers a message once with a sentence of its list', async () => {
     startResponders();
-    const me = s.member();
-    const partner = demo(true);
+    const me = await s.member();
+    const partner = await demo(true);
     const inbox = () => s.html('afficher_message_inbox', { nombre: '30', id_user: partner.publicId, ...as(me) });
     await s.html('enregistrer_message', { MessageInbox: 'Bonjour !', id_user: partner.publicId, ...as(me) });
     await s.html('enregistrer_message', { MessageInbox: 'Tu es là ?', id_user: partner.publicId, ...as(me) });
     expect(parse(await inbox()).querySelector('.typing-line')).not.toBeNull();
-    expect(from(partner.id, me.id)).toEqual([]);
+    expect(await from(partner.id, me.id)).toEqual([]);
 
     t += DELAY;
-    vi.advanceTimersByTime(DELAY);
-    const answers = from(partner.id, me.id);
+    await vi.advanceTimersByTimeAsync(DELAY);
+    const answers = await from(partner.id, me.id);
     expect(answers).toHaveLength(1);
     expect(ANSWERS).toContain(answers[0]);
-    expect(typing(partner.id, me.id)).toBe(false);
+    expect(await typing(partner.id, me.id)).toBe(false);
     const doc = parse(await inbox());
     expect(doc.querySelector('.typing-line')).toBeNull();
     expect(doc.body.textContent).toContain(answers[0]);
 
-    vi.advanceTimersByTime(10 * DELAY);
-    expect(from(partner.id, me.id)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10 * DELAY);
+    expect(await from(partner.id, me.id)).toHaveLength(1);
     // A later message gets its own answer, and not the same sentence again.
     await s.html('enregistrer_message', { MessageInbox: 'Et sinon ?', id_user: partner.publicId, ...as(me) });
-    vi.advanceTimersByTime(DELAY);
-    const both = from(partner.id, me.id);
+    await vi.advanceTimersByTimeAsync(DELAY);
+    const both = await from(partner.id, me.id);
     expect(both).toHaveLength(2);
     expect(both[1]).not.toBe(both[0]);
   });
 
-  it('never answers another demo member, and those who do not answer stay silent', () => {
+  it('never answers another demo member, and those who do not answer stay silent', async () => {
     startResponders();
-    const [a, b] = [demo(true), demo(false)];
-    const other = s.ctx.db.prepare('SELECT id FROM members WHERE is_demo = 1 AND id NOT IN (?, ?)').get(a.id, b.id) as { id: number };
-    const me = s.member();
-    const before = count(s.ctx, 'messages');
+    const [a, b] = [await demo(true), await demo(false)];
+    const other = (await s.ctx.data.sql.get('SELECT id FROM members WHERE is_demo = 1 AND id NOT IN (?, ?)', [a.id, b.id])) as { id: number };
+    const me = await s.member();
+    const before = await count(s.ctx, 'messages');
     s.ctx.events.emit('message', other.id, a.id);
     s.ctx.events.emit('message', me.id, b.id);
-    expect(typing(a.id, other.id) || typing(b.id, me.id)).toBe(false);
-    vi.advanceTimersByTime(10 * DELAY);
-    expect(count(s.ctx, 'messages')).toBe(before);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await typing(a.id, other.id)) || (await typing(b.id, me.id))).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * DELAY);
+    expect(await count(s.ctx, 'messages')).toBe(before);
   });
 
-  it('drops a pending answer when stopped', () => {
+  it('drops a pending answer when stopped', async () => {
     startResponders();
-    const me = s.member();
-    const partner = demo(true);
+    const me = await s.member();
+    const partner = await demo(true);
     s.ctx.events.emit('message', me.id, partner.id);
     stop();
-    vi.advanceTimersByTime(10 * DELAY);
-    expect(from(partner.id, me.id)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * DELAY);
+    expect(await from(partner.id, me.id)).toEqual([]);
   });
 
-  it('keeps its online members seen while it runs', () => {
+  it('keeps its online members seen while it runs', async () => {
     const online = DEMO_MEMBERS.find((m) => m.online)!.pseudo;
-    const seen = () => (s.ctx.db.prepare('SELECT last_seen_at AS v FROM members WHERE pseudo = ?').get(online) as { v: number }).v;
+    const seen = async () => ((await s.ctx.data.sql.get('SELECT last_seen_at AS v FROM members WHERE pseudo = ?', [online])) as { v: number }).v;
     startResponders();
     t += 60_000;
-    vi.advanceTimersByTime(60_000);
-    expect(seen()).toBe(t);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await seen()).toBe(t);
   });
 });
 
@@ -194,7 +195,7 @@ describe('a newcomer in the demo world', () => {
   afterAll(() => s.stop());
 
   it.each(['Paris', 'Lyon', 'Marseille'])('in %s finds a full feed and people nearby', async (city) => {
-    const me = s.member({ city, sex: 'H', interest: 'F' });
+    const me = await s.member({ city, sex: 'H', interest: 'F' });
     const feed = parse(await s.html('afficher_fil_actualite', { nombre: '30', ...as(me) }));
     expect(feed.querySelectorAll('[class*="Div_LaPublicationFilActualite"]').length).toBeGreaterThanOrEqual(20);
     const nearby = parse(await s.html('personnes_a_proximite', { nombre: '30', ...as(me) }));

@@ -15,7 +15,7 @@ export interface TestServer extends RunningServer {
   /** POSTs a multipart upload with the given parts in order. */
   upload(action: string, parts: [string, string | Blob, string?][]): Promise<Response>;
   /** An active member with a session; `token` is its identity field value. */
-  member(overrides?: Partial<NewMember>): Member;
+  member(overrides?: Partial<NewMember>): Promise<Member>;
   stop(): Promise<void>;
 }
 
@@ -60,15 +60,15 @@ export async function startTestServer(
       if (!parts.some(([n]) => n === field)) data.append(field, action);
       return fetch(endpoint, { method: 'POST', body: data });
     },
-    member: (o = {}) => {
-      const { members } = server.ctx;
+    member: async (o = {}) => {
+      const { members } = server.ctx.data;
       const pseudo = o.pseudo ?? `Membre_${++seq}_${Math.floor(Math.random() * 1000)}`;
-      const { id, activationToken } = members.create(
+      const { id, activationToken } = await members.create(
         { pseudo, city: 'Paris', sex: 'H', interest: 'F', age: 30, description: 'Bonjour à tous', ...o },
         server.ctx.now(),
       );
-      const { sessionToken } = members.activate(activationToken, server.ctx.now())!;
-      return { id, publicId: members.byId(id)!.public_id, token: sessionToken, pseudo };
+      const { member, sessionToken } = (await members.activate(activationToken, server.ctx.now()))!;
+      return { id, publicId: member.public_id, token: sessionToken, pseudo };
     },
     stop: async () => {
       await server.close();

@@ -1,0 +1,24 @@
+// The one way the query modules reach a database engine. Statements are written once, in
+// SQL both engines read: `?` for positional parameters or `@name` for named ones, RETURNING
+// for new ids, ON CONFLICT for upserts. Each engine prepares a statement once and reuses it.
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly engine: EngineName;
+  /** The first row, or undefined. */
+  get<T>(text: string, params?: Params): Promise<T | undefined>;
+  all<T>(text: string, params?: Params): Promise<T[]>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(text: string, params?: Params): Promise<number>;
+  /** Runs `fn` in one transaction: every statement through `tx` commits together or not at all.
+   *  A transaction inside a transaction joins the outer one. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+}
+
+/** An open database: the statements, and how to let it go. */
+export interface Database extends Sql {
+  close(): Promise<void>;
+}
+
