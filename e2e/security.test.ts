@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 it('another site cannot frame the signed-in app', async () => {
-  const m = world.server.member();
+  const m = await world.server.member();
   const phone = await world.signedInPhone(m.token);
   const ctx = await newPhone(world.browser);
   try {
