@@ -1,5 +1,6 @@
 // Fragment insertion in Chromium: our sanitising replaceMarkup against a bare innerHTML
-// assignment of the same markup in the same page (the floor).
+// assignment of the same markup in the same page (the floor), always with markup that no
+// container has held before, so no shortcut for repeated markup is timed.
 import type { BenchPage } from './page';
 import type { BenchApi } from './browser/entry';
 import { listRows } from './fragments';
@@ -25,16 +26,12 @@ export async function benchInsertion({ page }: BenchPage, extraVariants = false)
     const ratio = ours / floor;
     rows.push({
       part: '2 insertion',
-      figure: `${n} rows, replaceMarkup (median of ${reps})`,
+      figure: `${n} rows, replaceMarkup, fresh markup (median of ${reps})`,
       measured: `${ms(ours)} = ${ratio.toFixed(2)}× floor`,
       budget: n === 300 ? `≤ ${BUDGET_RATIO}× floor` : undefined,
       reference: `innerHTML floor ${ms(floor)}`,
       ok: n === 300 ? ratio <= BUDGET_RATIO : undefined,
     });
-    if (n === 300) {
-      const same = median(times.unchanged);
-      rows.push({ part: '2 insertion', figure: `${n} rows, same markup again (as most polls)`, measured: `${ms(same)} = ${(same / floor).toFixed(2)}× floor` });
-    }
     for (const name of names.filter((x) => x !== 'markup' && x !== 'floor')) {
       const t = median(times[name]);
       rows.push({ part: '2 insertion', figure: `${n} rows, variant ${name}`, measured: `${ms(t)} = ${(t / floor).toFixed(2)}× floor` });

@@ -1,6 +1,8 @@
 // One thread of the load generator: members send the signed-in poll cycle to 127.0.0.1,
-// either each every `periodMs` (open loop) or back to back (saturation). Bounded in time and
-// in requests; every request has a timeout. Posts its latencies and counts when done.
+// either each every `periodMs` (open loop) or back to back (saturation). Only requests sent
+// inside the measured window count: a warm-up comes before it, and the step ends at its end
+// (cycles under way finish, but what they send after it is not counted). Every request has a
+// timeout. Posts its latencies and counts when done.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
@@ -11,13 +13,16 @@ export interface WorkerJob {
   path: string;
   actionField: string;
   members: SeededMember[];
+  /** Wall-clock times (ms since the epoch) shared by every thread: load starts, window opens, window closes. */
+  startAt: number;
+  windowFrom: number;
+  windowTo: number;
   /** Phase of the first member of this slice and the spacing of the members, in ms. */
   phaseStartMs: number;
   phaseStepMs: number;
   periodMs: number;
   /** 0: open loop every periodMs; N: N members loop back to back (saturation). */
   saturate: number;
-  durationMs: number;
   maxRequests: number;
   timeoutMs: number;
   /** The floor server answers "hello": do not read replies as JSON. */
@@ -26,11 +31,16 @@ export interface WorkerJob {
 }
 
 export interface WorkerResult {
+  /** Latencies of the window's requests that succeeded, whenever they were answered. */
   latencies: number[];
-  requests: number;
+  /** Requests sent in the window; of them, those answered with success before it closed. */
+  sent: number;
+  answered: number;
   errors: number;
   errorKinds: Record<string, number>;
-  elapsedMs: number;
+  /** How late the generator started the window's cycles, in ms: a busy generator under-sends. */
+  lags: number[];
+  outsideErrors: number;
 }
 
 const job = workerData as WorkerJob;
@@ -38,36 +48,41 @@ const agent = new Agent({ keepAlive: true, maxSockets: job.sockets, maxFreeSocke
 const { hostname, port } = new URL(job.url);
 if (hostname !== '127.0.0.1') throw new Error('the load generator sends to 127.0.0.1 only');
 
-const latencies: number[] = [];
-const errorKinds: Record<string, number> = {};
+const clock = () => performance.timeOrigin + performance.now();
+const inWindow = (t: number) => t >= job.windowFrom && t < job.windowTo;
+const r: WorkerResult = { latencies: [], sent: 0, answered: 0, errors: 0, errorKinds: {}, lags: [], outsideErrors: 0 };
 let requests = 0;
-let errors = 0;
 let inFlight = 0;
-const t0 = performance.now();
-const deadline = t0 + job.durationMs;
-const open = () => performance.now() < deadline && requests < job.maxRequests;
-
-function fail(kind: string): void {
-  errors++;
-  errorKinds[kind] = (errorKinds[kind] ?? 0) + 1;
-}
+const open = () => clock() < job.windowTo && requests < job.maxRequests;
 
 const enc = encodeURIComponent;
 function body(action: string, fields: [string, string][]): string {
   return [[job.actionField, action], ...fields].map(([k, v]) => `${k}=${enc(v)}`).join('&');
 }
 
+function fail(sentAt: number, kind: string): void {
+  if (!inWindow(sentAt)) return void r.outsideErrors++; // warm-up, or after the window
+  r.errors++;
+  r.errorKinds[kind] = (r.errorKinds[kind] ?? 0) + 1;
+}
+
 /** Sends one request; resolves with the body text, or undefined on any failure. */
 function post(action: string, payload: string): Promise<string | undefined> {
   requests++;
   inFlight++;
-  const start = performance.now();
+  const sentAt = clock();
+  const counted = inWindow(sentAt);
+  if (counted) r.sent++;
   return new Promise((resolve) => {
     const done = (text: string | undefined, kind?: string) => {
       inFlight--;
-      if (kind) fail(`${action}: ${kind}`);
-      else latencies.push(performance.now() - start);
-      resolve(text);
+      const at = clock();
+      if (kind) fail(sentAt, `${action}: ${kind}`);
+      else if (counted) {
+        r.latencies.push(at - sentAt);
+        if (at < job.windowTo) r.answered++;
+      }
+      resolve(kind ? undefined : text);
     };
     const req = request(
       {
@@ -99,9 +114,10 @@ async function cycle(m: SeededMember): Promise<void> {
   const id: [string, string] = ['localStorage_kivroq_id_user', m.token];
   const status = await post('etat_de_connexion', body('etat_de_connexion', [['mise_a_jour', '1.1.2']]));
   if (status === undefined) return;
+  const startedAt = clock();
   const signedIn = await post('etat_de_connexion1', body('etat_de_connexion1', [id]));
   if (signedIn === undefined) return;
-  if (!job.floor && !/"resultat":"2"/.test(signedIn)) return fail('etat_de_connexion1: not signed in');
+  if (!job.floor && !/"resultat":"2"/.test(signedIn)) return fail(startedAt, 'etat_de_connexion1: not signed in');
   const refreshes = [
     post('notification_discussions', body('notification_discussions', [['operation', '1'], id])),
     post('notification_discussions', body('notification_discussions', [['operation', '2'], ['nombre', '30'], id])),
@@ -121,18 +137,24 @@ async function openLoop(): Promise<void> {
   const runs = job.members.map(
     (m, i) =>
       new Promise<void>((resolve) => {
+        // Ticks are scheduled on absolute times, so a late tick does not shift the next ones.
+        let due = job.startAt + job.phaseStartMs + i * job.phaseStepMs;
         const tick = () => {
           if (!open()) return resolve();
+          const at = clock();
+          if (inWindow(at)) r.lags.push(at - due);
           void cycle(m);
-          setTimeout(tick, job.periodMs);
+          due += job.periodMs;
+          setTimeout(tick, Math.max(0, due - clock()));
         };
-        setTimeout(tick, job.phaseStartMs + i * job.phaseStepMs);
+        setTimeout(tick, Math.max(0, due - clock()));
       }),
   );
   await Promise.all(runs);
 }
 
 async function saturation(): Promise<void> {
+  await new Promise((res) => setTimeout(res, Math.max(0, job.startAt - clock())));
   const loops = Array.from({ length: job.saturate }, async (_, i) => {
     const m = job.members[i % job.members.length];
     while (open()) await cycle(m);
@@ -142,7 +164,6 @@ async function saturation(): Promise<void> {
 
 await (job.saturate ? saturation() : openLoop());
 // Let the last cycles finish; their requests time out by themselves at worst.
-while (inFlight > 0) await new Promise((r) => setTimeout(r, 5));
+while (inFlight > 0) await new Promise((res) => setTimeout(res, 5));
 agent.destroy();
-const result: WorkerResult = { latencies, requests, errors, errorKinds, elapsedMs: performance.now() - t0 };
-parentPort!.postMessage(result);
+parentPort!.postMessage(r);

@@ -1,39 +1,54 @@
 // A poll cycle on the phone, in Chromium: the real page and client modules, signed in, a
-// conversation of 300 messages open and a full discussion list, with the six replies served
-// by a reply double. Main-thread time per cycle, and the heap after a forced GC at cycle 10
-// and at cycle 1,000.
+// conversation of 300 messages open and a full discussion list, with the replies served by a
+// reply double. Main-thread time per cycle as in life (replies recorded from the server as its
+// clock moves and the partner writes), the unchanged cycle apart, and the heap after a forced
+// GC at cycle 10 and at cycle 1,000.
 import type { BenchPage } from './page';
 import type { BenchApi, Replies } from './browser/entry';
 import { listRows, messageItems } from './fragments';
-import { kb, median, ms, type Row } from './table';
+import { kb, median, ms, percentile, type Row } from './table';
+import type { BenchServer } from './spawn';
+import type { SeededWorld } from './seed';
 
 const PER_CYCLE = 8; // etat_de_connexion, etat_de_connexion1 and six refresh requests
 const TIMED = 200;
 const LAST = 1000;
-const MOVING = 60;
 const CYCLE_BUDGET_MS = 4;
+const NEW_MESSAGE_BUDGET_MS = 8;
 const GROWTH_BUDGET = 1024 * 1024;
 
 export interface PhoneReplies {
   token: string;
   partner: string;
+  /** One cycle's replies, served again and again: the unchanged cycle. */
   replies: Replies;
+  /** Cycle after cycle as the phone's life goes on, 3 s apart on the server's clock. */
+  life: Replies[];
+  /** Indexes of the life cycles whose message list holds a message new since the cycle before. */
+  newMessage: number[];
   /** Replies the server could not give yet, replaced by bench fragments. */
   synthetic: string[];
 }
 
-/** The replies of one signed-in cycle, asked of the real server as the bench phone. */
+const LIFE_CYCLES = 120; // six minutes of the phone's life
+const NEW_MESSAGE_EVERY = 5; // cycles, while the partner is online
+const PARTNER_ONLINE = [20, 40] as const; // online for the first 20 cycles of every 40
+
+/**
+ * The replies the real server gives the bench phone: one cycle as it stands, then a life
+ * where the server's clock moves 3 s per cycle (times move, the partner's presence changes)
+ * and the partner, online part of the time, writes a new message every few cycles.
+ */
 export async function fetchPhoneReplies(
-  url: string,
+  app: BenchServer,
   path: string,
-  actionField: string,
-  phone: { token: string; partner: string; messages: number },
+  phone: SeededWorld['phone'],
 ): Promise<PhoneReplies> {
-  const id: [string, string] = ['localStorage_kivroq_id_user', phone.token];
   const ask = async (action: string, fields: [string, string][]) => {
-    const res = await fetch(url + path, { method: 'POST', body: new URLSearchParams([[actionField, action], ...fields]) });
+    const res = await fetch(app.url + path, { method: 'POST', body: new URLSearchParams([[app.actionField, action], ...fields]) });
     return res.ok ? res.text() : undefined;
   };
+  const id: [string, string] = ['localStorage_kivroq_id_user', phone.token];
   const want: [key: string, action: string, fields: [string, string][], fallback: string, enough: (t: string) => boolean][] = [
     ['etat_de_connexion', 'etat_de_connexion', [['mise_a_jour', '1.1.2']], '{"mise_a_jour":"non"}', () => true],
     ['etat_de_connexion1', 'etat_de_connexion1', [id], '', (t) => t.includes('"2"')],
@@ -48,18 +63,36 @@ export async function fetchPhoneReplies(
     ['afficher_fil_actualite', 'afficher_fil_actualite', [['nombre', '30'], id], '', () => true],
     ['charger_ville_inscription', 'charger_ville_inscription', [], '<option>Paris</option><option>Lyon</option>', () => true],
   ];
-  const replies: Replies = {};
   const synthetic: string[] = [];
-  for (const [key, action, fields, fallback, enough] of want) {
-    const text = await ask(action, fields);
-    if (text !== undefined && enough(text)) replies[key] = text;
-    else {
-      if (key === 'etat_de_connexion1') throw new Error('the bench phone is not signed in');
-      replies[key] = fallback;
-      synthetic.push(key);
+  const oneCycle = async () => {
+    const replies: Replies = {};
+    for (const [key, action, fields, fallback, enough] of want) {
+      const text = synthetic.includes(key) ? undefined : await ask(action, fields);
+      if (text !== undefined && enough(text)) replies[key] = text;
+      else {
+        if (key === 'etat_de_connexion1') throw new Error('the bench phone is not signed in');
+        replies[key] = fallback;
+        if (!synthetic.includes(key)) synthetic.push(key);
+      }
     }
+    return replies;
+  };
+  const replies = await oneCycle();
+  const life: Replies[] = [];
+  const newMessage: number[] = [];
+  const partnerId: [string, string] = ['localStorage_kivroq_id_user', phone.partnerToken];
+  for (let k = 0; k < LIFE_CYCLES; k++) {
+    await app.advance(3000);
+    const online = k % PARTNER_ONLINE[1] < PARTNER_ONLINE[0];
+    if (online) await ask('etat_de_connexion1', [partnerId]);
+    if (online && k % NEW_MESSAGE_EVERY === NEW_MESSAGE_EVERY - 1) {
+      const sent = await ask('enregistrer_message', [['MessageInbox', `Nouveau message ${k}, tu es là ?`], ['id_user', phone.publicId], partnerId]);
+      if (sent === undefined) throw new Error('the bench partner could not write');
+      newMessage.push(k);
+    }
+    life.push(await oneCycle());
   }
-  return { token: phone.token, partner: phone.partner, replies, synthetic };
+  return { token: phone.token, partner: phone.partner, replies, life, newMessage, synthetic };
 }
 
 export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): Promise<Row[]> {
@@ -87,28 +120,56 @@ export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): 
   const heap1000 = await heap();
   const m2 = await metrics();
 
-  // Then a conversation that moves: every cycle's message list differs from the last one.
-  const key = 'afficher_message_inbox';
-  await page.evaluate(([k, t]) => (window as unknown as W).bench.alternate(k, t), [key, phone.replies[key] + messageItems(1, 300)] as const);
-  const moving = median(await run(MOVING));
+  // Then the phone's life: every cycle gets the replies the server gave at that moment.
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  const life = phone.life.map((replies) =>
+    Object.fromEntries(
+      Object.entries(replies).map(([k, t]) => {
+        if (!index.has(t)) index.set(t, texts.push(t) - 1);
+        return [k, index.get(t)!];
+      }),
+    ),
+  );
+  await page.evaluate(([texts, life]) => (window as unknown as W).bench.loadLife(texts, life), [texts, life] as const);
+  const l0 = await metrics();
+  const lifeTimes = await run(life.length);
+  const l1 = await metrics();
+  // What the life cycles left behind, against the heap before them, without the recording.
+  await page.evaluate(() => (window as unknown as W).bench.dropLife());
+  const heapLife0 = heap1000;
+  const heapLife1 = await heap();
+  const l2 = await metrics();
+  const withMessage = phone.newMessage.map((k) => lifeTimes[k]);
 
-  const cycle = median(times);
+  const steady = median(times);
   const taskPerCycle = ((m1.TaskDuration - m0.TaskDuration) / TIMED) * 1000;
+  const lifeTask = ((l1.TaskDuration - l0.TaskDuration) / life.length) * 1000;
   const growth = heap1000 - heap10;
+  const lifeGrowth = heapLife1 - heapLife0;
   const note = phone.synthetic.length ? ` (bench fragments for: ${phone.synthetic.join(', ')})` : '';
+  const signed = (b: number) => `${b >= 0 ? '+' : ''}${kb(b)}`;
   return [
     {
       part: '3 poll',
-      figure: `one cycle, main thread (median of ${TIMED})`,
-      measured: ms(cycle),
+      figure: `one cycle as in life, main thread (median of ${life.length})`,
+      measured: ms(median(lifeTimes)),
       budget: `≤ ${CYCLE_BUDGET_MS} ms`,
-      reference: `renderer task time ${ms(taskPerCycle)}/cycle`,
-      ok: cycle <= CYCLE_BUDGET_MS,
+      reference: `renderer task time ${ms(lifeTask)}/cycle; p90 ${ms(percentile(lifeTimes, 90))}`,
+      ok: median(lifeTimes) <= CYCLE_BUDGET_MS,
     },
     {
       part: '3 poll',
-      figure: `one cycle, message list changed each time (median of ${MOVING})`,
-      measured: ms(moving),
+      figure: `  of them, a new message in the open conversation (median of ${withMessage.length})`,
+      measured: ms(median(withMessage)),
+      budget: `≤ ${NEW_MESSAGE_BUDGET_MS} ms`,
+      ok: median(withMessage) <= NEW_MESSAGE_BUDGET_MS,
+    },
+    {
+      part: '3 poll',
+      figure: `unchanged cycle, the same replies again (median of ${TIMED})`,
+      measured: ms(steady),
+      reference: `renderer task time ${ms(taskPerCycle)}/cycle`,
     },
     {
       part: '3 poll',
@@ -117,11 +178,17 @@ export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): 
     },
     {
       part: '3 poll',
-      figure: 'JS heap after GC, cycle 10 → 1,000',
-      measured: `${kb(heap10)} → ${kb(heap1000)} (${growth >= 0 ? '+' : ''}${kb(growth)})`,
+      figure: 'JS heap after GC, unchanged cycles 10 → 1,000',
+      measured: `${kb(heap10)} → ${kb(heap1000)} (${signed(growth)})`,
       budget: '≤ +1024.0 KB',
       reference: `DOM nodes ${m0.Nodes} → ${m2.Nodes}, listeners ${m0.JSEventListeners} → ${m2.JSEventListeners}`,
       ok: growth <= GROWTH_BUDGET,
+    },
+    {
+      part: '3 poll',
+      figure: `JS heap after GC, then ${life.length} cycles as in life`,
+      measured: `${kb(heapLife0)} → ${kb(heapLife1)} (${signed(lifeGrowth)})`,
+      reference: `DOM nodes ${m2.Nodes} → ${l2.Nodes}`,
     },
   ];
 }

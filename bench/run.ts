@@ -21,7 +21,7 @@ const variants = process.env.BENCH_VARIANTS === '1';
 const rows: Row[] = [];
 if (parts.has('1')) {
   log('1. app shell weight');
-  rows.push(...(await benchShell(join(root, 'dist/client'))));
+  rows.push(...(await benchShell()));
 }
 
 if (parts.has('2')) {
@@ -43,7 +43,7 @@ if (parts.has('3') || parts.has('4')) {
     log(`   seeded in ${app.seedMs} ms`);
     if (parts.has('3')) {
       log('3. poll cycles in Chromium');
-      const phone = await fetchPhoneReplies(app.url, ENDPOINT_PATH, app.actionField, app.world!.phone);
+      const phone = await fetchPhoneReplies(app, ENDPOINT_PATH, app.world!.phone);
       const page = await openBenchPage();
       try {
         rows.push(...(await benchPoll(page, phone)));

@@ -11,7 +11,7 @@ export interface SeededMember {
 export interface SeededWorld {
   members: SeededMember[];
   /** The phone of the poll bench: a full discussion list and one conversation of 300 messages. */
-  phone: { token: string; partner: string; messages: number };
+  phone: { token: string; publicId: string; partner: string; partnerToken: string; messages: number };
 }
 
 const CITIES = ['Paris', 'Lyon', 'Marseille', 'Toulouse', 'Nantes', 'Lille', 'Bordeaux', 'Rennes'];
@@ -34,10 +34,11 @@ export interface SeedSize {
 export async function seedWorld(ctx: AppContext, size: SeedSize): Promise<SeededWorld> {
   const now = ctx.now();
   return ctx.data.transaction(async (tx): Promise<SeededWorld> => {
+    // About a minute apart, at uneven seconds, as people write: shown times do not all move at once.
     const conversation = async (a: number, b: number, count: number, t0: number) => {
       for (let k = 0; k < count; k++) {
         const fromA = k % 2 === 0;
-        const t = t0 + k * 60_000;
+        const t = t0 + k * 60_000 + ((k * 37) % 60) * 1000;
         // The last two messages to each side stay unread, so badges have something to count.
         const unread = k >= count - 2;
         await tx.messages.store(fromA ? a : b, fromA ? b : a, { body: LINES[k % LINES.length] }, t, unread ? null : t + 30_000);
@@ -79,17 +80,22 @@ export async function seedWorld(ctx: AppContext, size: SeedSize): Promise<Seeded
       }
     }
     // The phone: member 0 talks with 35 more members (a full list of 30), and with the
-    // first of them holds a conversation of 300 messages.
+    // first of them holds a conversation of 300 messages, whose last one is a minute old.
     const phone = 0;
     for (let j = 0; j < 35; j++) {
       const other = size.members + (j % 40);
-      await conversation(ids[phone], ids[other], j === 0 ? 300 : 6, now - j * 3_600_000);
+      const count = j === 0 ? 300 : 6;
+      await conversation(ids[phone], ids[other], count, now - j * 3_600_000 - (count + 1) * 60_000);
     }
     const members = Array.from({ length: size.members }, (_, i) => ({
       token: tokens[i],
       // Half the members have a conversation open: six refresh requests instead of four.
       partner: i % 2 === 0 ? pubs[(i + 1) % total] : '',
     }));
-    return { members, phone: { token: tokens[phone], partner: pubs[size.members], messages: 300 } };
+    const partner = size.members;
+    return {
+      members,
+      phone: { token: tokens[phone], publicId: pubs[phone], partner: pubs[partner], partnerToken: tokens[partner], messages: 300 },
+    };
   });
 }

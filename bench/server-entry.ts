@@ -1,7 +1,10 @@
 // The server under test, in its own process so the load generator does not share its event
 // loop. `app`: the reference server on a temp data folder, seeded; `floor`: a bare Hono
 // route on the same setup. Prints one line, READY <json>, then serves until killed.
+// The app's clock can be moved forward from a second loopback port (POST /advance?ms=N), so
+// the poll bench can ask for replies as they are minutes later without waiting for them.
 import { serve } from '@hono/node-server';
+import { createServer } from 'node:http';
 import { Hono } from 'hono';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,16 +43,29 @@ if (values.mode === 'floor') {
 } else {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-bench-'));
   stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  let ahead = 0;
   // Every simulated member connects from the one loopback address: no per-address cap.
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    demo: false,
-    quiet: true,
-    connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: 0 },
-  });
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      demo: false,
+      quiet: true,
+      connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: 0 },
+    },
+    () => Date.now() + ahead,
+  );
   stops.push(() => server.close());
+  const control = createServer((req, res) => {
+    const by = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('ms'));
+    if (req.method !== 'POST' || !Number.isFinite(by) || by < 0) return void res.writeHead(400).end();
+    ahead += by;
+    res.end(String(ahead));
+  });
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+  stops.push(() => void control.close());
+  const controlUrl = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
   const t = Date.now();
   const world = await seedWorld(server.ctx, { members: Number(values.members), partnersEach: 3, messagesEach: 20, publicationsEach: 2 });
   const seedMs = Date.now() - t;
@@ -57,6 +73,6 @@ if (values.mode === 'floor') {
   const file = join(dataDir, 'world.json');
   writeFileSync(file, JSON.stringify(world));
   console.log(
-    'READY ' + JSON.stringify({ url: server.url, actionField: server.ctx.settings.actionField, world: file, seedMs }),
+    'READY ' + JSON.stringify({ url: server.url, actionField: server.ctx.settings.actionField, world: file, seedMs, control: controlUrl }),
   );
 }

@@ -1,6 +1,8 @@
 // Server under the poll: simulated signed-in members on loopback, each sending the signed-in
 // cycle every 3000 ms, at growing numbers of members; then the cycle's saturated throughput
-// against a bare Hono route's on the same process setup (the floor).
+// against a bare Hono route's on the same process setup (the floor). Each step is measured
+// over a window after a warm-up; it holds only when the members got the rate they asked for
+// (within 5 %), p99 stayed under 50 ms and nothing failed.
 import { ENDPOINT_PATH } from '../protocol';
 import { runLoad, type LoadResult } from './load';
 import { spawnServer, type BenchServer } from './spawn';
@@ -10,11 +12,13 @@ import { performance } from 'node:perf_hooks';
 import type { SeededMember } from './seed';
 
 const REQUIRED = [500, 2000, 5000];
-const LADDER = [500, 1000, 2000, 3000, 5000, 7500, 10_000];
+const LADDER = [500, 1000, 2000, 5000, 10_000];
 export const MAX_MEMBERS = LADDER[LADDER.length - 1];
-const STEP_MS = 6000; // two cycles per member
-const SATURATE = { members: 128, durationMs: 5000 };
+// Ten cycles per member in the window, after one period and a little for every member to start.
+const STEP = { warmupMs: 5000, windowMs: 30_000 };
+const SATURATE = { members: 128, warmupMs: 2000, windowMs: 10_000 };
 const P99_BUDGET = 50;
+const RATE_TOLERANCE = 0.05;
 
 /** Each request of the cycle sent alone, one at a time: where a cycle's time goes. */
 async function serviceTimes(url: string, actionField: string, members: SeededMember[], kinds = CYCLE.length): Promise<Record<string, number>> {
@@ -60,9 +64,12 @@ const CYCLE: [label: string, fields: (m: SeededMember) => [string, string][]][] 
 ];
 
 type Base = { url: string; path: string; actionField: string };
-const held = (r: LoadResult) => r.p99 < P99_BUDGET && r.errors === 0;
+const rateHeld = (r: LoadResult) => r.expectedRps === undefined || r.rps >= r.expectedRps * (1 - RATE_TOLERANCE);
+const held = (r: LoadResult) => rateHeld(r) && r.p99 < P99_BUDGET && r.errors === 0;
+const rate = (r: LoadResult) =>
+  `${Math.round(r.rps)} req/s` + (r.expectedRps === undefined ? '' : ` of ${Math.round(r.expectedRps)} expected`);
 const describe = (r: LoadResult) =>
-  `${Math.round(r.rps)} req/s, p50 ${ms(r.p50, 1)}, p99 ${ms(r.p99, 1)}, ${r.errors} errors`;
+  `${rate(r)}, p50 ${ms(r.p50, 1)}, p99 ${ms(r.p99, 1)}, ${r.errors} errors`;
 const errorNote = (r: LoadResult) =>
   Object.entries(r.errorKinds)
     .sort((a, b) => b[1] - a[1])
@@ -103,23 +110,23 @@ async function ladder(base: Base, members: SeededMember[], log: (s: string) => v
   for (const n of LADDER) {
     // Past the first step that does not hold, only the required steps are worth their time.
     if (failed && !REQUIRED.includes(n)) continue;
-    const r = await runLoad({ ...base, members: members.slice(0, n), durationMs: STEP_MS });
-    log(`  ${n} members: ${describe(r)}`);
+    const r = await runLoad({ ...base, members: members.slice(0, n), ...STEP });
+    log(`  ${n} members: ${describe(r)}, generator lag p99 ${ms(r.lagP99 ?? 0, 1)}`);
     if (held(r) && !failed) most = n;
     failed ||= !held(r);
     rows.push({
       part: '4 server',
-      figure: `${n} members, one cycle each 3 s`,
-      measured: describe(r),
-      budget: n === 2000 ? `p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
-      reference: r.errors ? errorNote(r) : undefined,
+      figure: `${n} members, one cycle each 3 s (${STEP.windowMs / 1000} s window)`,
+      measured: `${describe(r)}: ${held(r) ? 'holds' : 'does not hold'}`,
+      budget: n === 2000 ? `rate ≥ 95 % of expected, p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
+      reference: [r.errors ? errorNote(r) : '', `generator lag p99 ${ms(r.lagP99 ?? 0, 1)}`].filter(Boolean).join('; '),
       ok: n === 2000 ? held(r) : undefined,
     });
     if (failed && n >= Math.max(...REQUIRED)) break;
   }
   rows.push({
     part: '4 server',
-    figure: 'most members held (p99 < 50 ms, 0 errors)',
+    figure: 'most members held (rate within 5 %, p99 < 50 ms, 0 errors)',
     measured: most ? `${most}${most === MAX_MEMBERS ? ' or more' : ''} (steps ${LADDER.join(', ')})` : `none of ${LADDER[0]}+`,
     budget: '≥ 2000',
     ok: most >= 2000,
@@ -128,14 +135,15 @@ async function ladder(base: Base, members: SeededMember[], log: (s: string) => v
 }
 
 async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row> {
-  const cycle = await runLoad({ ...base, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6 });
+  const load = { ...base, members, saturate: SATURATE.members, warmupMs: SATURATE.warmupMs, windowMs: SATURATE.windowMs, threads: 6 };
+  const cycle = await runLoad(load);
   log(`  cycle, saturated: ${describe(cycle)}`);
-  const floor = await runLoad({ ...base, url: floorServer.url, members, saturate: SATURATE.members, durationMs: SATURATE.durationMs, threads: 6, floor: true });
+  const floor = await runLoad({ ...load, url: floorServer.url, floor: true });
   log(`  bare route, saturated: ${describe(floor)}`);
   const ratio = cycle.rps / floor.rps;
   return {
     part: '4 server',
-    figure: `cycle requests back to back (${SATURATE.members} members)`,
+    figure: `cycle requests back to back (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window)`,
     measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
     budget: '≥ 0.5× floor',
     reference: `bare Hono route ${Math.round(floor.rps)} req/s`,

@@ -9,6 +9,8 @@ export interface BenchServer {
   actionField: string;
   world?: SeededWorld;
   seedMs?: number;
+  /** Moves the app's clock forward (app mode only). */
+  advance(ms: number): Promise<void>;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -39,12 +41,17 @@ export function spawnServer(mode: 'app' | 'floor', members = 0): Promise<BenchSe
       const m = /READY (.*)\n/.exec(out);
       if (!m) return;
       clearTimeout(timer);
-      const info = JSON.parse(m[1]) as { url: string; actionField?: string; world?: string; seedMs?: number };
+      const info = JSON.parse(m[1]) as { url: string; actionField?: string; world?: string; seedMs?: number; control?: string };
       resolve({
         url: info.url,
         actionField: info.actionField ?? '',
         world: info.world ? (JSON.parse(readFileSync(info.world, 'utf8')) as SeededWorld) : undefined,
         seedMs: info.seedMs,
+        advance: async (ms) => {
+          if (!info.control) throw new Error('this bench server has no clock control');
+          const res = await fetch(`${info.control}/advance?ms=${ms}`, { method: 'POST' });
+          if (!res.ok) throw new Error(`clock control: HTTP ${res.status}`);
+        },
         child,
         stop,
       });

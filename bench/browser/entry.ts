@@ -48,29 +48,33 @@ const variants: Record<string, (el: Element, markup: string) => void> = {
   },
 };
 
+/** The same list with ids never used before: markup that no container has held yet. */
+let freshness = 0;
+const fresh = (markup: string) => {
+  const n = (++freshness).toString(36);
+  return markup.replace(/\bpX([0-9a-z]+)q\b/g, `pX$1r${n}q`);
+};
+
 /**
- * Times replacing a list of equal size but other content (a and b alternate), the way each
- * name does it; and, for markup.ts, replacing a list with the very markup it holds.
+ * Times replacing a list with another of equal size made of markup never inserted before,
+ * the way each name does it (a and b are the shapes of the old and the new list).
  */
 function insertion(a: string, b: string, reps: number, names: string[]): Record<string, number[]> {
   const box = document.createElement('div');
   box.className = 'bench-box';
   document.body.prepend(box);
-  const out: Record<string, number[]> = Object.fromEntries([...names, 'unchanged'].map((n) => [n, []]));
+  const out: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (let r = -3; r < reps; r++) {
     // Alternate the order so neither way always follows the other.
     const order = r % 2 ? names : [...names].reverse();
     for (const name of order) {
-      variants[name](box, a);
+      variants[name](box, fresh(a));
+      const next = fresh(b);
       const t0 = performance.now();
-      variants[name](box, b);
+      variants[name](box, next);
       const t = performance.now() - t0;
       if (r >= 0) out[name].push(t);
     }
-    replaceMarkup(box, a);
-    const t0 = performance.now();
-    replaceMarkup(box, a);
-    if (r >= 0) out.unchanged.push(performance.now() - t0);
   }
   box.remove();
   return out;
@@ -81,12 +85,19 @@ function insertion(a: string, b: string, reps: number, names: string[]): Record<
 let replies: Replies = {};
 let requests = 0;
 let pollTick: (() => void) | undefined;
-/** Replies that change at every request, between two texts: a list that keeps moving. */
-const alternating: Record<string, [string, string]> = {};
-const flips: Record<string, number> = {};
+/** Cycle after cycle, the replies as the server gave them (indexes into the texts). */
+let life: Replies[] = [];
+let lifeAt = 0;
 
-function alternate(key: string, other: string): void {
-  alternating[key] = [replies[key], other];
+function loadLife(texts: string[], cycles: Record<string, number>[]): void {
+  life = cycles.map((c) => Object.fromEntries(Object.entries(c).map(([k, i]) => [k, texts[i]])));
+  lifeAt = 0;
+}
+
+/** Lets the recorded replies go, so the heap shows what the cycles left behind. */
+function dropLife(): void {
+  life = [];
+  replies = {};
 }
 
 function replyDouble(_url: string, body: string | FormData): Promise<string> {
@@ -95,8 +106,7 @@ function replyDouble(_url: string, body: string | FormData): Promise<string> {
   const action = /^[^=]+=([^&]*)/.exec(text)![1];
   const op = /&operation=([^&]*)/.exec(text)?.[1];
   const key = op !== undefined && `${action}:${op}` in replies ? `${action}:${op}` : action;
-  const pair = alternating[key];
-  const found = pair ? pair[(flips[key] = (flips[key] ?? 0) + 1) % 2] : replies[key];
+  const found = replies[key];
   return found === undefined ? Promise.reject(new Error(`no reply for ${action}`)) : Promise.resolve(found);
 }
 
@@ -132,6 +142,8 @@ async function cycles(n: number, perCycle: number): Promise<number[]> {
     const tick = pollTick;
     if (!tick) throw new Error('the poll did not re-arm');
     pollTick = undefined;
+    // A loaded life is played once, one recorded cycle per cycle.
+    if (lifeAt < life.length) replies = life[lifeAt++];
     const before = requests;
     const t0 = performance.now();
     tick();
@@ -152,6 +164,6 @@ function census() {
   };
 }
 
-const bench = { insertion, variantNames: Object.keys(variants), startPhone, cycles, census, alternate };
+const bench = { insertion, variantNames: Object.keys(variants), startPhone, cycles, census, loadLife, dropLife };
 export type BenchApi = typeof bench;
 (window as unknown as { bench: BenchApi }).bench = bench;
