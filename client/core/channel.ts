@@ -14,8 +14,12 @@ export type HtmlHandler = (markup: string) => void;
 export type JsonHandler = (reply: JsonReply) => void;
 export type FailureHandler = () => void;
 
-/** Delivers the reply body, or rejects on a transport failure or an HTTP error status. */
-export type Transport = (url: string, body: string | FormData) => Promise<string>;
+/** Bytes of an upload's body sent so far, of its total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** Delivers the reply body, or rejects on a transport failure or an HTTP error status.
+ *  An upload may report the progress of its body. */
+export type Transport = (url: string, body: string | FormData, onUploadProgress?: UploadProgress) => Promise<string>;
 
 export const fetchTransport: Transport = async (url, body) => {
   const res = await fetch(url, {
@@ -27,7 +31,38 @@ export const fetchTransport: Transport = async (url, body) => {
   return res.text();
 };
 
-let transport: Transport = fetchTransport;
+/** An upload over XMLHttpRequest, the one browser API that reports a body's progress. */
+function xhrUpload(url: string, body: FormData, onUploadProgress: UploadProgress): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onUploadProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => (xhr.status >= 200 && xhr.status < 300 ? resolve(xhr.responseText) : reject(new Error(`HTTP ${xhr.status}`)));
+    xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new Error('transport failure'));
+    xhr.send(body);
+  });
+}
+
+export const browserTransport: Transport = (url, body, onUploadProgress) =>
+  typeof body !== 'string' && onUploadProgress ? xhrUpload(url, body, onUploadProgress) : fetchTransport(url, body);
+
+let transport: Transport = browserTransport;
+
+/** What the page shows of one request while it is on its way; finished is called once, after
+ *  its reply or failure has been handled (or dropped). */
+export interface RequestWatch {
+  onUploadProgress?: UploadProgress;
+  finished(): void;
+}
+type RequestWatcher = () => RequestWatch | undefined;
+let watcher: RequestWatcher = () => undefined;
+
+/** The page's busy looks follow every request from here; they never change what is sent. */
+export function watchRequests(w: RequestWatcher): void {
+  watcher = w;
+}
 /** Set once the page is reloading: replies still on their way belong to the old page. */
 let dropping = false;
 
@@ -55,8 +90,9 @@ function deliver(
   kind: ReplyKind,
   onReply: HtmlHandler | JsonHandler,
   onFailure?: FailureHandler,
+  watch?: RequestWatch,
 ): void {
-  request.then(
+  const handled = request.then(
     (text) => {
       if (dropping) return;
       if (kind === 'html') return (onReply as HtmlHandler)(text);
@@ -73,6 +109,8 @@ function deliver(
       if (!dropping) onFailure?.();
     },
   );
+  // A reply handler that throws still ends the busy look; the error still surfaces.
+  if (watch) void handled.finally(() => watch.finished());
 }
 
 /** A reload drops every pending request: none of their replies is handled any more. */
@@ -89,7 +127,8 @@ export function sendForm(
   onReply: HtmlHandler | JsonHandler,
   onFailure?: FailureHandler,
 ): void {
-  deliver(callTransport(endpointUrl(), formBody(action, fields)), kind, onReply, onFailure);
+  const watch = watcher();
+  deliver(callTransport(endpointUrl(), formBody(action, fields)), kind, onReply, onFailure, watch);
 }
 
 /** Parts in the order given; `ACTION` stands for the hidden action field. */
@@ -115,7 +154,8 @@ export function sendUpload(
   onReply: HtmlHandler | JsonHandler,
   onFailure?: FailureHandler,
 ): void {
-  deliver(callTransport(endpointUrl(), uploadBody(action, layout)), kind, onReply, onFailure);
+  const watch = watcher();
+  deliver(callTransport(endpointUrl(), uploadBody(action, layout), watch?.onUploadProgress), kind, onReply, onFailure, watch);
 }
 
 /** The values a caller gives for one request, by field name. */
@@ -139,19 +179,21 @@ export function sendRequest(
   };
   if (!isUpload(spec)) {
     const fields = spec.fields.map((f) => [itemName(f)!, text(f)] as const);
-    return deliver(callTransport(endpointUrl(), formBody(spec.action, fields)), spec.reply, onReply, onFailure);
+    const watch = watcher();
+    return deliver(callTransport(endpointUrl(), formBody(spec.action, fields)), spec.reply, onReply, onFailure, watch);
   }
   const layout = spec.parts.map((part): UploadLayout[number] => {
     if (part === ACTION_PART) return ACTION;
     if (typeof part === 'object' && 'file' in part) return [part.file, values[part.file] as Blob];
     return [itemName(part)!, text(part as FormField) ?? ''];
   });
-  deliver(callTransport(endpointUrl(), uploadBody(spec.action, layout)), spec.reply, onReply, onFailure);
+  const watch = watcher();
+  deliver(callTransport(endpointUrl(), uploadBody(spec.action, layout), watch?.onUploadProgress), spec.reply, onReply, onFailure, watch);
 }
 
-function callTransport(url: string, body: string | FormData): Promise<string> {
+function callTransport(url: string, body: string | FormData, onUploadProgress?: UploadProgress): Promise<string> {
   try {
-    return transport(url, body);
+    return transport(url, body, onUploadProgress);
   } catch (err) {
     return Promise.reject(err);
   }

@@ -5,6 +5,7 @@ import { VerifierSiConnecterInternet } from './poll';
 import { reloadControls } from './reload';
 import { registerControls } from '../ui/dispatch';
 import { bindPickers } from '../ui/pickers';
+import { showBusyStates } from '../ui/busy';
 import { linkStorePage } from '../ui/store-link';
 import { navigationControls } from '../ui/navigation';
 import * as registration from '../registration/controls';
@@ -19,6 +20,7 @@ import { fillAgeList, requestCityList } from '../registration/lists';
 export function startUp(): void {
   holdUserId();
   linkStorePage();
+  showBusyStates();
   showPlaceholderPartnerPhoto();
   registerControls([
     navigationControls,

@@ -15,5 +15,5 @@ export const controls: ControlTable = [
 ];
 
 export const pickers: readonly PickerBinding[] = [
-  { input: PICKER, opener: PICKER_OPENER, onChange: fillPublishForm, onFile: uploadPhoto },
+  { input: PICKER, opener: PICKER_OPENER, progress: 'upload-progress--publish', onChange: fillPublishForm, onFile: uploadPhoto },
 ];

@@ -131,5 +131,5 @@ export const controls: ControlTable = [
 
 // The camera button passes its tap to the out-of-sight file input.
 export const pickers: readonly PickerBinding[] = [
-  { input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', onChange: preparePhotoForm, onFile: sendPhoto },
+  { input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', progress: 'upload-progress--message', onChange: preparePhotoForm, onFile: sendPhoto },
 ];

@@ -19,5 +19,11 @@ export const controls: ControlTable = [
 ];
 
 export const pickers: readonly PickerBinding[] = [
-  { input: 'ChoixPhoto2', opener: 'ButtonModifierPhotoProfil', onChange: fillPhotoForm, onFile: changeProfilePhoto },
+  {
+    input: 'ChoixPhoto2',
+    opener: 'ButtonModifierPhotoProfil',
+    progress: 'upload-progress--profile',
+    onChange: fillPhotoForm,
+    onFile: changeProfilePhoto,
+  },
 ];

@@ -17,6 +17,8 @@ export interface SentRequest {
   /** Fields in wire order (after the action field for forms; every part for uploads). */
   fields: [string, string | File][];
   raw: string | FormData;
+  /** Reports progress of an upload's body, as the browser would. */
+  progress(sent: number, total: number): void;
   reply(text: string): Promise<void>;
   replyJson(value: unknown): Promise<void>;
   fail(): Promise<void>;
@@ -25,7 +27,7 @@ export interface SentRequest {
 /** Replies are delivered by the test, in any order; nothing answers on its own. */
 export function scriptedServer() {
   const requests: SentRequest[] = [];
-  setTransport((url, raw) => {
+  setTransport((url, raw, onUploadProgress) => {
     let resolve!: (t: string) => void;
     let reject!: (e: unknown) => void;
     const promise = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)));
@@ -42,6 +44,7 @@ export function scriptedServer() {
       action: String(actionPair?.[1] ?? ''),
       fields: typeof raw === 'string' ? fields.slice(1) : fields,
       raw,
+      progress: (sent, total) => onUploadProgress?.(sent, total),
       reply: async (text) => {
         resolve(text);
         await settle();

@@ -87,7 +87,7 @@ describe('control dispatch', () => {
 describe('image pickers', () => {
   it('bind to the page’s own file inputs, and their buttons pass the tap to the input', () => {
     const onFile = vi.fn();
-    bindPickers([{ input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', onFile }]);
+    bindPickers([{ input: 'ChoixPhoto3', opener: 'ButtonPhotoMessage', progress: 'upload-progress--message', onFile }]);
     const input = $('ChoixPhoto3') as HTMLInputElement;
     const opened = vi.fn();
     input.addEventListener('click', opened);
@@ -100,7 +100,7 @@ describe('image pickers', () => {
   });
 
   it('forget the last choice when opened again, so the same photo can be sent twice', () => {
-    bindPickers([{ input: 'ChoixPhoto1', opener: 'ButtonChoisirPhotoPublication', onFile: () => {} }]);
+    bindPickers([{ input: 'ChoixPhoto1', opener: 'ButtonChoisirPhotoPublication', progress: 'upload-progress--publish', onFile: () => {} }]);
     const input = $('ChoixPhoto1') as HTMLInputElement;
     let value = 'C:\\fakepath\\p.jpg';
     Object.defineProperty(input, 'value', { get: () => value, set: (v: string) => (value = v), configurable: true });

@@ -1,6 +1,7 @@
 // Control dispatch: one delegated listener per event on the document. At each event the
 // path from the target outwards is walked and every bound control on it runs, innermost first,
 // so controls inside fragments inserted later work at once.
+import { asPressed } from './busy';
 export type ControlEvent = 'tap' | 'keyup';
 export type ControlHandler = (control: HTMLElement, event?: Event) => void;
 export interface ControlBinding {
@@ -23,7 +24,11 @@ function onEvent(kind: ControlEvent, event: Event): void {
       for (const h of handlers.get(cls) ?? []) pressed.push([el as HTMLElement, h]);
     }
   }
-  for (const [el, h] of pressed) h(el, event);
+  for (const [el, h] of pressed) {
+    // A tap's requests show on the tapped control; a key release stays quiet.
+    if (kind === 'tap') asPressed(el, () => h(el, event));
+    else h(el, event);
+  }
 }
 
 let listening = false;

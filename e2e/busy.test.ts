@@ -1,0 +1,65 @@
+// Busy looks in the real browser: an upload on a slow link shows its real progress, read from
+// the browser's own upload events, and the pressed control is busy until the reply.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { startWorld, visible, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+/** A photo that does not compress away: noise, about 400 KB. */
+const noisyPhoto = () => {
+  const w = 640;
+  const h = 480;
+  const pixels = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + ((i * i) % 251)) & 0xff;
+  return sharp(pixels, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+};
+
+it('publishing on a slow link: the camera control is busy and the bar follows the upload, then both go', async () => {
+  const member = world.server.member({ pseudo: 'Lente' });
+  const page = await world.signedInPhone(member.token);
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu3').click();
+  await visible(page, 'Div_global_Body_1_Menu3').waitFor();
+  const picture = await noisyPhoto();
+  expect(picture.length).toBeGreaterThan(200_000);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 200 * 1024, // bytes per second: about two seconds for the photo
+  });
+
+  const bar = page.locator('.upload-progress--publish progress');
+  const seen = page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const values: number[] = [];
+        const el = document.querySelector('.upload-progress--publish progress')!;
+        new MutationObserver(() => {
+          values.push(Number(el.getAttribute('value')));
+          if (document.querySelector<HTMLElement>('.upload-progress--publish')!.hidden) resolve(values);
+        }).observe(el.parentElement!, { attributes: true, subtree: true });
+      }),
+  );
+  await page.locator('.ChoixPhoto1').setInputFiles({ name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(visible(page, 'ButtonChoisirPhotoPublication').getAttribute('aria-busy')).resolves.toBe('true');
+  await expect(bar.isVisible()).resolves.toBe(true);
+
+  const values = await seen;
+  // Real progress: values between the ends, rising.
+  expect(values.some((v) => v > 0 && v < 100)).toBe(true);
+  const rising = values.slice(0, -1);
+  expect(rising).toEqual([...rising].sort((a, b) => a - b));
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect(page.locator('.ButtonChoisirPhotoPublication[aria-busy]').count()).resolves.toBe(0);
+  // And the publication went through as ever: the home screen's feed, the photo on top.
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 5000 });
+  await page.locator('.Div_AfficherPublicationFilActualite article').first().waitFor();
+});
