@@ -20,7 +20,7 @@ const noisyPhoto = () => {
 };
 
 it('publishing on a slow link: the camera control is busy and the bar follows the upload, then both go', async () => {
-  const member = world.server.member({ pseudo: 'Lente' });
+  const member = await world.server.member({ pseudo: 'Lente' });
   const page = await world.signedInPhone(member.token);
   await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu3').click();
   await visible(page, 'Div_global_Body_1_Menu3').waitFor();
