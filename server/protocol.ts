@@ -81,7 +81,7 @@ export class ActionRequest<A extends ActionName = ActionName> {
 
   /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
   member(): Promise<Member | undefined> {
-    return (this.signedIn ??= this.ctx.data.members.fromSession(this.text(IDENTITY_FIELD as FieldName<A>)));
+    return (this.signedIn ??= this.ctx.data.members.fromSession(this.text(IDENTITY_FIELD as FieldName<A>), this.ctx.now()));
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { startTestServer, type TestServer } from '../test/harness';
 import { CITIES, cityByName, distanceKm, isKnownCity } from '../data/cities';
+import { ACTIVATION_MEND_MS, SESSION_IDLE_MS } from '../db/members';
 
 let s: TestServer;
 
@@ -158,5 +159,61 @@ describe('activer_compte2', () => {
 
   it('answers 400 without its field', async () => {
     expect((await s.post('activer_compte2')).status).toBe(400);
+  });
+});
+
+describe('the life of activation and session tokens', () => {
+  let clock = Date.UTC(2025, 5, 1, 12, 0, 0);
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({}, () => clock);
+  });
+  afterAll(() => t.stop());
+
+  const signUpOn = async () =>
+    String((await t.json('inscription_user', form())).id_user);
+  const activate = async (activation: string) =>
+    t.json('activer_compte2', { localStorage_inscription5_id_user: activation });
+  const poll = async (session: string) =>
+    (await t.json('etat_de_connexion1', { localStorage_kivroq_id_user: session })).resultat;
+
+  it('keeps a never-used activation token for the account-ready step, however long it waits', async () => {
+    const activation = await signUpOn();
+    clock += 30 * 24 * 3600_000;
+    expect(await activate(activation)).toMatchObject({ resultat: '1' });
+  });
+
+  it('ends the activation token at the first use of its session by any action, not only a poll', async () => {
+    const activation = await signUpOn();
+    const session = String((await activate(activation)).id_user);
+    expect(await t.json('notifications_photo', { localStorage_kivroq_id_user: session })).toEqual({ resultat: '0' });
+    expect(await activate(activation)).toEqual({ resultat: '0' });
+    expect(await poll(session)).toBe('2');
+  });
+
+  it('mends a lost sign-in reply for a few minutes only', async () => {
+    const activation = await signUpOn();
+    const lost = String((await activate(activation)).id_user);
+    clock += ACTIVATION_MEND_MS - 1000;
+    const mended = String((await activate(activation)).id_user);
+    expect(await poll(lost)).toBe('0');
+    // Still unused, but too late: the token is spent, and the session it last gave still works.
+    clock += 2000;
+    expect(await activate(activation)).toEqual({ resultat: '0' });
+    clock += 3600_000;
+    expect(await activate(activation)).toEqual({ resultat: '0' });
+    expect(await poll(mended)).toBe('2');
+  });
+
+  it('ends a session idle for a year, and keeps one that is used now and then', async () => {
+    const idle = String((await activate(await signUpOn())).id_user);
+    const used = String((await activate(await signUpOn())).id_user);
+    for (let months = 0; months < 15; months += 5) {
+      clock += 5 * 30 * 24 * 3600_000;
+      expect(await poll(used)).toBe('2');
+    }
+    expect(clock).toBeGreaterThan(Date.UTC(2025, 5, 1) + SESSION_IDLE_MS);
+    expect(await poll(idle)).toBe('0');
+    expect(await t.ctx.data.sql.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 4 });
   });
 });

@@ -13,6 +13,8 @@ export interface Member {
   description: string;
   photo: string;
   active: number;
+  activated_at: number | null;
+  activation_hash: string | null;
   is_demo: number;
   created_at: number;
   last_seen_at: number | null;
@@ -32,7 +34,16 @@ export interface NewMember {
 const INSERT = `INSERT INTO members (public_id, pseudo, city, sex, interest, age, description, photo, active, activation_hash, is_demo, created_at)
   VALUES (@public_id, @pseudo, @city, @sex, @interest, @age, @description, @photo, 0, @activation_hash, @is_demo, @created_at)
   RETURNING id`;
-const BY_SESSION = `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.active = 1`;
+const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id
+  WHERE s.token_hash = ? AND m.active = 1`;
+
+/** A phone whose sign-in reply was lost may sign in again with its activation token this
+ *  long after the first sign-in, as long as the session it was given has not been used. */
+export const ACTIVATION_MEND_MS = 15 * 60_000;
+/** A session unused this long is ended: far beyond a phone left in a drawer over a summer. */
+export const SESSION_IDLE_MS = 365 * 24 * 3600_000;
+/** A session's last use is written at most this often, not at every request. */
+const SESSION_USE_GRAIN_MS = 24 * 3600_000;
 
 export function memberQueries(sql: Sql) {
   return {
@@ -57,32 +68,53 @@ export function memberQueries(sql: Sql) {
       return { id: row!.id, activationToken };
     },
     /** Turns a valid activation token into an active member with a new session token.
-     *  The token stays good until the member's first status poll, so a phone whose sign-in
-     *  reply was lost can sign in again; the session it never received is revoked. */
+     *  Until that session is first used, and for a few minutes at most, the token can sign in
+     *  again, so a phone whose sign-in reply was lost is not locked out; the session it never
+     *  received is revoked. */
     activate: (activationToken: string, now: number) =>
       sql.transaction(async (tx): Promise<{ member: Member; sessionToken: string } | undefined> => {
         const m = await tx.get<Member>(`SELECT * FROM members WHERE activation_hash = ?`, [hashSecret(activationToken)]);
         if (!m) return undefined;
-        if (m.active) await tx.run(`DELETE FROM sessions WHERE member_id = ?`, [m.id]);
-        else await tx.run(`UPDATE members SET active = 1 WHERE id = ?`, [m.id]);
+        if (m.active) {
+          if (m.activated_at === null || now - m.activated_at > ACTIVATION_MEND_MS) {
+            await tx.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [m.id]);
+            return undefined;
+          }
+          await tx.run(`DELETE FROM sessions WHERE member_id = ?`, [m.id]);
+        } else await tx.run(`UPDATE members SET active = 1, activated_at = ? WHERE id = ?`, [now, m.id]);
         const sessionToken = newSecret();
-        await tx.run(`INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)`, [
+        await tx.run(`INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`, [
           hashSecret(sessionToken),
           m.id,
           now,
+          now,
         ]);
-        return { member: { ...m, active: 1 }, sessionToken };
+        return { member: { ...m, active: 1, activated_at: m.activated_at ?? now }, sessionToken };
       }),
-    /** The active member signed in with this session token, if any. */
-    async fromSession(token: string | undefined): Promise<Member | undefined> {
+    /** The active member signed in with this session token, if any. Its first use ends the
+     *  activation token's life; a session idle for too long is ended. */
+    async fromSession(token: string | undefined, now: number): Promise<Member | undefined> {
       if (!token || token === 'null') return undefined;
-      return sql.get<Member>(BY_SESSION, [hashSecret(token)]);
+      const hash = hashSecret(token);
+      const row = await sql.get<Member & { session_used_at: number }>(BY_SESSION, [hash]);
+      if (!row) return undefined;
+      const { session_used_at: usedAt, ...m } = row;
+      if (now - usedAt > SESSION_IDLE_MS) {
+        await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hash]);
+        return undefined;
+      }
+      if (m.activation_hash !== null) {
+        await sql.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [m.id]);
+        m.activation_hash = null;
+      }
+      if (now - usedAt > SESSION_USE_GRAIN_MS) await sql.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, [now, hash]);
+      return m;
     },
     byPublicId: (publicId: string) => sql.get<Member>(`SELECT * FROM members WHERE public_id = ? AND active = 1`, [publicId]),
     byId: (id: number) => sql.get<Member>(`SELECT * FROM members WHERE id = ?`, [id]),
-    /** Presence; the first poll of a session also ends the activation token's life. */
+    /** Presence, for the online marks. */
     touch: async (id: number, now: number) =>
-      void (await sql.run(`UPDATE members SET last_seen_at = ?, activation_hash = NULL WHERE id = ?`, [now, id])),
+      void (await sql.run(`UPDATE members SET last_seen_at = ? WHERE id = ?`, [now, id])),
     /** Presence of a demo member who answers. */
     touchDemo: async (id: number, now: number) =>
       void (await sql.run(`UPDATE members SET last_seen_at = ? WHERE id = ?`, [now, id])),

@@ -129,4 +129,13 @@ export const migrations: string[] = [
       SELECT recipient_id, sender_id, id FROM messages
     ) GROUP BY member_id, partner_id;
   `,
+  // When a member was first signed in, which bounds how long the activation token can mend a
+  // lost sign-in reply; when each session was last used, for its idle expiry.
+  `
+  ALTER TABLE members ADD COLUMN activated_at INTEGER;
+  UPDATE members SET activated_at = created_at WHERE active = 1;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = COALESCE(
+    (SELECT last_seen_at FROM members WHERE members.id = sessions.member_id), created_at);
+  `,
 ];
