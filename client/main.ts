@@ -1,5 +1,5 @@
 import './styles/index.css';
-import { startUp } from './core/startup';
+import { startApp } from './app';
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startUp);
-else startUp();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startApp);
+else startApp();

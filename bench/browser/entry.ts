@@ -5,8 +5,9 @@ import { replaceMarkup } from '../../client/ui/markup';
 import { setTransport } from '../../client/core/channel';
 import { settings } from '../../client/core/settings';
 import { KEYS, writeKey } from '../../client/core/store';
-import { startUp } from '../../client/core/startup';
-import { EYE_CONTROL, MESSAGE_LIST } from '../../client/messaging/state';
+import { startApp } from '../../client/app';
+import { EYE_CONTROL } from '../../client/core/partner';
+import { MESSAGE_LIST } from '../../client/messaging/state';
 import { firstByClass } from '../../client/ui/dom';
 import { switchScreen } from '../../client/ui/screens';
 
@@ -127,7 +128,7 @@ async function startPhone(o: { token: string; partner: string; replies: Replies;
   writeKey(KEYS.userId, o.token);
   installPollClock();
   setTransport(replyDouble);
-  startUp();
+  startApp();
   // The conversation is open: its partner on the eye control, its window on the list.
   firstByClass(EYE_CONTROL)!.id = o.partner;
   firstByClass(MESSAGE_LIST)!.id = o.messageWindow;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, loadPage, scriptedServer, settle } from '../test/page';
-import { startUp } from './startup';
+import { startApp } from '../app';
 import { KEYS, readKey } from './store';
 
 const shown = (cls: string) => !$(cls).hidden;
@@ -17,7 +17,7 @@ let reload: ReturnType<typeof vi.fn>;
 
 function start(store: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-  startUp();
+  startApp();
 }
 
 beforeEach(() => {

@@ -5,15 +5,27 @@ import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
 import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
 import { replaceMarkup } from '../ui/markup';
-import { firstByClass, isBlank } from '../ui/dom';
+import { firstByClass } from '../ui/dom';
+import { fillList, windowOf } from '../ui/paged-list';
 import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
 import { triggerFromCode } from '../ui/dispatch';
-import { currentPartnerId } from '../messaging/state';
-import { refreshMessageList, refreshPartnerCard } from '../messaging/refresh';
 
 export const GLOBE = 'ButtonOuvrir_Div_global_Body_1_Menu6';
 const GLOBE_NEW = 'rgb(0, 204, 203)';
 const GLOBE_NOTHING = 'white';
+const DISCUSSIONS = 'DivAfficherToutesDiscussions';
+
+/** The open conversation's two steps of a signed-in cycle, each sent at its place in the cycle. */
+export interface ConversationSteps {
+  checkPartner(): void;
+  refreshMessages(): void;
+}
+let conversationSteps: () => ConversationSteps | undefined = () => undefined;
+
+/** The messaging feature hands its steps over at start-up; asked once at the start of each cycle. */
+export function setConversationSteps(steps: () => ConversationSteps | undefined): void {
+  conversationSteps = steps;
+}
 
 export function VerifierSiConnecterInternet(): void {
   setTimeout(() => {
@@ -50,22 +62,20 @@ function onSignedInStatus(reply: JsonReply): void {
 
 /** The signed-in refresh cycle: four requests, six while a conversation is open. */
 function refreshSignedIn(): void {
-  const partnerId = currentPartnerId();
-  const open = !isBlank(partnerId);
+  const conversation = conversationSteps();
   api.discussionsLabel((html) => {
     const label = firstByClass('ButtonOuvrir_FilDiscussions');
     if (label) replaceMarkup(label, html);
   });
-  const list = firstByClass('DivAfficherToutesDiscussions');
-  api.discussionList(list?.id ?? '30', (html) => {
-    if (list) replaceMarkup(list, html);
-  });
+  // The discussion list's window stays the first one: it has no load-more control.
+  const discussions = windowOf(DISCUSSIONS);
+  api.discussionList(String(discussions), (html) => fillList(DISCUSSIONS, discussions, html));
   api.photoNotificationsBadge((reply) => {
     const code = resultOf(reply);
     const color = code === '1' ? GLOBE_NEW : code === '0' ? GLOBE_NOTHING : undefined;
     if (color) for (const el of document.getElementsByClassName(GLOBE)) (el as HTMLElement).style.color = color;
   });
-  if (open) refreshPartnerCard(partnerId);
+  conversation?.checkPartner();
   api.clearAllTyping();
-  if (open) refreshMessageList(partnerId);
+  conversation?.refreshMessages();
 }

@@ -1,39 +1,34 @@
-// Start-up, once per page load: hold the user id, connect every control, send the first
-// feed and city-list requests, build the age list and arm the status poll.
+// Start-up, once per page load: hold the user id, connect every control of the features, run
+// their first requests and arm the status poll. The features are handed in by the app
+// (client/app.ts), so the core depends on none of them.
 import { holdUserId } from './session';
-import { VerifierSiConnecterInternet } from './poll';
+import { setConversationSteps, VerifierSiConnecterInternet, type ConversationSteps } from './poll';
 import { reloadControls } from './reload';
-import { registerControls } from '../ui/dispatch';
-import { bindPickers } from '../ui/pickers';
+import { registerControls, type ControlTable } from '../ui/dispatch';
+import { bindPickers, type PickerBinding } from '../ui/pickers';
 import { showBusyStates } from '../ui/busy';
 import { linkStorePage } from '../ui/store-link';
 import { navigationControls } from '../ui/navigation';
-import * as registration from '../registration/controls';
-import * as feed from '../feed/controls';
-import * as photoNotifications from '../feed/notification-controls';
-import * as messaging from '../messaging/controls';
-import * as profiles from '../profiles/controls';
-import { requestFeed } from '../feed/feed';
-import { showPlaceholderPartnerPhoto } from '../messaging/partner-card';
-import { fillAgeList, requestCityList } from '../registration/lists';
 
-export function startUp(): void {
+export interface Features {
+  /** Run before any control is connected. */
+  prepare: readonly (() => void)[];
+  controls: readonly ControlTable[];
+  pickers: readonly PickerBinding[];
+  /** The page's first requests and lists, in this order, before the poll is armed. */
+  atStart: readonly (() => void)[];
+  /** The open conversation's steps of each signed-in poll cycle. */
+  conversationSteps: () => ConversationSteps | undefined;
+}
+
+export function startUp(features: Features): void {
   holdUserId();
   linkStorePage();
   showBusyStates();
-  showPlaceholderPartnerPhoto();
-  registerControls([
-    navigationControls,
-    reloadControls,
-    registration.controls,
-    feed.controls,
-    photoNotifications.controls,
-    messaging.controls,
-    profiles.controls,
-  ]);
-  bindPickers([...feed.pickers, ...messaging.pickers, ...profiles.pickers]);
-  requestFeed();
-  requestCityList();
-  fillAgeList();
+  for (const step of features.prepare) step();
+  registerControls([navigationControls, reloadControls, ...features.controls]);
+  bindPickers(features.pickers);
+  setConversationSteps(features.conversationSteps);
+  for (const step of features.atStart) step();
   VerifierSiConnecterInternet();
 }

@@ -8,7 +8,7 @@ import { showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
 import { prependMarkup } from '../ui/markup';
 import { switchScreen } from '../ui/screens';
-import { inputFilter } from '../registration/filters';
+import { inputFilter } from '../ui/input-filter';
 import { FEED } from './feed';
 
 export const PREVIEW = 'AfficherDescriptionDeLaPohotoAPublier';

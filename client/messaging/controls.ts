@@ -6,27 +6,14 @@ import { resultOf } from '../core/reply';
 import { fillUploadForm } from '../core/upload-forms';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
-import { byClass, firstByClass, isBlank, setValue, valueOf } from '../ui/dom';
-import { replaceMarkup } from '../ui/markup';
+import { byClass, isBlank, setValue, valueOf } from '../ui/dom';
 import { showAlert } from '../ui/dialogs';
 import { switchScreen } from '../ui/screens';
 import { renderPartnerCard } from './partner-card';
 import { appendMessage, loadMessages } from './message-list';
-import {
-  currentPartnerId,
-  FIRST_WINDOW,
-  hasPartner,
-  isCurrentPartner,
-  listReplyFits,
-  MESSAGE_INPUT,
-  MESSAGE_LIST,
-  PARTNER_PHOTOS,
-  returnTarget,
-  setCurrentPartnerId,
-  setReturnTarget,
-  setWindow,
-  windowOf,
-} from './state';
+import { currentPartnerId, hasPartner, isCurrentPartner, setCurrentPartnerId } from '../core/partner';
+import { fillList, growWindow, resetWindow } from '../ui/paged-list';
+import { MESSAGE_INPUT, MESSAGE_LIST, PARTNER_PHOTOS, returnTarget, setReturnTarget } from './state';
 
 export const HIGHLIGHT_MS = 200;
 export const HIGHLIGHT_TINT = 'rgba(253, 108, 158, 0.2)';
@@ -54,17 +41,16 @@ function openConversation(opener: HTMLElement): void {
   const partnerId = opener.id;
   setReturnTarget(target);
   setCurrentPartnerId(partnerId);
-  setWindow(MESSAGE_LIST, FIRST_WINDOW);
+  resetWindow(MESSAGE_LIST);
   setValue(MESSAGE_INPUT, '');
   api.openPartner(partnerId, (reply) => {
     // A late answer about someone the member has since left or replaced changes nothing.
     if (resultOf(reply) !== '1' || !isCurrentPartner(partnerId)) return;
     loadMessages(partnerId, 'newest');
     renderPartnerCard(reply);
-    setWindow(PARTNER_PHOTOS, FIRST_WINDOW);
-    api.partnerPhotos(partnerId, String(FIRST_WINDOW), (markup) => {
-      const list = firstByClass(PARTNER_PHOTOS);
-      if (list && listReplyFits(PARTNER_PHOTOS, partnerId, FIRST_WINDOW)) replaceMarkup(list, markup);
+    const photos = resetWindow(PARTNER_PHOTOS);
+    api.partnerPhotos(partnerId, String(photos), (markup) => {
+      if (isCurrentPartner(partnerId)) fillList(PARTNER_PHOTOS, photos, markup);
     });
     switchScreen(CONVERSATION_SCREEN);
   });
@@ -73,15 +59,14 @@ function openConversation(opener: HTMLElement): void {
 /** Back control, and the partner check's "0": clears the state and returns where the member came from. */
 function leaveConversation(): void {
   const target = returnTarget();
-  setWindow(MESSAGE_LIST, FIRST_WINDOW);
+  resetWindow(MESSAGE_LIST);
   setCurrentPartnerId('');
   const screen = RETURN_SCREENS.get(target);
   if (screen !== undefined) switchScreen(screen);
 }
 
 function loadMore(): void {
-  if (!hasPartner()) return;
-  setWindow(MESSAGE_LIST, windowOf(MESSAGE_LIST) + 30);
+  if (!hasPartner() || growWindow(MESSAGE_LIST) === undefined) return;
   loadMessages(currentPartnerId(), 'keep');
 }
 

@@ -4,7 +4,8 @@
 import { api } from '../core/actions';
 import { firstByClass } from '../ui/dom';
 import { appendMarkup, replaceMarkup } from '../ui/markup';
-import { listReplyFits, MESSAGE_LIST, windowOf } from './state';
+import { windowOf } from '../ui/paged-list';
+import { listReplyFits, MESSAGE_LIST } from './state';
 
 function scrollerOf(list: HTMLElement): HTMLElement {
   return (list.closest('.screen__body') as HTMLElement | null) ?? list;

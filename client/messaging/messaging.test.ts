@@ -11,7 +11,7 @@ import { replaceMarkup } from '../ui/markup';
 import { controls, pickers } from './controls';
 import { renderPartnerCard } from './partner-card';
 import { refreshMessageList, refreshPartnerCard } from './refresh';
-import { currentPartnerId } from './state';
+import { currentPartnerId } from '../core/partner';
 
 const ME = 'tok-me';
 const OPENER = 'ButtonOuvrir_Div_global_Body_1_Menu2';
@@ -469,11 +469,11 @@ describe('replies about another partner change nothing', () => {
 
 describe('with the status poll', () => {
   it('an opening answered "0" is checked from the next cycle on, and its "0" leaves', async () => {
-    const { startUp } = await import('../core/startup');
+    const { startApp } = await import('../app');
     loadPage();
     localStorage.setItem(KEYS.userId, ME);
     server = scriptedServer();
-    startUp();
+    startApp();
     await tapOpener('p7', '1').replyJson({ resultat: '0' });
     server.clear();
     vi.advanceTimersByTime(3000);

@@ -7,7 +7,7 @@ import { textOf, type JsonReply } from '../core/reply';
 import { byClass, setText } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
 import { setLikeLook } from '../ui/like-look';
-import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from '../profiles/profile-texts';
+import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from '../ui/profile-texts';
 
 
 /** The first 15 characters (code points, not UTF-16 units), then "..." whatever the length. */

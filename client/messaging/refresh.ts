@@ -1,9 +1,13 @@
-// Live refresh of the open conversation, sent by each signed-in poll cycle.
-// A reply is applied only while its partner is still the current one.
+// The open conversation's share of each signed-in poll cycle, handed to the core at start-up:
+// the partner check and the message list. A reply is applied only while its partner is still
+// the current one.
 import { api } from '../core/actions';
+import { currentPartnerId, isCurrentPartner } from '../core/partner';
+import type { ConversationSteps } from '../core/poll';
 import { resultOf } from '../core/reply';
 import { triggerFromCode } from '../ui/dispatch';
-import { BACK_CONTROL, isCurrentPartner } from './state';
+import { isBlank } from '../ui/dom';
+import { BACK_CONTROL } from './state';
 import { renderPartnerCard } from './partner-card';
 import { loadMessages } from './message-list';
 
@@ -18,4 +22,14 @@ export function refreshPartnerCard(partnerId: string): void {
 
 export function refreshMessageList(partnerId: string): void {
   loadMessages(partnerId, 'keep');
+}
+
+/** This cycle's steps for the partner of the moment, or none while no conversation is open. */
+export function conversationSteps(): ConversationSteps | undefined {
+  const partnerId = currentPartnerId();
+  if (isBlank(partnerId)) return undefined;
+  return {
+    checkPartner: () => refreshPartnerCard(partnerId),
+    refreshMessages: () => refreshMessageList(partnerId),
+  };
 }

@@ -8,11 +8,11 @@ import { fillUploadForm } from '../core/upload-forms';
 import { KEYS, readKey } from '../core/store';
 import { showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
-import { byClass, firstByClass, isBlank, setShown, setText, setValue, valueOf } from '../ui/dom';
+import { byClass, isBlank, setShown, setText, setValue, valueOf } from '../ui/dom';
 import { setPlainHeart } from '../ui/like-look';
 import { switchScreen } from '../ui/screens';
-import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from './profile-texts';
-import { fillList, growWindow, setWindow, WINDOW_START } from './lists';
+import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from '../ui/profile-texts';
+import { fillList, growWindow, resetWindow } from '../ui/paged-list';
 
 export const MY_PHOTOS = 'DivAfficherToutesMesPhotos';
 const SAVE = 'ButtonModifierInfosProfil';
@@ -70,10 +70,9 @@ function requestMyPhotos(window: number): void {
 }
 
 export function openMyProfile(): void {
-  const list = firstByClass(MY_PHOTOS);
-  if (list) setWindow(list, WINDOW_START);
+  const window = resetWindow(MY_PHOTOS);
   renderOwnProfile();
-  requestMyPhotos(WINDOW_START);
+  requestMyPhotos(window);
   switchScreen(5);
 }
 

@@ -1,9 +1,8 @@
 // People nearby: the server chooses and renders them; the client holds only the window.
 // Each row is a conversation opener whose return target brings the member back here.
 import { api } from '../core/actions';
-import { firstByClass } from '../ui/dom';
 import { switchScreen } from '../ui/screens';
-import { fillList, growWindow, setWindow, WINDOW_START } from './lists';
+import { fillList, growWindow, resetWindow } from '../ui/paged-list';
 
 export const NEARBY = 'Div_AfficherPersonnes_A_Proximite';
 
@@ -12,9 +11,7 @@ function requestNearby(window: number): void {
 }
 
 export function openNearby(): void {
-  const list = firstByClass(NEARBY);
-  if (list) setWindow(list, WINDOW_START);
-  requestNearby(WINDOW_START);
+  requestNearby(resetWindow(NEARBY));
   switchScreen(4);
 }
 

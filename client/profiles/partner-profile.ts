@@ -2,12 +2,12 @@
 // opening and every poll cycle); this screen adds the profile like and the partner photos paging.
 import { api } from '../core/actions';
 import { textOf } from '../core/reply';
-import { currentPartnerId, hasPartner, isCurrentPartner } from '../messaging/state';
+import { currentPartnerId, hasPartner, isCurrentPartner } from '../core/partner';
 import { byClass } from '../ui/dom';
 import { setLikeLook } from '../ui/like-look';
 import { switchScreen } from '../ui/screens';
-import { wholeNumber } from './profile-texts';
-import { fillList, growWindow } from './lists';
+import { wholeNumber } from '../ui/profile-texts';
+import { fillList, growWindow } from '../ui/paged-list';
 
 export const PARTNER_PHOTOS = 'DivAfficherToutesSesPhotos';
 

@@ -1,15 +1,6 @@
-// Text rules of the sign-up form, kept pure so the publish screen can share the input filter
-// and tests can drive them as tables.
+// Text rules of the sign-up form, kept pure so tests can drive them as tables.
 import type { SignUpForm } from '../core/actions';
-
-/**
- * Run at each key release of a free-text field: drops the first "&", then the first pair of
- * blanks, then the first "??". One of each per release, each step on the previous result, so
- * typing a second blank right after a blank removes both.
- */
-export function inputFilter(text: string): string {
-  return text.replace('&', '').replace('  ', '').replace('??', '');
-}
+import { inputFilter } from '../ui/input-filter';
 
 /** The input filter, then every "_" and "-": the separators belong to the normalisation. */
 export function pseudoFilter(text: string): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, $$, loadPage, scriptedServer, tap, typeInto } from '../test/page';
 import { registerControls } from '../ui/dispatch';
 import { appendMarkup } from '../ui/markup';
-import { startUp } from '../core/startup';
+import { startApp } from '../app';
 import { KEYS } from '../core/store';
 import { controls } from './controls';
 import { fillAgeList, requestCityList } from './lists';
@@ -352,7 +352,7 @@ describe('the wizard with the status poll', () => {
     vi.useFakeTimers({ now: 1_700_000_345_600 });
     loadPage();
     server = scriptedServer();
-    startUp();
+    startApp();
     await server.last('charger_ville_inscription')!.reply('<option value="">Votre ville  actuelle </option><option value="Lyon">Lyon</option>');
     await pollOnce();
     expect(shownStep()).toEqual(['Div_global_Body_2_Menu1']);

@@ -6,7 +6,8 @@ import { clearAll, isFilled, KEYS, readKey, writeKey, writeProfileCache } from '
 import { showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
 import { valueOf } from '../ui/dom';
-import { inputFilter, isComplete, normalisePseudo, pseudoFilter, type SignUpValues } from './filters';
+import { isComplete, normalisePseudo, pseudoFilter, type SignUpValues } from './filters';
+import { inputFilter } from '../ui/input-filter';
 
 export const ALERT_INCOMPLETE = 'Veuillez renseigner toutes les informations';
 export const ALERT_SIGNUP_REFUSED =

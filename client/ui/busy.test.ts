@@ -9,7 +9,7 @@ import { showBusyStates } from './busy';
 import { controls as feedControls, pickers as feedPickers } from '../feed/controls';
 import { controls as messagingControls, pickers as messagingPickers } from '../messaging/controls';
 import { pickers as profilePickers } from '../profiles/controls';
-import { setCurrentPartnerId } from '../messaging/state';
+import { setCurrentPartnerId } from '../core/partner';
 
 let server: ReturnType<typeof scriptedServer>;
 const busy = (el: Element) => el.getAttribute('aria-busy') === 'true';

@@ -1,0 +1,27 @@
+// The app: every feature handed to the core's start-up, in the order the page needs them.
+import { startUp } from './core/startup';
+import * as registration from './registration/controls';
+import * as feed from './feed/controls';
+import * as photoNotifications from './feed/notification-controls';
+import * as messaging from './messaging/controls';
+import * as profiles from './profiles/controls';
+import { requestFeed } from './feed/feed';
+import { showPlaceholderPartnerPhoto } from './messaging/partner-card';
+import { conversationSteps } from './messaging/refresh';
+import { fillAgeList, requestCityList } from './registration/lists';
+
+export function startApp(): void {
+  startUp({
+    prepare: [showPlaceholderPartnerPhoto],
+    controls: [
+      registration.controls,
+      feed.controls,
+      photoNotifications.controls,
+      messaging.controls,
+      profiles.controls,
+    ],
+    pickers: [...feed.pickers, ...messaging.pickers, ...profiles.pickers],
+    atStart: [requestFeed, requestCityList, fillAgeList],
+    conversationSteps,
+  });
+}
