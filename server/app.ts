@@ -8,10 +8,33 @@ import type { AppContext } from './context';
 import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
 import { actions } from './actions';
 import { securityHeaders } from './security-headers';
+import { createMetrics } from './ops/metrics';
+import { addOpsRoutes } from './ops/routes';
+import { addModerationRoutes } from './moderation/routes';
+
+/** The family of a request path, for metrics and request log lines. */
+function routeOf(path: string): string {
+  if (path === ENDPOINT_PATH) return 'endpoint';
+  if (path.startsWith(PHOTO_PATH)) return 'photos';
+  if (path === '/moderation' || path.startsWith('/moderation/')) return 'moderation';
+  if (path === '/healthz' || path === '/readyz' || path === '/metrics') return 'ops';
+  return 'client';
+}
 
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
   app.use('*', securityHeaders(ctx.settings.publicUrl));
+  const metrics = createMetrics(ctx);
+
+  app.use('*', async (c, next) => {
+    const start = performance.now();
+    await next();
+    const route = routeOf(c.req.path);
+    metrics.response(route, c.res.status);
+    ctx.log.debug({ event: 'request', method: c.req.method, route, status: c.res.status, ms: Math.round(performance.now() - start) });
+  });
+  addOpsRoutes(app, ctx, metrics);
+  addModerationRoutes(app, ctx);
 
   if (ctx.settings.allowedOrigins.length) {
     app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
@@ -23,6 +46,7 @@ export function createApp(ctx: AppContext): Hono {
   const limits = [FORM_LIMIT_BYTES, uploadMax].map((maxSize) =>
     bodyLimit({ maxSize, onError: (c) => c.text('request too large', 413) }),
   );
+  const counted = metrics.instrument(actions);
   app.post(
     ENDPOINT_PATH,
     (c, next) => {
@@ -34,7 +58,7 @@ export function createApp(ctx: AppContext): Hono {
       if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limits[upload ? 1 : 0](c, next);
       return Number(declared) > maxSize ? c.text('request too large', 413) : next();
     },
-    (c) => handleEndpoint(c, ctx, actions),
+    (c) => handleEndpoint(c, ctx, counted),
   );
   app.all(ENDPOINT_PATH, (c) => c.text('use POST', 405));
 

@@ -1,6 +1,7 @@
 // Server settings: defaults, overridden by the command line (main.ts) or by tests.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DestinationStream } from 'pino';
 import { APP_VERSION, DEFAULT_ACTION_FIELD } from '../protocol';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 
@@ -22,13 +23,23 @@ export interface ServerSettings {
   uploadLimitBytes: number;
   /** The built client, served at "/". */
   clientDir: string;
+  /** The built moderation console, served at /moderation/. */
+  consoleDir: string;
   /** Public address of this server, for photo links in fragments when the client is served
    *  from another origin; empty keeps them relative. */
   publicUrl: string;
   /** Timeouts and the per-address connection cap. */
   connections: ConnectionLimits;
-  /** Log one line per start and per unexpected error (never tokens). */
+  /** No log lines at all (tests). */
   quiet: boolean;
+  /** Lowest level logged: 'debug' adds one line per request. */
+  logLevel: string;
+  /** Where log lines go; standard output when unset. */
+  logDestination?: DestinationStream;
+  /** Addresses or subnets (CIDR) allowed to read /metrics. */
+  metricsAllow: string[];
+  /** How long an operator's console session lasts. */
+  operatorSessionMs: number;
 }
 
 export function defaultSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -42,8 +53,12 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     allowedOrigins: [],
     uploadLimitBytes: 15 * 1024 * 1024,
     clientDir: resolve(root, 'dist/client'),
+    consoleDir: resolve(root, 'dist/moderation'),
     quiet: false,
     connections: DEFAULT_CONNECTION_LIMITS,
+    logLevel: process.env.VELLUMO_LOG_LEVEL || 'info',
+    metricsAllow: ['127.0.0.0/8', '::1/128'],
+    operatorSessionMs: 8 * 60 * 60 * 1000,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',
     ...overrides,
   };

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { ServerSettings } from './config';
 import { openData, type Data } from './db';
+import { createLogger, type Logger } from './log';
 
 export interface ServerEvents {
   /** A member stored a message to another member (ids are internal). */
@@ -15,6 +16,7 @@ export interface AppContext {
   photosDir: string;
   now: () => number;
   events: EventEmitter<ServerEvents>;
+  log: Logger;
 }
 
 export async function createContext(settings: ServerSettings, now: () => number = Date.now): Promise<AppContext> {
@@ -24,5 +26,6 @@ export async function createContext(settings: ServerSettings, now: () => number 
     photosDir: join(settings.dataDir, 'photos'),
     now,
     events: new EventEmitter<ServerEvents>(),
+    log: createLogger(settings.quiet ? 'silent' : settings.logLevel, settings.logDestination),
   };
 }

@@ -1,6 +1,6 @@
 // Command line: npm start -- [--port N] [--host H] [--data DIR] [--no-demo]
 //   [--min-version X.Y.Z] [--origin URL ...] [--action-field TOKEN] [--public-url URL]
-//   [--connections-per-address N]
+//   [--connections-per-address N] [--log-level L] [--metrics-allow A ...]
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startServer } from './server';
@@ -20,6 +20,8 @@ const { values } = parseArgs({
     'action-field': { type: 'string' },
     'public-url': { type: 'string' },
     'connections-per-address': { type: 'string' },
+    'log-level': { type: 'string' },
+    'metrics-allow': { type: 'string', multiple: true },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -37,7 +39,10 @@ if (values.help) {
                       from another origin (default: $VELLUMO_PUBLIC_URL, else relative links)
   --connections-per-address N
                       open connections one address may hold (default 256; 0: no cap,
-                      for a server behind a proxy that caps them itself)`);
+                      for a server behind a proxy that caps them itself)
+  --log-level L       lowest level logged: debug (one line per request), info, warn, error
+                      (default: $VELLUMO_LOG_LEVEL or info)
+  --metrics-allow A   address or subnet allowed to read /metrics (repeatable; default loopback)`);
   process.exit(0);
 }
 
@@ -65,6 +70,8 @@ if (values['connections-per-address'] !== undefined) {
   }
   overrides.connections = { ...DEFAULT_CONNECTION_LIMITS, perAddress: n };
 }
+if (values['log-level']) overrides.logLevel = values['log-level'];
+if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 
 const server = await startServer(overrides).catch((err: unknown) => {
   if (!(err instanceof StartupError)) throw err;
@@ -72,8 +79,11 @@ const server = await startServer(overrides).catch((err: unknown) => {
   process.exit(1);
 });
 const shown = server.url.replace('//127.0.0.1', '//localhost');
-console.log(`Vellumo is running: open ${shown}/ (data in ${server.ctx.settings.dataDir})`);
+server.ctx.log.info({ event: 'listening', url: shown, dataDir: server.ctx.settings.dataDir }, `Vellumo is running: open ${shown}/`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void server.close().then(() => process.exit(0)));
+  process.on(sig, () => {
+    server.ctx.log.info({ event: 'stopping', signal: sig });
+    void server.close().then(() => process.exit(0));
+  });
 }

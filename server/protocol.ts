@@ -7,6 +7,7 @@ import type { Context } from 'hono';
 import type { AppContext } from './context';
 import type { Member } from './db/members';
 import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
+import { errorFields } from './log';
 
 export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
 export type HtmlReply = { kind: 'html'; body: string };
@@ -209,7 +210,7 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   } catch (err) {
     if (err instanceof BadRequest) return c.text(err.message, 400);
     // Never log the request: it carries the member's session token.
-    if (!ctx.settings.quiet) console.error(`action ${action} failed:`, err instanceof Error ? err.stack : err);
+    ctx.log.error({ event: 'action_failed', action, ...errorFields(err) });
     return c.text('internal error', 500);
   }
 }

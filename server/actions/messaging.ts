@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { storePhotoIfValid } from '../photos';
 import { discussionList, discussionsLabel, messageItem, messageList, presence } from '../render/messaging';
+import { errorFields } from '../log';
 
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
@@ -31,7 +32,7 @@ async function announce(ctx: AppContext, sender: Member, recipient: Member): Pro
     ctx.events.emit('message', sender.id, recipient.id);
   } catch (err) {
     // The message is stored; a listener's fault must not turn the reply into a failure.
-    if (!ctx.settings.quiet) console.error('message listener failed:', err instanceof Error ? err.stack : err);
+    ctx.log.error({ event: 'message_listener_failed', ...errorFields(err) });
   }
 }
 

@@ -138,4 +138,54 @@ export const migrations: string[] = [
   UPDATE sessions SET last_used_at = COALESCE(
     (SELECT last_seen_at FROM members WHERE members.id = sessions.member_id), created_at);
   `,
+  // The operators' side: console accounts and sessions, failed sign-ins (counted across
+  // processes), suspensions, and an audit log that triggers keep append-only. Audit rows name
+  // operators and members by text, not by key, so no deletion can take a row with it.
+  `
+  CREATE TABLE operators (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    token_hash  TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+    csrf_token  TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE operator_sign_in_failures (
+    id      INTEGER PRIMARY KEY,
+    name    TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
+    at      INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sign_in_failures_name ON operator_sign_in_failures (name, at);
+  CREATE INDEX operator_sign_in_failures_address ON operator_sign_in_failures (address, at);
+
+  -- until NULL: for good. A lifted suspension keeps its row, with who lifted it and when.
+  CREATE TABLE suspensions (
+    id         INTEGER PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    operator   TEXT NOT NULL,
+    reason     TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    until      INTEGER,
+    lifted_at  INTEGER,
+    lifted_by  TEXT
+  );
+  CREATE INDEX suspensions_member ON suspensions (member_id, created_at DESC);
+
+  CREATE TABLE audit_log (
+    id       INTEGER PRIMARY KEY,
+    at       INTEGER NOT NULL,
+    operator TEXT NOT NULL,
+    action   TEXT NOT NULL,
+    target   TEXT NOT NULL,
+    reason   TEXT NOT NULL
+  );
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
 ];

@@ -2,6 +2,7 @@
 // moment, then answers with a short sentence. They never write first and never answer each
 // other. Those marked online are kept online while the server runs.
 import type { AppContext } from '../context';
+import { errorFields } from '../log';
 import { ANSWERS, answersMessages, onlinePseudos } from './members';
 
 export interface ResponderOptions {
@@ -55,7 +56,7 @@ export function startDemoResponders(ctx: AppContext, options: ResponderOptions =
         pending.delete(key);
         deliver(recipientId, senderId).catch((err: unknown) => {
           // A demo answer is never worth a crash (e.g. the member left meanwhile).
-          if (!ctx.settings.quiet) console.error('demo answer failed:', (err as Error).message);
+          ctx.log.error({ event: 'demo_answer_failed', ...errorFields(err) });
         });
       }, answerDelay),
     );
@@ -63,13 +64,13 @@ export function startDemoResponders(ctx: AppContext, options: ResponderOptions =
 
   const keepOnline = () =>
     data.members.touchOnlineDemo(onlinePseudos(), ctx.now()).catch((err: unknown) => {
-      if (!ctx.settings.quiet) console.error('demo presence failed:', (err as Error).message);
+      ctx.log.error({ event: 'demo_presence_failed', ...errorFields(err) });
     });
   // Runs beside the sender's request: whatever happens here must not fail that request.
   const listener = (senderId: number, recipientId: number) => {
     onMessage(senderId, recipientId).catch((err: unknown) => {
       pending.delete(`${recipientId}:${senderId}`);
-      if (!ctx.settings.quiet) console.error('demo responder failed:', (err as Error).message);
+      ctx.log.error({ event: 'demo_responder_failed', ...errorFields(err) });
     });
   };
   void keepOnline();

@@ -1,0 +1,76 @@
+// The moderation console in Chromium, on a laptop-sized window, against the real server.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startWorld, visible, type World } from './harness';
+import { addOperator } from '../server/db/operators';
+import { hashPassword } from '../server/moderation/passwords';
+
+let world: World;
+const PASSWORD = 'un mot de passe assez long';
+beforeAll(async () => {
+  world = await startWorld();
+  addOperator(world.server.ctx, 'camille', await hashPassword(PASSWORD), Date.now());
+});
+afterAll(() => world.close());
+
+async function openConsole(): Promise<Page> {
+  const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) world.policyReports.push(m.text());
+  });
+  await page.goto(world.server.url + '/moderation');
+  return page;
+}
+
+async function signIn(page: Page, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Nom').fill('camille');
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+it('refuses a wrong password, then signs in; no data shows without the session', async () => {
+  const page = await openConsole();
+  await signIn(page, 'pas le bon');
+  await expect(page.getByRole('alert').textContent()).resolves.toBe('Nom ou mot de passe incorrect.');
+  expect(await page.locator('.bar').isHidden()).toBe(true);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  // A reload after sign-out shows the sign-in form again, nothing else.
+  await page.reload();
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  expect(await page.getByRole('search').count()).toBe(0);
+  await page.context().close();
+});
+
+it('an operator suspends a member: the phone returns to the welcome step within one poll, the audit log shows it', async () => {
+  const member = world.server.member({ pseudo: 'Mathis_1234' });
+  const phone = await world.signedInPhone(member.token);
+
+  const page = await openConsole();
+  await signIn(page);
+  await page.getByLabel('Pseudonyme ou identifiant public').fill('mathis');
+  await page.getByRole('button', { name: 'Chercher' }).click();
+  await page.getByRole('link', { name: /Mathis_1234/ }).click();
+  await page.getByRole('heading', { name: 'Fiche de Mathis_1234' }).waitFor();
+  await page.getByLabel('Durée').selectOption({ label: '7 jours' });
+  await page.getByLabel('Motif').fill('Messages insultants');
+  await page.getByRole('button', { name: 'Suspendre', exact: true }).click();
+  await expect(page.getByRole('status').textContent()).resolves.toBe('Mathis_1234 est suspendu.');
+  await page.getByRole('button', { name: 'Lever la suspension' }).waitFor();
+
+  // One poll period is 3 s; the rest is the reload that follows a refused status.
+  await visible(phone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  expect(await phone.evaluate(() => localStorage.getItem('localStorage_kivroq_id_user'))).toBeNull();
+
+  await page.getByRole('link', { name: 'Journal' }).click();
+  const row = page.locator('table.audit tbody tr').first();
+  await row.waitFor();
+  const cells = await row.locator('td').allTextContents();
+  expect(cells.slice(1, 3)).toEqual(['camille', 'Suspension']);
+  expect(cells[3]).toContain(member.publicId);
+  expect(cells[4]).toBe('Messages insultants');
+  await page.context().close();
+});

@@ -1,0 +1,92 @@
+// The console's one way to the server: JSON, the session cookie, and the cross-site token on
+// every state change. A refused session sends the operator back to sign-in.
+let csrf = '';
+let onSignedOut: () => void = () => {};
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const setCsrf = (token: string) => void (csrf = token);
+export const whenSignedOut = (fn: () => void) => void (onSignedOut = fn);
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`/moderation/api${path}`, {
+    method,
+    credentials: 'same-origin',
+    headers: method === 'POST' ? { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf } : {},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = (await res.json().catch(() => ({}))) as { error?: string };
+  if (!res.ok) {
+    if (res.status === 401 && path !== '/sign-in') onSignedOut();
+    throw new ApiError(res.status, data.error ?? `Erreur ${res.status}`);
+  }
+  return data as T;
+}
+
+export const get = <T>(path: string) => call<T>('GET', path);
+export const post = <T = { ok: true }>(path: string, body: unknown = {}) => call<T>('POST', path, body);
+
+export interface Session {
+  operator: string;
+  csrf: string;
+  expiresAt: number;
+}
+
+export interface MemberSummary {
+  publicId: string;
+  pseudo: string;
+  city: string;
+  age: number;
+  sex: 'H' | 'F';
+  photo: string;
+  suspended: boolean;
+}
+
+export interface MemberProfile extends MemberSummary {
+  interest: string;
+  description: string;
+  active: boolean;
+  demo: boolean;
+  createdAt: number;
+  lastSeenAt: number | null;
+}
+
+export interface SuspensionView {
+  id: number;
+  operator: string;
+  reason: string;
+  createdAt: number;
+  until: number | null;
+  liftedAt: number | null;
+  liftedBy: string | null;
+}
+
+export interface PublicationView {
+  id: number;
+  photo: string;
+  description: string;
+  createdAt: number;
+}
+
+export interface MemberFile {
+  member: MemberProfile;
+  suspension: SuspensionView | null;
+  suspensions: SuspensionView[];
+  publications: PublicationView[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: string;
+  action: string;
+  target: string;
+  reason: string;
+}

@@ -1,0 +1,44 @@
+// The moderation console: sign-in, then views chosen by the address's hash.
+import { get, setCsrf, whenSignedOut, post, ApiError, type Session } from './api';
+import { $, notice } from './dom';
+import { showSignIn } from './views/sign-in';
+import { showSearch } from './views/search';
+import { showMember } from './views/member';
+import { showAudit } from './views/audit';
+
+async function route(): Promise<void> {
+  const [, view = 'recherche', arg = ''] = location.hash.split('/');
+  const param = decodeURIComponent(arg);
+  for (const link of document.querySelectorAll<HTMLAnchorElement>('.bar nav a')) {
+    link.toggleAttribute('aria-current', link.hash.split('/')[1] === view || (view === 'membre' && link.hash === '#/recherche'));
+  }
+  try {
+    if (view === 'membre' && param) await showMember(param);
+    else if (view === 'journal') await showAudit();
+    else showSearch(view === 'recherche' ? param : '');
+  } catch (err) {
+    if (!(err instanceof ApiError && err.status === 401)) notice((err as Error).message, 'error');
+  }
+}
+
+function signedIn(session: Session): void {
+  $('.who').textContent = session.operator;
+  $('.bar').hidden = false;
+  void route();
+}
+
+whenSignedOut(() => showSignIn(signedIn));
+window.addEventListener('hashchange', () => void route());
+$('.sign-out').addEventListener('click', async () => {
+  await post('/sign-out').catch(() => {});
+  setCsrf('');
+  showSignIn(signedIn);
+});
+
+get<Session>('/session').then(
+  (session) => {
+    setCsrf(session.csrf);
+    signedIn(session);
+  },
+  () => showSignIn(signedIn),
+);

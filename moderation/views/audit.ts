@@ -1,0 +1,40 @@
+// The audit log, newest first: when, which operator, what, why. Read only.
+import { get, type AuditEntry } from '../api';
+import { $, h, when } from '../dom';
+
+export const ACTION_LABELS: Record<string, string> = {
+  suspend: 'Suspension',
+  lift_suspension: 'Levée de suspension',
+  remove_publication: 'Publication retirée',
+  dismiss_report: 'Signalement classé',
+};
+
+export async function showAudit(): Promise<void> {
+  const { entries } = await get<{ entries: AuditEntry[] }>('/audit');
+  const rows = entries.map((e) =>
+    h(
+      'tr',
+      {},
+      h('td', {}, when(e.at)),
+      h('td', {}, e.operator),
+      h('td', {}, ACTION_LABELS[e.action] ?? e.action),
+      h('td', { class: 'target' }, e.target),
+      h('td', {}, e.reason),
+    ),
+  );
+  $('main').replaceChildren(
+    h('h1', {}, 'Journal des actions'),
+    entries.length
+      ? h(
+          'div',
+          { class: 'table-wrap' },
+          h(
+            'table',
+            { class: 'audit' },
+            h('thead', {}, h('tr', {}, ...['Quand', 'Opérateur', 'Action', 'Cible', 'Motif'].map((t) => h('th', {}, t)))),
+            h('tbody', {}, ...rows),
+          ),
+        )
+      : h('p', { class: 'empty' }, 'Aucune action pour l’instant.'),
+  );
+}

@@ -1,0 +1,46 @@
+// Sign-in: name and password; a refusal is said in the form.
+import { post, setCsrf, type Session } from '../api';
+import { $, h } from '../dom';
+
+export function showSignIn(onSignedIn: (s: Session) => void): void {
+  const error = h('p', { class: 'notice error', role: 'alert', hidden: true });
+  const name = h('input', { name: 'name', autocomplete: 'username', required: true, id: 'sign-in-name' });
+  const password = h('input', {
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    required: true,
+    id: 'sign-in-password',
+  });
+  const button = h('button', { type: 'submit' }, 'Se connecter');
+  const form = h(
+    'form',
+    { class: 'card sign-in' },
+    h('h1', {}, 'Connexion à la modération'),
+    h('label', { for: 'sign-in-name' }, 'Nom'),
+    name,
+    h('label', { for: 'sign-in-password' }, 'Mot de passe'),
+    password,
+    error,
+    button,
+  );
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    button.disabled = true;
+    try {
+      const session = await post<Session>('/sign-in', { name: name.value, password: password.value });
+      setCsrf(session.csrf);
+      onSignedIn(session);
+    } catch (err) {
+      error.textContent = (err as Error).message;
+      error.hidden = false;
+      password.value = '';
+      password.focus();
+    } finally {
+      button.disabled = false;
+    }
+  });
+  $('.bar').hidden = true;
+  $('main').replaceChildren(form);
+  name.focus();
+}

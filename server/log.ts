@@ -1,0 +1,25 @@
+// One JSON line per event. Never give it a token, a password or a message text: events name
+// what happened and to whom by internal or public id, nothing a member wrote or holds as a key.
+import { pino, type DestinationStream, type Logger } from 'pino';
+
+export type { Logger };
+
+/** Field names that must never reach a log line, wherever they sit in an event. */
+const SECRET_FIELDS = ['token', 'password', 'secret', 'cookie', 'body', 'text', 'code', 'csrf'];
+
+export function createLogger(level: string, destination?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      base: { service: 'vellumo' },
+      timestamp: pino.stdTimeFunctions.isoTime,
+      redact: { paths: [...SECRET_FIELDS, ...SECRET_FIELDS.map((f) => `*.${f}`)], censor: '[hidden]' },
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    destination,
+  );
+}
+
+/** The error's message and stack, for an event; never the request that caused it. */
+export const errorFields = (err: unknown) =>
+  err instanceof Error ? { error: err.message, stack: err.stack } : { error: String(err) };

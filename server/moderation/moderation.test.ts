@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestServer, as, type TestServer } from '../test/harness';
+import { addOperator } from '../db/operators';
+import { createPublication, toggleLike } from '../db/publications';
+import { hashPassword } from './passwords';
+import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
+
+let t = Date.UTC(2025, 5, 1, 12, 0, 0);
+let s: TestServer;
+const PASSWORD = 'correct horse battery';
+const SESSION_MS = 60 * 60 * 1000;
+
+beforeAll(async () => {
+  s = await startTestServer({ operatorSessionMs: SESSION_MS }, () => t);
+  addOperator(s.ctx, 'camille', await hashPassword(PASSWORD), t);
+  addOperator(s.ctx, 'dominique', await hashPassword(PASSWORD), t);
+});
+afterAll(() => s.stop());
+
+interface Console {
+  cookie: string;
+  csrf: string;
+  setCookie: string;
+}
+
+const api = (path: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
+  fetch(`${s.url}/moderation/api${path}`, init);
+
+const jsonPost = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  api(path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+
+async function signIn(name = 'camille', password = PASSWORD, headers: Record<string, string> = {}): Promise<Console> {
+  const res = await jsonPost('/sign-in', { name, password }, headers);
+  if (res.status !== 200) throw new Error(`sign-in: ${res.status}`);
+  const setCookie = res.headers.get('set-cookie')!;
+  const { csrf } = (await res.json()) as { csrf: string };
+  return { cookie: setCookie.split(';')[0], csrf, setCookie };
+}
+
+/** A state change from the console, with its cookie and cross-site token. */
+const act = (c: Console, path: string, body: unknown) =>
+  jsonPost(path, body, { Cookie: c.cookie, 'X-CSRF-Token': c.csrf });
+const read = async (c: Console, path: string) => (await api(path, { headers: { Cookie: c.cookie } })).json() as Promise<any>;
+
+describe('sign-in and session', () => {
+  beforeEach(() => {
+    // Each case starts past the window of the failures before it.
+    t += SIGN_IN_WINDOW_MS + 1;
+  });
+
+  it('sets an HttpOnly, SameSite=Strict cookie with an expiry, Secure only over HTTPS', async () => {
+    const plain = await signIn();
+    expect(plain.setCookie).toMatch(/^vellumo_console=[\w-]{32,};/);
+    expect(plain.setCookie).toMatch(/HttpOnly/);
+    expect(plain.setCookie).toMatch(/SameSite=Strict/);
+    expect(plain.setCookie).toMatch(/Path=\/moderation/);
+    expect(plain.setCookie).toMatch(`Max-Age=${SESSION_MS / 1000}`);
+    expect(plain.setCookie).not.toMatch(/Secure/);
+    const behindTls = await signIn('camille', PASSWORD, { 'X-Forwarded-Proto': 'https' });
+    expect(behindTls.setCookie).toMatch(/; Secure/);
+    expect((await read(plain, '/session')).operator).toBe('camille');
+  });
+
+  it('refuses a wrong password and an unknown name alike', async () => {
+    for (const [name, password] of [['camille', 'wrong'], ['nobody', PASSWORD], ['', '']]) {
+      const res = await jsonPost('/sign-in', { name, password });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      expect(await res.json()).toEqual({ error: 'Nom ou mot de passe incorrect.' });
+    }
+  });
+
+  it('slows repeated wrong passwords: past the limit even the right one waits for the window', async () => {
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_NAME; i++) expect((await jsonPost('/sign-in', { name: 'dominique', password: `x${i}` })).status).toBe(401);
+    const held = await jsonPost('/sign-in', { name: 'dominique', password: PASSWORD });
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another operator is not held by someone guessing this one.
+    await expect(signIn('camille')).resolves.toBeDefined();
+    t += SIGN_IN_WINDOW_MS;
+    await expect(signIn('dominique')).resolves.toBeDefined();
+  });
+
+  it('ends at its expiry and at sign-out', async () => {
+    const c = await signIn();
+    t += SESSION_MS - 1000;
+    expect((await api('/session', { headers: { Cookie: c.cookie } })).status).toBe(200);
+    t += 2000;
+    const expired = await api('/session', { headers: { Cookie: c.cookie } });
+    expect(expired.status).toBe(401);
+    expect(expired.headers.get('set-cookie')).toMatch(/vellumo_console=;/);
+    const d = await signIn();
+    expect((await act(d, '/sign-out', {})).status).toBe(200);
+    expect((await api('/session', { headers: { Cookie: d.cookie } })).status).toBe(401);
+  });
+});
+
+describe('refusals', () => {
+  let c: Console;
+  let target: string;
+  beforeAll(async () => {
+    t += SIGN_IN_WINDOW_MS + 1;
+    c = await signIn();
+    target = s.member().publicId;
+  });
+
+  const routes = (): [string, string, unknown?][] => [
+    ['GET', '/session'],
+    ['GET', '/members?q=a'],
+    ['GET', `/members/${target}`],
+    ['GET', '/audit'],
+    ['POST', '/sign-out', {}],
+    ['POST', `/members/${target}/suspend`, { reason: 'x', days: 1 }],
+    ['POST', `/members/${target}/lift`, { reason: 'x' }],
+    ['POST', '/publications/1/remove', { reason: 'x' }],
+  ];
+
+  it('answers nothing but sign-in without an operator session, a phone session token included', async () => {
+    const phone = s.member();
+    for (const cookie of [undefined, 'vellumo_console=forged', `vellumo_console=${phone.token}`]) {
+      for (const [method, path, body] of routes()) {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (cookie) headers.Cookie = cookie;
+        const res = await api(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+        expect(res.status, `${method} ${path} with ${cookie}`).toBe(401);
+      }
+    }
+  });
+
+  it('refuses every state change with a missing or forged cross-site token, a foreign origin or a form body', async () => {
+    const cases: [string, Record<string, string>, string | undefined, number][] = [
+      ['missing token', { Cookie: c.cookie, 'Content-Type': 'application/json' }, undefined, 403],
+      ['forged token', { Cookie: c.cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': 'forged' }, undefined, 403],
+      ['foreign origin', { Cookie: c.cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': c.csrf, Origin: 'https://evil.example' }, undefined, 403],
+      ['form body', { Cookie: c.cookie, 'Content-Type': 'application/x-www-form-urlencoded', 'X-CSRF-Token': c.csrf }, 'reason=x&days=1', 415],
+    ];
+    for (const [what, headers, raw, status] of cases) {
+      for (const [method, path, body] of routes().filter(([m]) => m === 'POST')) {
+        const res = await api(path, { method, headers, body: raw ?? JSON.stringify(body) });
+        expect(res.status, `${what}: ${path}`).toBe(status);
+      }
+    }
+    // None of them took effect: the session is open and nobody was suspended.
+    expect((await read(c, '/session')).operator).toBe('camille');
+    expect((await read(c, `/members/${target}`)).suspension).toBeNull();
+    expect((await jsonPost('/sign-in', { name: 'camille', password: PASSWORD }, { Origin: 'https://evil.example' })).status).toBe(403);
+  });
+
+  it('answers bad input with a 4xx and changes nothing', async () => {
+    const cases: [string, unknown, number][] = [
+      [`/members/${target}/suspend`, { reason: '', days: 1 }, 400],
+      [`/members/${target}/suspend`, { reason: 'x', days: 0 }, 400],
+      [`/members/${target}/suspend`, { reason: 'x', days: 1.5 }, 400],
+      [`/members/${target}/suspend`, { reason: 'x', days: '7' }, 400],
+      [`/members/${target}/suspend`, { reason: 'x'.repeat(501), days: 7 }, 400],
+      [`/members/${target}/suspend`, ['reason'], 400],
+      ['/members/nobody/suspend', { reason: 'x', days: 1 }, 404],
+      [`/members/${target}/lift`, { reason: 'x' }, 409],
+      ['/publications/999999/remove', { reason: 'x' }, 404],
+      ['/publications/abc/remove', { reason: 'x' }, 404],
+    ];
+    for (const [path, body, status] of cases) expect((await act(c, path, body)).status, path).toBe(status);
+    const broken = await api(`/members/${target}/suspend`, {
+      method: 'POST',
+      headers: { Cookie: c.cookie, 'X-CSRF-Token': c.csrf, 'Content-Type': 'application/json' },
+      body: '{not json',
+    });
+    expect(broken.status).toBe(400);
+    expect((await read(c, `/members/${target}`)).suspensions).toEqual([]);
+  });
+
+  it('serves the page (which holds no data) framed by nobody, and API replies never cached', async () => {
+    const page = await fetch(`${s.url}/moderation/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Vellumo — modération</title>');
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect((await fetch(`${s.url}/moderation`, { redirect: 'manual' })).headers.get('location')).toBe('/moderation/');
+    expect((await api('/session')).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('never lets an operator session act as a member', async () => {
+    const reply = await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: c.cookie.split('=')[1] });
+    expect(reply).toEqual({ resultat: '0' });
+  });
+});
+
+describe('moderating', () => {
+  let c: Console;
+  beforeEach(async () => {
+    c = await signIn();
+  });
+
+  it('finds members by the start of their pseudonym or by public id', async () => {
+    const [a, b] = [s.member({ pseudo: 'Zoé_Lyon_12' }), s.member({ pseudo: 'ZoéLyon' })];
+    const pseudos = async (q: string) => (await read(c, `/members?q=${encodeURIComponent(q)}`)).members.map((m: any) => m.pseudo);
+    expect(await pseudos('zoé')).toEqual(['Zoé_Lyon_12', 'ZoéLyon']);
+    expect(await pseudos('Zoé_')).toEqual(['Zoé_Lyon_12']);
+    expect(await pseudos(b.publicId)).toEqual(['ZoéLyon']);
+    expect(await pseudos('%')).toEqual([]);
+    expect((await read(c, `/members/${a.publicId}`)).member).toMatchObject({ pseudo: 'Zoé_Lyon_12', city: 'Paris', suspended: false });
+  });
+
+  it('suspends: the phone is signed out, sign-in and the same pseudonym refused; lifting is recorded', async () => {
+    const m = s.member({ pseudo: 'Suspendu_1' });
+    expect((await s.json('etat_de_connexion1', as(m))).resultat).toBe('2');
+    expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'harcèlement répété', days: 7 })).status).toBe(200);
+    expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
+    const signUp = await s.json('inscription_user', {
+      InputInscription_Pseudo: 'Suspendu_1',
+      InputInscription_Ville: 'Paris',
+      InputInscription_Sexe: 'H',
+      InputInscription_Affinite: 'F',
+      InputInscription_Age: '30',
+      InputInscription_Description: 'encore moi',
+    });
+    expect(signUp.resultat).toBe('0');
+    expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'encore', days: null })).status).toBe(409);
+    const file = await read(c, `/members/${m.publicId}`);
+    expect(file.suspension).toMatchObject({ operator: 'camille', reason: 'harcèlement répété', until: t + 7 * 86_400_000 });
+    expect((await act(c, `/members/${m.publicId}/lift`, { reason: 'erreur' })).status).toBe(200);
+    expect((await read(c, `/members/${m.publicId}`)).suspension).toBeNull();
+    const [lift, suspend] = (await read(c, '/audit')).entries;
+    expect(suspend).toMatchObject({ operator: 'camille', action: 'suspend', reason: 'harcèlement répété' });
+    expect(suspend.target).toContain(m.publicId);
+    expect(lift).toMatchObject({ action: 'lift_suspension', reason: 'erreur' });
+  });
+
+  it('ends a suspension for a time by itself, never one for good', async () => {
+    const [timed, forGood] = [s.member(), s.member()];
+    await act(c, `/members/${timed.publicId}/suspend`, { reason: 'un jour', days: 1 });
+    await act(c, `/members/${forGood.publicId}/suspend`, { reason: 'définitif', days: null });
+    t += 86_400_000 + 1;
+    c = await signIn();
+    expect((await read(c, `/members/${timed.publicId}`)).suspension).toBeNull();
+    expect((await read(c, `/members/${forGood.publicId}`)).suspension).toMatchObject({ until: null });
+  });
+
+  it('removes a publication with its file, likes and notifications', async () => {
+    const [owner, fan] = [s.member(), s.member()];
+    const photo = 'moderated-photo-0001.jpg';
+    writeFileSync(join(s.ctx.photosDir, photo), 'jpeg');
+    const pubId = createPublication(s.ctx, owner.id, photo, 'à retirer');
+    toggleLike(s.ctx, pubId, fan.id);
+    expect((await read(c, `/members/${owner.publicId}`)).publications).toHaveLength(1);
+    expect((await act(c, `/publications/${pubId}/remove`, { reason: 'contenu inapproprié' })).status).toBe(200);
+    expect((await read(c, `/members/${owner.publicId}`)).publications).toEqual([]);
+    expect(existsSync(join(s.ctx.photosDir, photo))).toBe(false);
+    const left = s.ctx.db
+      .prepare(`SELECT (SELECT COUNT(*) FROM photo_likes WHERE publication_id = ?) + (SELECT COUNT(*) FROM photo_notifications WHERE publication_id = ?) AS n`)
+      .get(pubId, pubId) as { n: number };
+    expect(left.n).toBe(0);
+    expect((await read(c, '/audit')).entries[0]).toMatchObject({ action: 'remove_publication', reason: 'contenu inapproprié' });
+  });
+
+  it('keeps an audit log that nobody can change or delete', () => {
+    expect(() => s.ctx.db.exec(`UPDATE audit_log SET reason = 'autre'`)).toThrow(/append-only/);
+    expect(() => s.ctx.db.exec(`DELETE FROM audit_log`)).toThrow(/append-only/);
+  });
+});

@@ -1,0 +1,252 @@
+// The moderation console: its page at /moderation and its JSON API under /moderation/api.
+// Nothing but sign-in answers without an operator session.
+import { Hono, type Context } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { AppContext } from '../context';
+import type { Member } from '../db/members';
+import {
+  clearSignInFailures,
+  endOperatorSession,
+  openOperatorSession,
+  operatorByName,
+  recordSignInFailure,
+  signInFailures,
+} from '../db/operators';
+import {
+  audit,
+  auditEntries,
+  currentSuspension,
+  liftSuspension,
+  memberByPublicId,
+  publicationsOf,
+  searchMembers,
+  suspendMember,
+  suspensionsOf,
+  type Suspension,
+} from '../db/moderation';
+import { deletePublication, publicationById } from '../db/publications';
+import { NO_PASSWORD, verifyPassword } from './passwords';
+import { clearSessionCookie, requireSession, sameSiteChange, setSessionCookie, type ConsoleEnv } from './session';
+
+/** Failed sign-ins counted over this window; past the limits, sign-in waits for the window. */
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const SIGN_IN_FAILURES_PER_NAME = 5;
+export const SIGN_IN_FAILURES_PER_ADDRESS = 20;
+const REASON_MAX = 500;
+const MAX_DAYS = 3650;
+const AUDIT_PAGE = 100;
+
+class Refused extends Error {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function bodyOf(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await c.req.json();
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new Refused(400, 'Requête illisible.');
+}
+
+function reasonOf(body: Record<string, unknown>, required: boolean): string {
+  const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+  if (required && reason === '') throw new Refused(400, 'Indiquez un motif.');
+  if (reason.length > REASON_MAX) throw new Refused(400, `Le motif dépasse ${REASON_MAX} caractères.`);
+  return reason;
+}
+
+const suspensionView = (s: Suspension) => ({
+  id: s.id,
+  operator: s.operator,
+  reason: s.reason,
+  createdAt: s.created_at,
+  until: s.until,
+  liftedAt: s.lifted_at,
+  liftedBy: s.lifted_by,
+});
+
+function memberSummary(ctx: AppContext, m: Member) {
+  return {
+    publicId: m.public_id,
+    pseudo: m.pseudo,
+    city: m.city,
+    age: m.age,
+    sex: m.sex,
+    photo: m.photo,
+    suspended: currentSuspension(ctx, m.id, ctx.now()) !== undefined,
+  };
+}
+
+/** The member's profile as the console shows it, beside a report or a search. */
+export function memberProfile(ctx: AppContext, m: Member) {
+  return {
+    ...memberSummary(ctx, m),
+    interest: m.interest,
+    description: m.description,
+    active: m.active === 1,
+    demo: m.is_demo === 1,
+    createdAt: m.created_at,
+    lastSeenAt: m.last_seen_at,
+  };
+}
+
+export function addModerationRoutes(app: Hono, ctx: AppContext): void {
+  const api = new Hono<ConsoleEnv>();
+  api.use('*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
+  api.onError((err, c) => {
+    if (err instanceof Refused) return c.json({ error: err.message }, err.status);
+    ctx.log.error({ event: 'console_failed', path: c.req.path, error: err.message, stack: err.stack });
+    return c.json({ error: 'Erreur du serveur.' }, 500);
+  });
+  api.use('*', sameSiteChange);
+
+  api.post('/sign-in', async (c) => {
+    const body = await bodyOf(c);
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const address = getConnInfo(c).remote.address ?? 'unknown';
+    const now = ctx.now();
+    const since = now - SIGN_IN_WINDOW_MS;
+    const { byName, byAddress } = signInFailures(ctx, name, address, since);
+    const blockedUntil = Math.max(
+      byName.n >= SIGN_IN_FAILURES_PER_NAME ? byName.oldest! + SIGN_IN_WINDOW_MS : 0,
+      byAddress.n >= SIGN_IN_FAILURES_PER_ADDRESS ? byAddress.oldest! + SIGN_IN_WINDOW_MS : 0,
+    );
+    if (blockedUntil > now) {
+      ctx.log.warn({ event: 'console_sign_in_throttled', operator: name, address });
+      c.header('Retry-After', String(Math.ceil((blockedUntil - now) / 1000)));
+      return c.json({ error: 'Trop d’essais manqués : réessayez dans quelques minutes.' }, 429);
+    }
+    const operator = name ? operatorByName(ctx, name) : undefined;
+    // An unknown name costs the same hash as a known one.
+    const good = (await verifyPassword(password, operator?.password_hash ?? NO_PASSWORD)) && operator !== undefined;
+    if (!good || !operator) {
+      recordSignInFailure(ctx, name, address, now);
+      ctx.log.warn({ event: 'console_sign_in_failed', operator: name, address });
+      return c.json({ error: 'Nom ou mot de passe incorrect.' }, 401);
+    }
+    clearSignInFailures(ctx, operator.name, since);
+    const session = openOperatorSession(ctx, operator.id, now, ctx.settings.operatorSessionMs);
+    setSessionCookie(c, ctx, session.token, session.expiresAt);
+    ctx.log.info({ event: 'console_signed_in', operator: operator.name, address });
+    return c.json({ operator: operator.name, csrf: session.csrf, expiresAt: session.expiresAt });
+  });
+
+  api.use('*', requireSession(ctx));
+
+  api.get('/session', (c) => {
+    const s = c.get('operator');
+    return c.json({ operator: s.name, csrf: s.csrf_token, expiresAt: s.expires_at });
+  });
+
+  api.post('/sign-out', (c) => {
+    endOperatorSession(ctx, c.get('sessionToken'));
+    clearSessionCookie(c, ctx);
+    return c.json({ ok: true });
+  });
+
+  api.get('/members', (c) => {
+    const text = (c.req.query('q') ?? '').trim();
+    if (text === '') return c.json({ members: [] });
+    return c.json({ members: searchMembers(ctx, text).map((m) => memberSummary(ctx, m)) });
+  });
+
+  const memberOf = (publicId: string) => {
+    const m = memberByPublicId(ctx, publicId);
+    if (!m) throw new Refused(404, 'Aucun membre ne porte cet identifiant.');
+    return m;
+  };
+
+  api.get('/members/:publicId', (c) => {
+    const m = memberOf(c.req.param('publicId'));
+    const current = currentSuspension(ctx, m.id, ctx.now());
+    return c.json({
+      member: memberProfile(ctx, m),
+      suspension: current ? suspensionView(current) : null,
+      suspensions: suspensionsOf(ctx, m.id).map(suspensionView),
+      publications: publicationsOf(ctx, m.id).map((p) => ({
+        id: p.id,
+        photo: p.photo,
+        description: p.description,
+        createdAt: p.created_at,
+      })),
+    });
+  });
+
+  api.post('/members/:publicId/suspend', async (c) => {
+    const body = await bodyOf(c);
+    const m = memberOf(c.req.param('publicId'));
+    const reason = reasonOf(body, true);
+    const days = body.days;
+    if (days !== null && !(Number.isInteger(days) && (days as number) >= 1 && (days as number) <= MAX_DAYS)) {
+      throw new Refused(400, `Une durée de 1 à ${MAX_DAYS} jours, ou définitive.`);
+    }
+    const now = ctx.now();
+    if (currentSuspension(ctx, m.id, now)) throw new Refused(409, 'Ce membre est déjà suspendu.');
+    const until = days === null ? null : now + (days as number) * 86_400_000;
+    const operator = c.get('operator').name;
+    suspendMember(ctx, m, until, operator, reason, now);
+    ctx.log.info({ event: 'member_suspended', operator, member: m.public_id, until });
+    return c.json({ ok: true });
+  });
+
+  api.post('/members/:publicId/lift', async (c) => {
+    const body = await bodyOf(c);
+    const m = memberOf(c.req.param('publicId'));
+    const reason = reasonOf(body, true);
+    const operator = c.get('operator').name;
+    if (!liftSuspension(ctx, m, operator, reason, ctx.now())) throw new Refused(409, 'Ce membre n’est pas suspendu.');
+    ctx.log.info({ event: 'suspension_lifted', operator, member: m.public_id });
+    return c.json({ ok: true });
+  });
+
+  api.post('/publications/:id/remove', async (c) => {
+    const body = await bodyOf(c);
+    const id = Number(c.req.param('id'));
+    const pub = Number.isSafeInteger(id) ? publicationById(ctx, id) : undefined;
+    if (!pub) throw new Refused(404, 'Cette publication n’existe plus.');
+    const reason = reasonOf(body, true);
+    const owner = ctx.members.byId(pub.member_id);
+    const operator = c.get('operator').name;
+    // Written first: a removal must never happen unrecorded.
+    audit(ctx, {
+      at: ctx.now(),
+      operator,
+      action: 'remove_publication',
+      target: `publication ${pub.id} of member ${owner?.public_id} (${owner?.pseudo})`,
+      reason,
+    });
+    await deletePublication(ctx, pub.id);
+    ctx.log.info({ event: 'publication_removed', operator, publication: pub.id });
+    return c.json({ ok: true });
+  });
+
+  api.get('/audit', (c) => {
+    const before = Number(c.req.query('before') ?? Number.MAX_SAFE_INTEGER);
+    const entries = auditEntries(ctx, Number.isSafeInteger(before) ? before : Number.MAX_SAFE_INTEGER, AUDIT_PAGE);
+    return c.json({ entries });
+  });
+
+  api.all('*', (c) => c.json({ error: 'Inconnu.' }, 404));
+
+  app.route('/moderation/api', api);
+
+  // The page holds no data: everything it shows comes from the API above.
+  app.get('/moderation', (c) => c.redirect('/moderation/', 301));
+  app.get(
+    '/moderation/*',
+    serveStatic({ root: ctx.settings.consoleDir, rewriteRequestPath: (p) => p.slice('/moderation'.length) || '/' }),
+  );
+  app.get('/moderation/*', (c) => c.text('not found', 404));
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { startTestServer, as, type TestServer } from '../test/harness';
+import { startServer } from '../server';
+import { DB_FILE, PHOTOS } from './backup';
+
+const run = promisify(execFile);
+const root = resolve(import.meta.dirname, '../..');
+/** Runs one of the npm scripts' programs the way `npm run` does, in its own process. */
+const cli = (name: string, ...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', join(root, 'server/cli', `${name}.ts`), ...args], { cwd: root });
+
+let s: TestServer;
+let scratch: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  scratch = mkdtempSync(join(tmpdir(), 'vellumo-backup-'));
+});
+afterAll(async () => {
+  await s.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('backup and restore', () => {
+  it('backs up a running server under writes; the restore holds every message acknowledged before it began', async () => {
+    const [a, b] = [s.member(), s.member()];
+    const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a04080' } }).jpeg().toBuffer();
+    const photoReply = await s.upload('enregistrer_message_photo', [
+      [s.ctx.settings.actionField, 'enregistrer_message_photo'],
+      ['ChoixPhoto3', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' })],
+      ['id_user', b.publicId],
+      ['localStorage_kivroq_id_user', a.token],
+    ]);
+    expect(photoReply.status).toBe(200);
+
+    const acknowledged: { text: string; at: number }[] = [];
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        const text = `message ${i}`;
+        const res = await s.post('enregistrer_message', { MessageInbox: text, id_user: b.publicId, ...as(a) });
+        if (res.ok) acknowledged.push({ text, at: performance.now() });
+        await res.text();
+      }
+    })();
+    while (acknowledged.length < 50) await new Promise((r) => setTimeout(r, 5));
+    const began = performance.now();
+    const dest = join(scratch, 'backup');
+    const { stdout } = await cli('backup', dest, '--data', s.ctx.settings.dataDir);
+    const ended = performance.now();
+    writing = false;
+    await writer;
+    expect(stdout).toMatch(/database and \d+ photos/);
+    expect(acknowledged.filter((m) => m.at > began && m.at < ended).length).toBeGreaterThan(0);
+
+    const fresh = join(scratch, 'fresh');
+    await cli('restore', dest, '--data', fresh);
+    const db = new Database(join(fresh, DB_FILE), { readonly: true });
+    const stored = new Set(db.prepare<[], { body: string }>(`SELECT body FROM messages WHERE body IS NOT NULL`).all().map((r) => r.body));
+    const photo = db.prepare<[], { photo: string }>(`SELECT photo FROM messages WHERE photo IS NOT NULL`).get()!.photo;
+    db.close();
+    for (const m of acknowledged.filter((m) => m.at < began)) expect(stored, m.text).toContain(m.text);
+    // A consistent copy: the messages it holds are the first ones, without a hole.
+    const held = acknowledged.filter((m) => stored.has(m.text)).length;
+    expect(acknowledged.slice(0, held).every((m) => stored.has(m.text))).toBe(true);
+    expect(readdirSync(join(fresh, PHOTOS))).toContain(photo);
+
+    // The restored folder runs: the member's phone is still signed in there.
+    const restored = await startServer({ port: 0, dataDir: fresh, demo: false, quiet: true });
+    try {
+      const res = await fetch(restored.url + '/healthz');
+      expect(res.status).toBe(200);
+      expect(restored.ctx.members.fromSession(a.token)?.id).toBe(a.id);
+    } finally {
+      await restored.close();
+    }
+  });
+
+  it('never writes into a folder that is not empty', async () => {
+    const dest = join(scratch, 'busy');
+    await cli('backup', dest, '--data', s.ctx.settings.dataDir);
+    await expect(cli('backup', dest, '--data', s.ctx.settings.dataDir)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('is not empty'),
+    });
+  });
+
+  it('refuses to replace a database holding members unless told, then moves it aside', async () => {
+    const dest = join(scratch, 'for-restore');
+    await cli('backup', dest, '--data', s.ctx.settings.dataDir);
+    const target = join(scratch, 'target');
+    await cli('restore', dest, '--data', target);
+    await expect(cli('restore', dest, '--data', target)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('give --force'),
+    });
+    expect(readdirSync(target).some((f) => f.startsWith('before-restore-'))).toBe(false);
+    const { stdout } = await cli('restore', dest, '--data', target, '--force');
+    const aside = readdirSync(target).find((f) => f.startsWith('before-restore-'))!;
+    expect(stdout).toContain(aside);
+    expect(existsSync(join(target, aside, DB_FILE))).toBe(true);
+    expect(existsSync(join(target, DB_FILE))).toBe(true);
+  });
+
+  it('refuses a folder that holds no backup', async () => {
+    await expect(cli('restore', join(scratch, 'nothing'), '--data', join(scratch, 't2'))).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('no backup'),
+    });
+  });
+});

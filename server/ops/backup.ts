@@ -1,0 +1,145 @@
+// Backup and restore of a data folder: the SQLite file through SQLite's online backup (a
+// consistent copy while the server writes) and the photo folder beside it.
+import Database from 'better-sqlite3';
+import { copyFile, mkdir, readdir, rename, stat } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrations } from '../db/migrations';
+
+export const DB_FILE = 'vellumo.sqlite';
+export const PHOTOS = 'photos';
+
+export interface BackupResult {
+  photos: number;
+  /** Photos the copied database names that were deleted before their turn to be copied. */
+  missingPhotos: string[];
+}
+
+async function isEmptyOrAbsent(dir: string): Promise<boolean> {
+  try {
+    return (await readdir(dir)).length === 0;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+}
+
+/** The photo file names a database refers to. */
+function photosNamed(db: Database.Database): Set<string> {
+  const rows = db
+    .prepare<[], { photo: string }>(
+      `SELECT photo FROM members UNION SELECT photo FROM publications UNION SELECT photo FROM messages WHERE photo IS NOT NULL`,
+    )
+    .all();
+  return new Set(rows.map((r) => r.photo));
+}
+
+function checkIntact(db: Database.Database, what: string): void {
+  const result = db.pragma('integrity_check', { simple: true });
+  if (result !== 'ok') throw new Error(`${what} is damaged: ${String(result)}`);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > migrations.length) throw new Error(`${what} comes from a newer Vellumo (schema ${version})`);
+}
+
+/** Copies the files of `from` into `to` (created); files that vanish meanwhile are skipped. */
+async function copyPhotos(from: string, to: string): Promise<Set<string>> {
+  await mkdir(to, { recursive: true });
+  const copied = new Set<string>();
+  let names: string[] = [];
+  try {
+    names = await readdir(from);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  for (const name of names) {
+    try {
+      if (!(await stat(join(from, name))).isFile()) continue;
+      await copyFile(join(from, name), join(to, name), constants.COPYFILE_EXCL);
+      copied.add(name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+  return copied;
+}
+
+/** Writes a copy of the data folder into `dest`, which must be empty or absent. */
+export async function backupData(dataDir: string, dest: string): Promise<BackupResult> {
+  const source = join(dataDir, DB_FILE);
+  if (!existsSync(source)) throw new Error(`no database in ${dataDir}`);
+  if (!(await isEmptyOrAbsent(dest))) throw new Error(`${dest} is not empty: a backup never overwrites anything`);
+  await mkdir(dest, { recursive: true });
+  const live = new Database(source, { fileMustExist: true });
+  try {
+    live.pragma('busy_timeout = 5000');
+    const partial = join(dest, `${DB_FILE}.partial`);
+    // Every page in one step: a step interrupted by the server's writes starts over.
+    await live.backup(partial, { progress: () => 0x7fffffff });
+    const copy = new Database(partial);
+    let named: Set<string>;
+    try {
+      checkIntact(copy, 'the copy');
+      named = photosNamed(copy);
+    } finally {
+      copy.close();
+    }
+    await rename(partial, join(dest, DB_FILE));
+    // After the database: a photo is on disk before any row names it, so every photo the
+    // copy names is copied, unless its owner deleted it in between.
+    const copied = await copyPhotos(join(dataDir, PHOTOS), join(dest, PHOTOS));
+    return { photos: copied.size, missingPhotos: [...named].filter((p) => !copied.has(p)) };
+  } finally {
+    live.close();
+  }
+}
+
+/** How many members the data folder's database holds (0 when there is none). */
+export function membersIn(dataDir: string): number {
+  const file = join(dataDir, DB_FILE);
+  if (!existsSync(file)) return 0;
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const table = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'members'`).get();
+    return table ? (db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM members`).get()!.n) : 0;
+  } finally {
+    db.close();
+  }
+}
+
+export interface RestoreResult {
+  /** Where the data that was in place went, if there was any. */
+  setAside?: string;
+  photos: number;
+}
+
+/**
+ * Puts the backup in `src` in place in `dataDir`. A database holding members is replaced only
+ * when `force` is given, and even then it is moved aside, never deleted. The server must be stopped.
+ */
+export async function restoreData(src: string, dataDir: string, force: boolean, now = new Date()): Promise<RestoreResult> {
+  const backupFile = join(src, DB_FILE);
+  if (!existsSync(backupFile)) throw new Error(`no backup in ${src} (${DB_FILE} is missing)`);
+  const backup = new Database(backupFile, { readonly: true, fileMustExist: true });
+  try {
+    checkIntact(backup, 'the backup');
+  } finally {
+    backup.close();
+  }
+  const members = membersIn(dataDir);
+  if (members > 0 && !force) {
+    throw new Error(`${dataDir} holds a database with ${members} members: give --force to replace it (it is moved aside, not deleted)`);
+  }
+  await mkdir(dataDir, { recursive: true });
+  const inPlace = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, PHOTOS].filter((f) => existsSync(join(dataDir, f)));
+  let setAside: string | undefined;
+  if (inPlace.length) {
+    setAside = join(dataDir, `before-restore-${now.toISOString().replace(/[:.]/g, '-')}`);
+    await mkdir(setAside);
+    for (const f of inPlace) await rename(join(dataDir, f), join(setAside, f));
+  }
+  const partial = join(dataDir, `${DB_FILE}.partial`);
+  await copyFile(backupFile, partial);
+  await rename(partial, join(dataDir, DB_FILE));
+  const photos = await copyPhotos(join(src, PHOTOS), join(dataDir, PHOTOS));
+  return { setAside, photos: photos.size };
+}

@@ -1,0 +1,108 @@
+// Prometheus metrics of one server: requests by action and reply kind, their latency, errors,
+// HTTP responses by route, members online. Each server has its own registry, so several
+// servers in one process (the tests) never mix their figures.
+import { BlockList, isIP } from 'node:net';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { BadRequest, type ActionRequest, type Reply } from '../protocol';
+import type { AppContext } from '../context';
+import { membersOnline } from '../db/watch';
+
+export interface Metrics {
+  registry: Registry;
+  /** The same handlers, each counted and timed. */
+  instrument<T extends object>(actions: T): T;
+  /** One HTTP response of a route family (endpoint, photos, client, moderation, ops). */
+  response(route: string, status: number): void;
+  /** Adds a gauge read from the database at each scrape. */
+  gauge(name: string, help: string, read: () => number): void;
+}
+
+export function createMetrics(ctx: AppContext): Metrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'vellumo_' });
+  const requests = new Counter({
+    name: 'vellumo_requests_total',
+    help: 'Endpoint requests by action and reply kind (json, html, refused for a 400, error for a 500).',
+    labelNames: ['action', 'reply'] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'vellumo_request_duration_seconds',
+    help: 'Time spent in each action handler.',
+    labelNames: ['action'] as const,
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  });
+  const errors = new Counter({
+    name: 'vellumo_errors_total',
+    help: 'Actions that failed unexpectedly (answered 500).',
+    labelNames: ['action'] as const,
+    registers: [registry],
+  });
+  const responses = new Counter({
+    name: 'vellumo_http_responses_total',
+    help: 'HTTP responses by route family and status code.',
+    labelNames: ['route', 'status'] as const,
+    registers: [registry],
+  });
+  const gauge = (name: string, help: string, read: () => number) =>
+    void new Gauge({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.set(read());
+      },
+    });
+  gauge('vellumo_members_online', 'Members whose phone polled within the last 10 s.', () => membersOnline(ctx, ctx.now()));
+
+  type Handler = (req: ActionRequest<never>, c: AppContext) => Reply | Promise<Reply>;
+  const wrap = (action: string, handler: Handler): Handler => async (req, c) => {
+    const end = latency.startTimer({ action });
+    try {
+      const reply = await handler(req, c);
+      requests.inc({ action, reply: reply.kind });
+      return reply;
+    } catch (err) {
+      if (err instanceof BadRequest) requests.inc({ action, reply: 'refused' });
+      else {
+        requests.inc({ action, reply: 'error' });
+        errors.inc({ action });
+      }
+      throw err;
+    } finally {
+      end();
+    }
+  };
+
+  return {
+    registry,
+    instrument: <T extends object>(actions: T) =>
+      Object.fromEntries(Object.entries(actions).map(([name, handler]) => [name, wrap(name, handler as Handler)])) as T,
+    response: (route, status) => responses.inc({ route, status: String(status) }),
+    gauge,
+  };
+}
+
+/** The addresses and subnets a setting names ("127.0.0.0/8", "::1", "10.1.2.3"). */
+export function addressList(entries: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : isIP(address) === 4 ? 'ipv4' : undefined;
+    if (!family) throw new Error(`not an address or subnet: ${entry}`);
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+/** True when the list holds the address; an IPv4 address seen as IPv6 (::ffff:a.b.c.d) counts as IPv4. */
+export function listHolds(list: BlockList, address: string | undefined): boolean {
+  if (!address) return false;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return list.check(mapped[1], 'ipv4');
+  const family = isIP(address);
+  if (family === 0) return false;
+  return list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}

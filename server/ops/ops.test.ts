@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { startTestServer, as, type TestServer } from '../test/harness';
+import { addressList, listHolds } from './metrics';
+
+describe('health and metrics', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.stop());
+
+  it('answers /healthz and /readyz while the database answers, /readyz 503 once it does not', async () => {
+    const other = await startTestServer();
+    expect([(await fetch(other.url + '/healthz')).status, (await fetch(other.url + '/readyz')).status]).toEqual([200, 200]);
+    other.ctx.db.close();
+    expect((await fetch(other.url + '/healthz')).status).toBe(200);
+    const ready = await fetch(other.url + '/readyz');
+    expect([ready.status, await ready.text()]).toEqual([503, 'database unavailable']);
+    await other.stop().catch(() => {});
+  });
+
+  it('counts requests by action and reply kind, times them, and counts members online', async () => {
+    const m = s.member();
+    await s.json('etat_de_connexion1', as(m));
+    await s.json('etat_de_connexion1', as(m));
+    await s.post('enregistrer_message', { MessageInbox: ' ', id_user: 'x', ...as(m) });
+    const res = await fetch(s.url + '/metrics');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await res.text();
+    expect(text).toContain('vellumo_requests_total{action="etat_de_connexion1",reply="json"} 2');
+    expect(text).toContain('vellumo_requests_total{action="enregistrer_message",reply="refused"} 1');
+    expect(text).toMatch(/vellumo_request_duration_seconds_count\{action="etat_de_connexion1"\} 2/);
+    expect(text).toMatch(/vellumo_http_responses_total\{route="endpoint",status="400"\} 1/);
+    expect(text).toMatch(/^vellumo_members_online 1$/m);
+    expect(text).toContain('# TYPE vellumo_errors_total counter');
+  });
+
+  it('serves /metrics only to the allowed addresses', async () => {
+    const closed = await startTestServer({ metricsAllow: ['10.0.0.0/8'] });
+    try {
+      expect((await fetch(closed.url + '/metrics')).status).toBe(403);
+    } finally {
+      await closed.stop();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    ['2001:db8::1', false],
+    ['', false],
+    ['not-an-address', false],
+  ])('loopback by default: %s allowed is %s', (address, allowed) => {
+    expect(listHolds(addressList(['127.0.0.0/8', '::1/128']), address)).toBe(allowed);
+  });
+
+  it('refuses a setting that names no address', () => {
+    expect(() => addressList(['localhost'])).toThrow(/not an address/);
+  });
+});
+
+describe('logs', () => {
+  it('writes one JSON line per event, without tokens, message texts or the action field', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const s = await startTestServer({ quiet: false, logLevel: 'debug', logDestination: sink });
+    try {
+      const [a, b] = [s.member(), s.member()];
+      const secretText = 'mon numéro est le 0612345678';
+      await s.html('enregistrer_message', { MessageInbox: secretText, id_user: b.publicId, ...as(a) });
+      await s.json('etat_de_connexion1', as(b));
+      // A handler that fails unexpectedly is logged with its action, never with its request.
+      s.ctx.db.exec('DROP TABLE typing_marks');
+      expect((await s.post('entrain_ecrire', { operation: 'ajouter', id_user: b.publicId, ...as(a) })).status).toBe(500);
+      const events = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(events.filter((e) => e.event === 'request').length).toBeGreaterThanOrEqual(3);
+      expect(events).toContainEqual(expect.objectContaining({ level: 'error', event: 'action_failed', action: 'entrain_ecrire' }));
+      const all = lines.join('\n');
+      for (const secret of [a.token, b.token, secretText, s.ctx.settings.actionField]) expect(all).not.toContain(secret);
+    } finally {
+      await s.stop();
+    }
+  });
+});
