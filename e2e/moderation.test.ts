@@ -2,14 +2,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
-import { addOperator } from '../server/db/operators';
 import { hashPassword } from '../server/moderation/passwords';
 
 let world: World;
 const PASSWORD = 'un mot de passe assez long';
 beforeAll(async () => {
   world = await startWorld();
-  addOperator(world.server.ctx, 'camille', await hashPassword(PASSWORD), Date.now());
+  await world.server.ctx.data.operators.add('camille', await hashPassword(PASSWORD), Date.now());
 });
 afterAll(() => world.close());
 
@@ -46,7 +45,7 @@ it('refuses a wrong password, then signs in; no data shows without the session',
 });
 
 it('an operator suspends a member: the phone returns to the welcome step within one poll, the audit log shows it', async () => {
-  const member = world.server.member({ pseudo: 'Mathis_1234' });
+  const member = await world.server.member({ pseudo: 'Mathis_1234' });
   const phone = await world.signedInPhone(member.token);
 
   const page = await openConsole();

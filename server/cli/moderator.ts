@@ -5,8 +5,7 @@ import { parseArgs } from 'node:util';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { defaultSettings } from '../config';
-import { openDatabase } from '../db/database';
-import { addOperator, allOperators, removeOperator, setOperatorPassword } from '../db/operators';
+import { openData } from '../db';
 import { generatePassword, hashPassword } from '../moderation/passwords';
 
 const MIN_TYPED = 12;
@@ -55,24 +54,24 @@ if (!['add', 'password', 'remove', 'list'].includes(command ?? '') || (command !
 if (name !== undefined && !NAME.test(name)) fail('A name has 2 to 40 letters, digits, ".", "-" or "_".');
 
 const dataDir = values.data ? resolve(values.data) : defaultSettings().dataDir;
-const db = openDatabase(join(dataDir, 'vellumo.sqlite'));
-const ctx = { db };
+const data = await openData(join(dataDir, 'vellumo.sqlite'));
+const { operators } = data;
 try {
   if (command === 'list') {
-    for (const op of allOperators(ctx)) console.log(`${op.name}\tsince ${new Date(op.created_at).toISOString()}`);
+    for (const op of await operators.all()) console.log(`${op.name}\tsince ${new Date(op.created_at).toISOString()}`);
   } else if (command === 'remove') {
-    if (!removeOperator(ctx, name)) fail(`No operator named ${name}.`);
+    if (!(await operators.remove(name))) fail(`No operator named ${name}.`);
     console.log(`Operator ${name} removed; their console sessions are closed.`);
   } else if (command === 'add') {
-    if (allOperators(ctx).some((op) => op.name.toLowerCase() === name.toLowerCase())) fail(`An operator named ${name} exists already.`);
+    if (await operators.byName(name)) fail(`An operator named ${name} exists already.`);
     const hash = await hashPassword(await choosePassword());
-    if (!addOperator(ctx, name, hash, Date.now())) fail(`An operator named ${name} exists already.`);
+    if (!(await operators.add(name, hash, Date.now()))) fail(`An operator named ${name} exists already.`);
     console.log(`Operator ${name} added: sign in at /moderation.`);
   } else {
-    if (!allOperators(ctx).some((op) => op.name.toLowerCase() === name.toLowerCase())) fail(`No operator named ${name}.`);
-    setOperatorPassword(ctx, name, await hashPassword(await choosePassword()));
+    if (!(await operators.byName(name))) fail(`No operator named ${name}.`);
+    await operators.setPassword(name, await hashPassword(await choosePassword()));
     console.log(`Password of ${name} changed; their console sessions are closed.`);
   }
 } finally {
-  db.close();
+  await data.close();
 }

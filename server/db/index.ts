@@ -7,6 +7,9 @@ import { photoQueries } from './photos';
 import { profileQueries } from './profiles';
 import { publicationQueries } from './publications';
 import { typingQueries } from './typing';
+import { operatorQueries } from './operators';
+import { moderationQueries } from './moderation';
+import { watchQueries } from './watch';
 import { openSqlite } from './sqlite';
 import type { Database, Sql } from './sql';
 
@@ -22,6 +25,9 @@ export function entities(sql: Sql, now: () => number) {
     messages: messageQueries(sql, now),
     typing: typingQueries(sql, now),
     photos: photoQueries(sql),
+    operators: operatorQueries(sql),
+    moderation: moderationQueries(sql),
+    watch: watchQueries(sql, now),
   };
 }
 

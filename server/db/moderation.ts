@@ -1,8 +1,7 @@
 // What the moderation console reads and writes: member search and files, suspensions, the audit log.
-import type { Db } from './database';
+import type { Sql } from './sql';
 import type { Member } from './members';
 import type { Publication } from './publications';
-import { perDatabase } from './prepared';
 
 export interface Suspension {
   id: number;
@@ -24,80 +23,78 @@ export interface AuditEntry {
   reason: string;
 }
 
-const q = perDatabase((db: Db) => ({
-  byPublicId: db.prepare<[string], Member>(`SELECT * FROM members WHERE public_id = ?`),
-  // Pseudos are matched from their start, case-insensitively; "_" and "%" are literal.
-  search: db.prepare<{ exact: string; prefix: string; limit: number }, Member>(
-    `SELECT * FROM members WHERE public_id = @exact OR pseudo LIKE @prefix ESCAPE '\\'
-     ORDER BY (public_id = @exact) DESC, pseudo LIMIT @limit`,
-  ),
-  publications: db.prepare<[number], Publication>(
-    `SELECT * FROM publications WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
-  ),
-  suspensions: db.prepare<[number], Suspension>(`SELECT * FROM suspensions WHERE member_id = ? ORDER BY created_at DESC, id DESC`),
-  current: db.prepare<[number, number], Suspension>(
-    `SELECT * FROM suspensions WHERE member_id = ? AND lifted_at IS NULL AND (until IS NULL OR until > ?)
-     ORDER BY created_at DESC LIMIT 1`,
-  ),
-  suspend: db.prepare<[number, string, string, number, number | null]>(
-    `INSERT INTO suspensions (member_id, operator, reason, created_at, until) VALUES (?, ?, ?, ?, ?)`,
-  ),
-  lift: db.prepare<[number, string, number, number]>(
-    `UPDATE suspensions SET lifted_at = ?, lifted_by = ? WHERE member_id = ? AND lifted_at IS NULL AND (until IS NULL OR until > ?)`,
-  ),
-  dropSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE member_id = ?`),
-  // An unused activation token would let the phone that signed up sign in again.
-  dropActivation: db.prepare<[number]>(`UPDATE members SET activation_hash = NULL WHERE id = ?`),
-  audit: db.prepare<[number, string, string, string, string]>(
-    `INSERT INTO audit_log (at, operator, action, target, reason) VALUES (?, ?, ?, ?, ?)`,
-  ),
-  auditPage: db.prepare<[number, number], AuditEntry>(`SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?`),
-}));
+const IN_FORCE = `member_id = ? AND lifted_at IS NULL AND (until IS NULL OR until > ?)`;
+const AUDIT = `INSERT INTO audit_log (at, operator, action, target, reason) VALUES (?, ?, ?, ?, ?)`;
 
-type Ctx = { db: Db };
+const memberLabel = (m: Member) => `member ${m.public_id} (${m.pseudo})`;
 
-export const memberByPublicId = (ctx: Ctx, publicId: string) => q(ctx).byPublicId.get(publicId);
-
-export function searchMembers(ctx: Ctx, text: string, limit = 30): Member[] {
-  const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-  return q(ctx).search.all({ exact: text, prefix: `${escaped}%`, limit });
-}
-
-export const publicationsOf = (ctx: Ctx, memberId: number) => q(ctx).publications.all(memberId);
-export const suspensionsOf = (ctx: Ctx, memberId: number) => q(ctx).suspensions.all(memberId);
-
-/** The suspension in force for the member, if any. */
-export const currentSuspension = (ctx: Ctx, memberId: number, now: number) => q(ctx).current.get(memberId, now);
-
-/** Writes one audit entry; nothing can change or delete it afterwards. */
-export function audit(ctx: Ctx, e: Omit<AuditEntry, 'id'>): void {
-  q(ctx).audit.run(e.at, e.operator, e.action, e.target, e.reason);
-}
-
-/** Newest first, `limit` entries older than entry `before`. */
-export const auditEntries = (ctx: Ctx, before: number, limit: number) => q(ctx).auditPage.all(before, limit);
-
-/**
- * Suspends the member until `until` (null: for good) and signs every one of their phones out,
- * with its audit entry, in one transaction.
- */
-export function suspendMember(ctx: Ctx, member: Member, until: number | null, operator: string, reason: string, now: number): void {
-  const queries = q(ctx);
-  ctx.db.transaction(() => {
-    queries.suspend.run(member.id, operator, reason, now, until);
-    queries.dropSessions.run(member.id);
-    queries.dropActivation.run(member.id);
-    const span = until === null ? 'for good' : `until ${new Date(until).toISOString()}`;
-    queries.audit.run(now, operator, 'suspend', `member ${member.public_id} (${member.pseudo}) ${span}`, reason);
-  })();
-}
-
-/** Lifts the suspension in force; false when there was none. */
-export function liftSuspension(ctx: Ctx, member: Member, operator: string, reason: string, now: number): boolean {
-  const queries = q(ctx);
-  return ctx.db.transaction(() => {
-    if (queries.lift.run(now, operator, member.id, now).changes === 0) return false;
-    queries.audit.run(now, operator, 'lift_suspension', `member ${member.public_id} (${member.pseudo})`, reason);
-    return true;
-  })();
+export function moderationQueries(sql: Sql) {
+  return {
+    memberByPublicId: (publicId: string) => sql.get<Member>(`SELECT * FROM members WHERE public_id = ?`, [publicId]),
+    /** Members whose pseudo starts with the text (any case; "_" and "%" are literal), or whose public id it is. */
+    search(text: string, limit = 30): Promise<Member[]> {
+      const escaped = text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+      return sql.all<Member>(
+        `SELECT * FROM members WHERE public_id = @exact OR lower(pseudo) LIKE @prefix ESCAPE '\\'
+         ORDER BY CASE WHEN public_id = @exact THEN 0 ELSE 1 END, pseudo LIMIT @limit`,
+        { exact: text, prefix: `${escaped}%`, limit },
+      );
+    },
+    publicationsOf: (memberId: number) =>
+      sql.all<Publication>(`SELECT * FROM publications WHERE member_id = ? ORDER BY created_at DESC, id DESC`, [memberId]),
+    suspensionsOf: (memberId: number) =>
+      sql.all<Suspension>(`SELECT * FROM suspensions WHERE member_id = ? ORDER BY created_at DESC, id DESC`, [memberId]),
+    /** The suspension in force for the member, if any. */
+    current: (memberId: number, now: number) =>
+      sql.get<Suspension>(`SELECT * FROM suspensions WHERE ${IN_FORCE} ORDER BY created_at DESC LIMIT 1`, [memberId, now]),
+    /** Writes one audit entry; nothing can change or delete it afterwards. */
+    audit: async (e: Omit<AuditEntry, 'id'>) => void (await sql.run(AUDIT, [e.at, e.operator, e.action, e.target, e.reason])),
+    /** Newest first, `limit` entries older than entry `before`. */
+    auditEntries: (before: number, limit: number) =>
+      sql.all<AuditEntry>(`SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?`, [before, limit]),
+    /**
+     * Suspends the member until `until` (null: for good) and signs every one of their phones
+     * out, with its audit entry, in one transaction. False when a suspension is in force already.
+     */
+    suspend: (member: Member, until: number | null, operator: string, reason: string, now: number) =>
+      sql.transaction(async (tx) => {
+        if (await tx.get(`SELECT 1 AS n FROM suspensions WHERE ${IN_FORCE}`, [member.id, now])) return false;
+        await tx.run(`INSERT INTO suspensions (member_id, operator, reason, created_at, until) VALUES (?, ?, ?, ?, ?)`, [
+          member.id,
+          operator,
+          reason,
+          now,
+          until,
+        ]);
+        await tx.run(`DELETE FROM sessions WHERE member_id = ?`, [member.id]);
+        // An unused activation token would let the phone that signed up sign in again.
+        await tx.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [member.id]);
+        const span = until === null ? 'for good' : `until ${new Date(until).toISOString()}`;
+        await tx.run(AUDIT, [now, operator, 'suspend', `${memberLabel(member)} ${span}`, reason]);
+        return true;
+      }),
+    /** Lifts the suspension in force; false when there was none. */
+    lift: (member: Member, operator: string, reason: string, now: number) =>
+      sql.transaction(async (tx) => {
+        const lifted = await tx.run(`UPDATE suspensions SET lifted_at = ?, lifted_by = ? WHERE ${IN_FORCE}`, [
+          now,
+          operator,
+          member.id,
+          now,
+        ]);
+        if (lifted === 0) return false;
+        await tx.run(AUDIT, [now, operator, 'lift_suspension', memberLabel(member), reason]);
+        return true;
+      }),
+    /** Removes a publication (likes and notifications go with it) with its audit entry; resolves
+     *  to its photo file, or undefined when there was no such publication. */
+    removePublication: (pub: Publication, owner: Member | undefined, operator: string, reason: string, now: number) =>
+      sql.transaction(async (tx) => {
+        const gone = await tx.get<{ photo: string }>(`DELETE FROM publications WHERE id = ? RETURNING photo`, [pub.id]);
+        if (!gone) return undefined;
+        const target = `publication ${pub.id} of ${owner ? memberLabel(owner) : 'a deleted member'}`;
+        await tx.run(AUDIT, [now, operator, 'remove_publication', target, reason]);
+        return gone.photo;
+      }),
+  };
 }

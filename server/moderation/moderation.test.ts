@@ -2,8 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, as, type TestServer } from '../test/harness';
-import { addOperator } from '../db/operators';
-import { createPublication, toggleLike } from '../db/publications';
 import { hashPassword } from './passwords';
 import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
 
@@ -14,8 +12,8 @@ const SESSION_MS = 60 * 60 * 1000;
 
 beforeAll(async () => {
   s = await startTestServer({ operatorSessionMs: SESSION_MS }, () => t);
-  addOperator(s.ctx, 'camille', await hashPassword(PASSWORD), t);
-  addOperator(s.ctx, 'dominique', await hashPassword(PASSWORD), t);
+  await s.ctx.data.operators.add('camille', await hashPassword(PASSWORD), t);
+  await s.ctx.data.operators.add('dominique', await hashPassword(PASSWORD), t);
 });
 afterAll(() => s.stop());
 
@@ -103,7 +101,7 @@ describe('refusals', () => {
   beforeAll(async () => {
     t += SIGN_IN_WINDOW_MS + 1;
     c = await signIn();
-    target = s.member().publicId;
+    target = (await s.member()).publicId;
   });
 
   const routes = (): [string, string, unknown?][] => [
@@ -118,7 +116,7 @@ describe('refusals', () => {
   ];
 
   it('answers nothing but sign-in without an operator session, a phone session token included', async () => {
-    const phone = s.member();
+    const phone = await s.member();
     for (const cookie of [undefined, 'vellumo_console=forged', `vellumo_console=${phone.token}`]) {
       for (const [method, path, body] of routes()) {
         const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -193,7 +191,7 @@ describe('moderating', () => {
   });
 
   it('finds members by the start of their pseudonym or by public id', async () => {
-    const [a, b] = [s.member({ pseudo: 'Zoé_Lyon_12' }), s.member({ pseudo: 'ZoéLyon' })];
+    const [a, b] = [await s.member({ pseudo: 'Zoé_Lyon_12' }), await s.member({ pseudo: 'ZoéLyon' })];
     const pseudos = async (q: string) => (await read(c, `/members?q=${encodeURIComponent(q)}`)).members.map((m: any) => m.pseudo);
     expect(await pseudos('zoé')).toEqual(['Zoé_Lyon_12', 'ZoéLyon']);
     expect(await pseudos('Zoé_')).toEqual(['Zoé_Lyon_12']);
@@ -203,7 +201,7 @@ describe('moderating', () => {
   });
 
   it('suspends: the phone is signed out, sign-in and the same pseudonym refused; lifting is recorded', async () => {
-    const m = s.member({ pseudo: 'Suspendu_1' });
+    const m = await s.member({ pseudo: 'Suspendu_1' });
     expect((await s.json('etat_de_connexion1', as(m))).resultat).toBe('2');
     expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'harcèlement répété', days: 7 })).status).toBe(200);
     expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
@@ -228,7 +226,7 @@ describe('moderating', () => {
   });
 
   it('ends a suspension for a time by itself, never one for good', async () => {
-    const [timed, forGood] = [s.member(), s.member()];
+    const [timed, forGood] = [await s.member(), await s.member()];
     await act(c, `/members/${timed.publicId}/suspend`, { reason: 'un jour', days: 1 });
     await act(c, `/members/${forGood.publicId}/suspend`, { reason: 'définitif', days: null });
     t += 86_400_000 + 1;
@@ -238,24 +236,25 @@ describe('moderating', () => {
   });
 
   it('removes a publication with its file, likes and notifications', async () => {
-    const [owner, fan] = [s.member(), s.member()];
+    const [owner, fan] = [await s.member(), await s.member()];
     const photo = 'moderated-photo-0001.jpg';
     writeFileSync(join(s.ctx.photosDir, photo), 'jpeg');
-    const pubId = createPublication(s.ctx, owner.id, photo, 'à retirer');
-    toggleLike(s.ctx, pubId, fan.id);
+    const pubId = await s.ctx.data.publications.create(owner.id, photo, 'à retirer');
+    await s.ctx.data.publications.toggleLike(pubId, fan.id);
     expect((await read(c, `/members/${owner.publicId}`)).publications).toHaveLength(1);
     expect((await act(c, `/publications/${pubId}/remove`, { reason: 'contenu inapproprié' })).status).toBe(200);
     expect((await read(c, `/members/${owner.publicId}`)).publications).toEqual([]);
     expect(existsSync(join(s.ctx.photosDir, photo))).toBe(false);
-    const left = s.ctx.db
-      .prepare(`SELECT (SELECT COUNT(*) FROM photo_likes WHERE publication_id = ?) + (SELECT COUNT(*) FROM photo_notifications WHERE publication_id = ?) AS n`)
-      .get(pubId, pubId) as { n: number };
+    const left = (await s.ctx.data.sql.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM photo_likes WHERE publication_id = ?) + (SELECT COUNT(*) FROM photo_notifications WHERE publication_id = ?) AS n`,
+      [pubId, pubId],
+    ))!;
     expect(left.n).toBe(0);
     expect((await read(c, '/audit')).entries[0]).toMatchObject({ action: 'remove_publication', reason: 'contenu inapproprié' });
   });
 
-  it('keeps an audit log that nobody can change or delete', () => {
-    expect(() => s.ctx.db.exec(`UPDATE audit_log SET reason = 'autre'`)).toThrow(/append-only/);
-    expect(() => s.ctx.db.exec(`DELETE FROM audit_log`)).toThrow(/append-only/);
+  it('keeps an audit log that nobody can change or delete', async () => {
+    await expect(s.ctx.data.sql.run(`UPDATE audit_log SET reason = 'autre'`)).rejects.toThrow(/append-only/);
+    await expect(s.ctx.data.sql.run(`DELETE FROM audit_log`)).rejects.toThrow(/append-only/);
   });
 });

@@ -5,27 +5,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import {
-  clearSignInFailures,
-  endOperatorSession,
-  openOperatorSession,
-  operatorByName,
-  recordSignInFailure,
-  signInFailures,
-} from '../db/operators';
-import {
-  audit,
-  auditEntries,
-  currentSuspension,
-  liftSuspension,
-  memberByPublicId,
-  publicationsOf,
-  searchMembers,
-  suspendMember,
-  suspensionsOf,
-  type Suspension,
-} from '../db/moderation';
-import { deletePublication, publicationById } from '../db/publications';
+import type { Suspension } from '../db/moderation';
+import { removePhotoIfUnused } from '../photos';
 import { NO_PASSWORD, verifyPassword } from './passwords';
 import { clearSessionCookie, requireSession, sameSiteChange, setSessionCookie, type ConsoleEnv } from './session';
 
@@ -73,7 +54,7 @@ const suspensionView = (s: Suspension) => ({
   liftedBy: s.lifted_by,
 });
 
-function memberSummary(ctx: AppContext, m: Member) {
+async function memberSummary(ctx: AppContext, m: Member) {
   return {
     publicId: m.public_id,
     pseudo: m.pseudo,
@@ -81,14 +62,14 @@ function memberSummary(ctx: AppContext, m: Member) {
     age: m.age,
     sex: m.sex,
     photo: m.photo,
-    suspended: currentSuspension(ctx, m.id, ctx.now()) !== undefined,
+    suspended: (await ctx.data.moderation.current(m.id, ctx.now())) !== undefined,
   };
 }
 
 /** The member's profile as the console shows it, beside a report or a search. */
-export function memberProfile(ctx: AppContext, m: Member) {
+export async function memberProfile(ctx: AppContext, m: Member) {
   return {
-    ...memberSummary(ctx, m),
+    ...(await memberSummary(ctx, m)),
     interest: m.interest,
     description: m.description,
     active: m.active === 1,
@@ -118,7 +99,8 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const address = getConnInfo(c).remote.address ?? 'unknown';
     const now = ctx.now();
     const since = now - SIGN_IN_WINDOW_MS;
-    const { byName, byAddress } = signInFailures(ctx, name, address, since);
+    const { operators } = ctx.data;
+    const { byName, byAddress } = await operators.failures(name, address, since);
     const blockedUntil = Math.max(
       byName.n >= SIGN_IN_FAILURES_PER_NAME ? byName.oldest! + SIGN_IN_WINDOW_MS : 0,
       byAddress.n >= SIGN_IN_FAILURES_PER_ADDRESS ? byAddress.oldest! + SIGN_IN_WINDOW_MS : 0,
@@ -128,16 +110,16 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
       c.header('Retry-After', String(Math.ceil((blockedUntil - now) / 1000)));
       return c.json({ error: 'Trop d’essais manqués : réessayez dans quelques minutes.' }, 429);
     }
-    const operator = name ? operatorByName(ctx, name) : undefined;
+    const operator = name ? await operators.byName(name) : undefined;
     // An unknown name costs the same hash as a known one.
     const good = (await verifyPassword(password, operator?.password_hash ?? NO_PASSWORD)) && operator !== undefined;
     if (!good || !operator) {
-      recordSignInFailure(ctx, name, address, now);
+      await operators.recordFailure(name, address, now);
       ctx.log.warn({ event: 'console_sign_in_failed', operator: name, address });
       return c.json({ error: 'Nom ou mot de passe incorrect.' }, 401);
     }
-    clearSignInFailures(ctx, operator.name, since);
-    const session = openOperatorSession(ctx, operator.id, now, ctx.settings.operatorSessionMs);
+    await operators.clearFailures(operator.name, since);
+    const session = await operators.openSession(operator.id, now, ctx.settings.operatorSessionMs);
     setSessionCookie(c, ctx, session.token, session.expiresAt);
     ctx.log.info({ event: 'console_signed_in', operator: operator.name, address });
     return c.json({ operator: operator.name, csrf: session.csrf, expiresAt: session.expiresAt });
@@ -150,32 +132,35 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     return c.json({ operator: s.name, csrf: s.csrf_token, expiresAt: s.expires_at });
   });
 
-  api.post('/sign-out', (c) => {
-    endOperatorSession(ctx, c.get('sessionToken'));
+  api.post('/sign-out', async (c) => {
+    await ctx.data.operators.endSession(c.get('sessionToken'));
     clearSessionCookie(c, ctx);
     return c.json({ ok: true });
   });
 
-  api.get('/members', (c) => {
+  const { moderation } = ctx.data;
+
+  api.get('/members', async (c) => {
     const text = (c.req.query('q') ?? '').trim();
     if (text === '') return c.json({ members: [] });
-    return c.json({ members: searchMembers(ctx, text).map((m) => memberSummary(ctx, m)) });
+    const found = await moderation.search(text);
+    return c.json({ members: await Promise.all(found.map((m) => memberSummary(ctx, m))) });
   });
 
-  const memberOf = (publicId: string) => {
-    const m = memberByPublicId(ctx, publicId);
+  const memberOf = async (publicId: string) => {
+    const m = await moderation.memberByPublicId(publicId);
     if (!m) throw new Refused(404, 'Aucun membre ne porte cet identifiant.');
     return m;
   };
 
-  api.get('/members/:publicId', (c) => {
-    const m = memberOf(c.req.param('publicId'));
-    const current = currentSuspension(ctx, m.id, ctx.now());
+  api.get('/members/:publicId', async (c) => {
+    const m = await memberOf(c.req.param('publicId'));
+    const current = await moderation.current(m.id, ctx.now());
     return c.json({
-      member: memberProfile(ctx, m),
+      member: await memberProfile(ctx, m),
       suspension: current ? suspensionView(current) : null,
-      suspensions: suspensionsOf(ctx, m.id).map(suspensionView),
-      publications: publicationsOf(ctx, m.id).map((p) => ({
+      suspensions: (await moderation.suspensionsOf(m.id)).map(suspensionView),
+      publications: (await moderation.publicationsOf(m.id)).map((p) => ({
         id: p.id,
         photo: p.photo,
         description: p.description,
@@ -186,27 +171,26 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
 
   api.post('/members/:publicId/suspend', async (c) => {
     const body = await bodyOf(c);
-    const m = memberOf(c.req.param('publicId'));
+    const m = await memberOf(c.req.param('publicId'));
     const reason = reasonOf(body, true);
     const days = body.days;
     if (days !== null && !(Number.isInteger(days) && (days as number) >= 1 && (days as number) <= MAX_DAYS)) {
       throw new Refused(400, `Une durée de 1 à ${MAX_DAYS} jours, ou définitive.`);
     }
     const now = ctx.now();
-    if (currentSuspension(ctx, m.id, now)) throw new Refused(409, 'Ce membre est déjà suspendu.');
     const until = days === null ? null : now + (days as number) * 86_400_000;
     const operator = c.get('operator').name;
-    suspendMember(ctx, m, until, operator, reason, now);
+    if (!(await moderation.suspend(m, until, operator, reason, now))) throw new Refused(409, 'Ce membre est déjà suspendu.');
     ctx.log.info({ event: 'member_suspended', operator, member: m.public_id, until });
     return c.json({ ok: true });
   });
 
   api.post('/members/:publicId/lift', async (c) => {
     const body = await bodyOf(c);
-    const m = memberOf(c.req.param('publicId'));
+    const m = await memberOf(c.req.param('publicId'));
     const reason = reasonOf(body, true);
     const operator = c.get('operator').name;
-    if (!liftSuspension(ctx, m, operator, reason, ctx.now())) throw new Refused(409, 'Ce membre n’est pas suspendu.');
+    if (!(await moderation.lift(m, operator, reason, ctx.now()))) throw new Refused(409, 'Ce membre n’est pas suspendu.');
     ctx.log.info({ event: 'suspension_lifted', operator, member: m.public_id });
     return c.json({ ok: true });
   });
@@ -214,27 +198,21 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
   api.post('/publications/:id/remove', async (c) => {
     const body = await bodyOf(c);
     const id = Number(c.req.param('id'));
-    const pub = Number.isSafeInteger(id) ? publicationById(ctx, id) : undefined;
+    const pub = Number.isSafeInteger(id) ? await ctx.data.publications.byId(id) : undefined;
     if (!pub) throw new Refused(404, 'Cette publication n’existe plus.');
     const reason = reasonOf(body, true);
-    const owner = ctx.members.byId(pub.member_id);
+    const owner = await ctx.data.members.byId(pub.member_id);
     const operator = c.get('operator').name;
-    // Written first: a removal must never happen unrecorded.
-    audit(ctx, {
-      at: ctx.now(),
-      operator,
-      action: 'remove_publication',
-      target: `publication ${pub.id} of member ${owner?.public_id} (${owner?.pseudo})`,
-      reason,
-    });
-    await deletePublication(ctx, pub.id);
+    const photo = await moderation.removePublication(pub, owner, operator, reason, ctx.now());
+    if (photo === undefined) throw new Refused(404, 'Cette publication n’existe plus.');
+    await removePhotoIfUnused(ctx, photo);
     ctx.log.info({ event: 'publication_removed', operator, publication: pub.id });
     return c.json({ ok: true });
   });
 
-  api.get('/audit', (c) => {
+  api.get('/audit', async (c) => {
     const before = Number(c.req.query('before') ?? Number.MAX_SAFE_INTEGER);
-    const entries = auditEntries(ctx, Number.isSafeInteger(before) ? before : Number.MAX_SAFE_INTEGER, AUDIT_PAGE);
+    const entries = await moderation.auditEntries(Number.isSafeInteger(before) ? before : Number.MAX_SAFE_INTEGER, AUDIT_PAGE);
     return c.json({ entries });
   });
 

@@ -4,7 +4,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
-import { operatorSession, type OperatorSession } from '../db/operators';
+import type { OperatorSession } from '../db/operators';
 
 export const COOKIE = 'vellumo_console';
 export const COOKIE_PATH = '/moderation';
@@ -66,7 +66,7 @@ export const sameSiteChange: MiddlewareHandler = async (c, next) => {
 export function requireSession(ctx: AppContext): MiddlewareHandler<ConsoleEnv> {
   return async (c, next) => {
     const token = getCookie(c, COOKIE);
-    const session = operatorSession(ctx, token, ctx.now());
+    const session = await ctx.data.operators.session(token, ctx.now());
     if (!token || !session) {
       if (token) clearSessionCookie(c, ctx);
       return c.json({ error: 'Session absente ou expirée : reconnectez-vous.' }, 401);

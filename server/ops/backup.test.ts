@@ -29,7 +29,7 @@ afterAll(async () => {
 
 describe('backup and restore', () => {
   it('backs up a running server under writes; the restore holds every message acknowledged before it began', async () => {
-    const [a, b] = [s.member(), s.member()];
+    const [a, b] = [await s.member(), await s.member()];
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a04080' } }).jpeg().toBuffer();
     const photoReply = await s.upload('enregistrer_message_photo', [
       [s.ctx.settings.actionField, 'enregistrer_message_photo'],
@@ -76,7 +76,7 @@ describe('backup and restore', () => {
     try {
       const res = await fetch(restored.url + '/healthz');
       expect(res.status).toBe(200);
-      expect(restored.ctx.members.fromSession(a.token)?.id).toBe(a.id);
+      expect((await restored.ctx.data.members.fromSession(a.token))?.id).toBe(a.id);
     } finally {
       await restored.close();
     }

@@ -5,7 +5,6 @@ import { BlockList, isIP } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { BadRequest, type ActionRequest, type Reply } from '../protocol';
 import type { AppContext } from '../context';
-import { membersOnline } from '../db/watch';
 
 export interface Metrics {
   registry: Registry;
@@ -14,7 +13,7 @@ export interface Metrics {
   /** One HTTP response of a route family (endpoint, photos, client, moderation, ops). */
   response(route: string, status: number): void;
   /** Adds a gauge read from the database at each scrape. */
-  gauge(name: string, help: string, read: () => number): void;
+  gauge(name: string, help: string, read: () => Promise<number>): void;
 }
 
 export function createMetrics(ctx: AppContext): Metrics {
@@ -45,16 +44,16 @@ export function createMetrics(ctx: AppContext): Metrics {
     labelNames: ['route', 'status'] as const,
     registers: [registry],
   });
-  const gauge = (name: string, help: string, read: () => number) =>
+  const gauge = (name: string, help: string, read: () => Promise<number>) =>
     void new Gauge({
       name,
       help,
       registers: [registry],
-      collect() {
-        this.set(read());
+      async collect() {
+        this.set(await read());
       },
     });
-  gauge('vellumo_members_online', 'Members whose phone polled within the last 10 s.', () => membersOnline(ctx, ctx.now()));
+  gauge('vellumo_members_online', 'Members whose phone polled within the last 10 s.', () => ctx.data.watch.membersOnline());
 
   type Handler = (req: ActionRequest<never>, c: AppContext) => Reply | Promise<Reply>;
   const wrap = (action: string, handler: Handler): Handler => async (req, c) => {

@@ -13,7 +13,7 @@ describe('health and metrics', () => {
   it('answers /healthz and /readyz while the database answers, /readyz 503 once it does not', async () => {
     const other = await startTestServer();
     expect([(await fetch(other.url + '/healthz')).status, (await fetch(other.url + '/readyz')).status]).toEqual([200, 200]);
-    other.ctx.db.close();
+    await other.ctx.data.close();
     expect((await fetch(other.url + '/healthz')).status).toBe(200);
     const ready = await fetch(other.url + '/readyz');
     expect([ready.status, await ready.text()]).toEqual([503, 'database unavailable']);
@@ -21,7 +21,7 @@ describe('health and metrics', () => {
   });
 
   it('counts requests by action and reply kind, times them, and counts members online', async () => {
-    const m = s.member();
+    const m = await s.member();
     await s.json('etat_de_connexion1', as(m));
     await s.json('etat_de_connexion1', as(m));
     await s.post('enregistrer_message', { MessageInbox: ' ', id_user: 'x', ...as(m) });
@@ -76,12 +76,12 @@ describe('logs', () => {
     });
     const s = await startTestServer({ quiet: false, logLevel: 'debug', logDestination: sink });
     try {
-      const [a, b] = [s.member(), s.member()];
+      const [a, b] = [await s.member(), await s.member()];
       const secretText = 'mon numéro est le 0612345678';
       await s.html('enregistrer_message', { MessageInbox: secretText, id_user: b.publicId, ...as(a) });
       await s.json('etat_de_connexion1', as(b));
       // A handler that fails unexpectedly is logged with its action, never with its request.
-      s.ctx.db.exec('DROP TABLE typing_marks');
+      await s.ctx.data.sql.run('DROP TABLE typing_marks');
       expect((await s.post('entrain_ecrire', { operation: 'ajouter', id_user: b.publicId, ...as(a) })).status).toBe(500);
       const events = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
       expect(events.filter((e) => e.event === 'request').length).toBeGreaterThanOrEqual(3);

@@ -2,14 +2,13 @@
 import type { Hono } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppContext } from '../context';
-import { databaseAnswers } from '../db/watch';
 import { addressList, listHolds, type Metrics } from './metrics';
 
 export function addOpsRoutes(app: Hono, ctx: AppContext, metrics: Metrics): void {
   const allowed = addressList(ctx.settings.metricsAllow);
   // The process answers: nothing else is asked, so a busy database never fails this one.
   app.get('/healthz', (c) => c.text('ok'));
-  app.get('/readyz', (c) => (databaseAnswers(ctx) ? c.text('ok') : c.text('database unavailable', 503)));
+  app.get('/readyz', async (c) => ((await ctx.data.watch.answers()) ? c.text('ok') : c.text('database unavailable', 503)));
   app.get('/metrics', async (c) => {
     // The peer's own address: a forwarded header is whatever the client wrote.
     if (!listHolds(allowed, getConnInfo(c).remote.address)) return c.text('forbidden', 403);
