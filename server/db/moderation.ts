@@ -31,11 +31,13 @@ const memberLabel = (m: Member) => `member ${m.public_id} (${m.pseudo})`;
 export function moderationQueries(sql: Sql) {
   return {
     memberByPublicId: (publicId: string) => sql.get<Member>(`SELECT * FROM members WHERE public_id = ?`, [publicId]),
-    /** Members whose pseudo starts with the text (any case; "_" and "%" are literal), or whose public id it is. */
+    /** Members whose pseudo starts with the text (any case; "_" and "%" are literal), or whose
+     *  public id it is. On SQLite, LIKE ignores case and reads the pseudo's NOCASE index. */
     search(text: string, limit = 30): Promise<Member[]> {
-      const escaped = text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+      const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE';
       return sql.all<Member>(
-        `SELECT * FROM members WHERE public_id = @exact OR lower(pseudo) LIKE @prefix ESCAPE '\\'
+        `SELECT * FROM members WHERE public_id = @exact OR pseudo ${like} @prefix ESCAPE '\\'
          ORDER BY CASE WHEN public_id = @exact THEN 0 ELSE 1 END, pseudo LIMIT @limit`,
         { exact: text, prefix: `${escaped}%`, limit },
       );

@@ -1,5 +1,7 @@
 // Query plans without statistics (a fresh database never has any): no statement walks a whole
-// table, except the people-nearby search, which weighs every member by design. An insert's
+// table, except the people-nearby search, which weighs every member by design, and the count
+// of members online, read once per metrics scrape rather than have every status poll keep an
+// index of last_seen_at up. An insert's
 // plan lists the foreign-key probes SQLite skips unless a deferred violation is pending, and
 // a bare LIMIT 1 reads one row.
 import { expect, it } from 'vitest';
@@ -57,7 +59,7 @@ it('reads rows through indexes', async () => {
   const all = await plans();
   expect(all.length).toBeGreaterThan(30);
   const scans = all
-    .filter(({ sql }) => !sql.includes('vellumo_city_km') && !/^\s*INSERT\b(?![\s\S]*\bSELECT\b)/.test(sql) && !/FROM \w+ LIMIT 1$/.test(sql))
+    .filter(({ sql }) => !sql.includes('vellumo_city_km') && !sql.includes('last_seen_at >= ?') && !/^\s*INSERT\b(?![\s\S]*\bSELECT\b)/.test(sql) && !/FROM \w+ LIMIT 1$/.test(sql))
     .flatMap(({ sql, plan }) => plan.filter((d) => WHOLE_TABLE.test(d)).map((d) => `${d} in ${sql.trim().slice(0, 80)}`));
   expect(scans).toEqual([]);
 });
