@@ -76,7 +76,7 @@ describe('backup and restore', () => {
     try {
       const res = await fetch(restored.url + '/healthz');
       expect(res.status).toBe(200);
-      expect((await restored.ctx.data.members.fromSession(a.token))?.id).toBe(a.id);
+      expect((await restored.ctx.data.members.fromSession(a.token, Date.now()))?.id).toBe(a.id);
     } finally {
       await restored.close();
     }
