@@ -16,7 +16,7 @@ const BUDGET_RATIO = 1.5;
 export async function benchInsertion({ page }: BenchPage, extraVariants = false): Promise<Row[]> {
   const rows: Row[] = [];
   for (const [n, reps] of SIZES) {
-    const names = extraVariants ? await page.evaluate(() => (window as unknown as { bench: BenchApi }).bench.variantNames) : ['markup', 'floor'];
+    const names = extraVariants ? await page.evaluate(() => (window as unknown as { bench: BenchApi }).bench.variantNames) : ['markup', 'floor', 'fallback'];
     const times = await page.evaluate(
       ([a, b, reps, names]) => (window as unknown as { bench: BenchApi }).bench.insertion(a, b, reps, names),
       [listRows(n), listRows(n, 1), reps, names] as const,

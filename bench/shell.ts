@@ -3,6 +3,9 @@
 // counted as a static host would precompress it (gzip level 9, brotli quality 11); pictures as
 // they are. Endpoint requests are data, not shell, and are left out. Two first launches: a new
 // phone (the registration area) and a signed-in one (the feed).
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { newPhone, startWorld } from '../e2e/harness';
@@ -93,6 +96,13 @@ export async function benchShell(): Promise<Row[]> {
       { part: '1 shell', figure: 'HTML', measured: fmt(of(fresh, 'html')) },
       { part: '1 shell', figure: `pictures (${of(fresh, 'picture').length})`, measured: fmt(of(fresh, 'picture')), reference: names(of(fresh, 'picture')) },
     ];
+    // Scripts of the build that neither first launch fetched: chunks loaded only where needed.
+    const fetched = new Set([...fresh, ...signedIn].map((a) => a.path.replace(/^\//, '')));
+    const assets = join(fileURLToPath(new URL('../dist/client/', import.meta.url)), 'assets');
+    const lazy = readdirSync(assets)
+      .filter((f) => f.endsWith('.js') && !fetched.has(`assets/${f}`))
+      .map((f) => fileAsset(`assets/${f}`, join(assets, f)));
+    if (lazy.length) rows.push({ part: '1 shell', figure: `JavaScript not fetched at launch (${lazy.length})`, measured: fmt(lazy), reference: names(lazy) });
     const other = of(fresh, 'other');
     if (other.length) rows.push({ part: '1 shell', figure: `other files (${other.length})`, measured: fmt(other), reference: names(other) });
     for (const [label, as] of [['new phone, first screen', fresh], ['signed-in phone, first screen', signedIn]] as const)
@@ -108,6 +118,11 @@ export async function benchShell(): Promise<Row[]> {
   } finally {
     await world.close();
   }
+}
+
+function fileAsset(path: string, file: string): Asset {
+  const b = readFileSync(file);
+  return { path, kind: 'js', raw: b.length, gzip: gz(b), brotli: br(b) };
 }
 
 function textAsset(text: string): Asset {

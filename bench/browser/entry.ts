@@ -2,6 +2,8 @@
 // the bench drives. Built by bench/page.ts; never part of the app.
 import DOMPurify from 'dompurify';
 import { replaceMarkup } from '../../client/ui/markup';
+import { sanitiseFallback } from '../../client/ui/sanitise-fallback';
+import { finish } from '../../client/ui/fragment-rules';
 import { setTransport } from '../../client/core/channel';
 import { settings } from '../../client/core/settings';
 import { KEYS, writeKey } from '../../client/core/store';
@@ -33,6 +35,12 @@ const variants: Record<string, (el: Element, markup: string) => void> = {
   markup: replaceMarkup,
   floor: (el, markup) => {
     el.innerHTML = markup;
+  },
+  // The fallback of phones without the platform's sanitiser.
+  fallback: (el, markup) => {
+    const clean = sanitiseFallback(markup);
+    finish(clean);
+    el.replaceChildren(clean);
   },
   // The string form: DOMPurify serialises its tree and the page parses it a second time.
   'purify-string': (el, markup) => {

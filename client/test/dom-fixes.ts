@@ -99,3 +99,8 @@ for (const doc of [document, new DOMParser().parseFromString('', 'text/html')]) 
     if (Object.prototype.hasOwnProperty.call(p, 'createNodeIterator')) p.createNodeIterator = createNodeIterator;
   }
 }
+
+// happy-dom has no sanitiser of its own: markup goes through the fallback, which arrives as a
+// chunk of its own. Have it here before any test inserts markup.
+export {};
+await (await import('../ui/markup')).sanitiserReady;

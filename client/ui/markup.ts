@@ -1,24 +1,40 @@
 // The one way server markup enters the page: sanitised, so no script runs and no
 // event-handler attribute survives, while the fragment contract (classes, ids, names,
-// inline styles, image sources, links) is kept.
-import DOMPurify, { type Config } from 'dompurify';
+// inline styles, image sources, links) is kept. The platform's own sanitiser where it has
+// one; elsewhere DOMPurify, fetched only there. Until it has arrived, insertions wait in
+// order, so the last reply for a container still wins.
+import { finish } from './fragment-rules';
+import { hasNativeSanitiser, sanitiseNative } from './sanitise-native';
 
-const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  RETURN_DOM_FRAGMENT: true,
-  // Fragments never carry forms: a fake field inside a list is a phishing vector.
-  FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select'],
-  // The page enforces no Trusted Types and takes a fragment, not a string: asking the
-  // browser for every attribute's trusted type cost about a sixth of each sanitising.
-  TRUSTED_TYPES_POLICY: null,
-};
+type Sanitise = (markup: string) => DocumentFragment;
+type Where = 'replace' | 'append' | 'prepend';
 
-// Made at first use, on the page's own window, so it reads the DOM as it is by then.
-let purifier: ReturnType<typeof DOMPurify> | undefined;
+let sanitise: Sanitise | undefined = hasNativeSanitiser() ? sanitiseNative : undefined;
+const waiting: [Element, string, Where][] = [];
+let loading: Promise<void> | undefined;
 
-/** Sanitises into a fragment that is moved into the page as is, with no second parse. */
+function loadFallback(): Promise<void> {
+  loading ??= import('./sanitise-fallback').then(
+    ({ sanitiseFallback }) => {
+      sanitise = sanitiseFallback;
+      for (const [el, markup, where] of waiting.splice(0)) insert(el, markup, where);
+    },
+    () => {
+      // Lost on the way: the next insertion asks again.
+      loading = undefined;
+    },
+  );
+  return loading;
+}
+
+/** Settles once markup can be inserted at once (or the fallback's fetch failed). */
+export const sanitiserReady: Promise<void> = sanitise ? Promise.resolve() : loadFallback();
+
+/** Sanitised nodes, finished, ready to move into the page with no second parse. */
 function clean(markup: string): DocumentFragment {
-  purifier ??= DOMPurify(window);
-  return purifier.sanitize(markup, CONFIG) ?? document.createDocumentFragment();
+  const fragment = sanitise!(markup);
+  finish(fragment);
+  return fragment;
 }
 
 // The poll replaces the same lists with the same markup every 3 s. When a container still
@@ -52,16 +68,21 @@ function remember(el: Element, markup: string): void {
   entry.touched = false;
 }
 
-export function replaceMarkup(el: Element, markup: string): void {
-  if (unchangedSince(el, markup)) return;
-  el.replaceChildren(clean(markup));
-  remember(el, markup);
+function insert(el: Element, markup: string, where: Where): void {
+  if (where === 'replace') {
+    if (unchangedSince(el, markup)) return;
+    el.replaceChildren(clean(markup));
+    remember(el, markup);
+  } else if (where === 'append') el.append(clean(markup));
+  else el.prepend(clean(markup));
 }
 
-export function appendMarkup(el: Element, markup: string): void {
-  el.append(clean(markup));
+function insertOrWait(el: Element, markup: string, where: Where): void {
+  if (sanitise) return insert(el, markup, where);
+  waiting.push([el, markup, where]);
+  void loadFallback();
 }
 
-export function prependMarkup(el: Element, markup: string): void {
-  el.prepend(clean(markup));
-}
+export const replaceMarkup = (el: Element, markup: string): void => insertOrWait(el, markup, 'replace');
+export const appendMarkup = (el: Element, markup: string): void => insertOrWait(el, markup, 'append');
+export const prependMarkup = (el: Element, markup: string): void => insertOrWait(el, markup, 'prepend');
