@@ -28,6 +28,8 @@ export const json = (body: Record<string, unknown>): JsonReply => ({ kind: 'json
 export const html = (body: string | { toString(): string }): HtmlReply => ({ kind: 'html', body: String(body) });
 
 export class BadRequest extends Error {}
+/** A member over one of the per-member rates, for an action without a refusal of its own. */
+export class TooFast extends Error {}
 
 /** What a helper shared by several handlers may read: the named fields and the member. */
 export type FieldReader<F extends string> = Pick<ActionRequest<ActionName>, 'member'> & { text(name: F): string };
@@ -209,6 +211,7 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
     return c.html(reply.body);
   } catch (err) {
     if (err instanceof BadRequest) return c.text(err.message, 400);
+    if (err instanceof TooFast) return c.text(err.message, 429);
     // Never log the request: it carries the member's session token.
     ctx.log.error({ event: 'action_failed', action, ...errorFields(err) });
     return c.text('internal error', 500);

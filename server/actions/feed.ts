@@ -2,6 +2,11 @@
 import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
 import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
 import { feedFragment, feedItem } from '../render/feed';
+import { withinRate } from '../rates';
+
+/** The most of the feed one request shows, visitors included: ten loads of 30 past the first
+ *  page, hundreds of photos, more than anyone scrolls at a sitting. */
+export const FEED_WINDOW_MAX = 300;
 
 /** Longest description the publish screen lets a member type. */
 export const DESCRIPTION_MAX = 150;
@@ -15,11 +20,13 @@ function publicationId(req: FieldReader<'id_publication'>): number {
 
 export const feedActions = {
   afficher_fil_actualite: async (req, ctx) => {
-    const limit = req.window();
+    const limit = req.window('nombre', FEED_WINDOW_MAX);
     const viewer = await req.member();
-    // One row beyond the window tells whether a load-more control is needed.
+    // One row beyond the window tells whether a load-more control is needed; at the most the
+    // server shows, there is none, as loading more would show the same.
     const rows = await ctx.data.publications.feed(viewer?.id, limit + 1);
-    return html(feedFragment(rows.slice(0, limit), rows.length > limit, viewer, ctx.now()));
+    const more = rows.length > limit && limit < FEED_WINDOW_MAX;
+    return html(feedFragment(rows.slice(0, limit), more, viewer, ctx.now()));
   },
 
   liker_photo: async (req, ctx) => {
@@ -54,7 +61,7 @@ export const feedActions = {
     const description = req.text('Class1_InputDescriptionPhoto');
     if ([...description].length > DESCRIPTION_MAX) throw new BadRequest('description too long');
     const m = await req.member();
-    if (!m) return json({ resultat: '0' });
+    if (!m || !(await withinRate(ctx, 'publication', m.id))) return json({ resultat: '0' });
     const photo = await storePhotoIfValid(ctx, file);
     if (!photo) return json({ resultat: '0' });
     let id: number;

@@ -1,5 +1,6 @@
 // Discussions, the partner card, messages and typing marks.
-import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
+import { BadRequest, TooFast, html, json, type ActionMap, type FieldReader } from '../protocol';
+import { withinRate } from '../rates';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { storePhotoIfValid } from '../photos';
@@ -51,7 +52,8 @@ export const messagingActions = {
     const me = await req.member();
     const partner = await partnerOf(req, ctx, me);
     if (!me || !partner) return json({ resultat: '0' });
-    if (countVisit) await ctx.data.profiles.addVisit(partner.id, me.id);
+    // Past the visit rate the profile is still shown; the visit is just not counted.
+    if (countVisit && (await withinRate(ctx, 'visit', me.id))) await ctx.data.profiles.addVisit(partner.id, me.id);
     const { likes, visits } = await ctx.data.members.counts(partner.id);
     return json({
       resultat: '1',
@@ -86,6 +88,7 @@ export const messagingActions = {
     const [me, partner] = await senderAndPartner(req, ctx);
     if (body.trim() === '') throw new BadRequest('blank message');
     if (Array.from(body).length > MAX_MESSAGE_CHARS) throw new BadRequest('message too long');
+    if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
     const message = await ctx.data.messages.store(me.id, partner.id, { body });
     await announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));
@@ -94,6 +97,7 @@ export const messagingActions = {
   enregistrer_message_photo: async (req, ctx) => {
     const file = req.file('ChoixPhoto3');
     const [me, partner] = await senderAndPartner(req, ctx);
+    if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
     const photo = await storePhotoIfValid(ctx, file);
     if (!photo) throw new BadRequest('not a picture');
     const message = await ctx.data.messages.store(me.id, partner.id, { photo });

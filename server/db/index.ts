@@ -10,6 +10,7 @@ import { typingQueries } from './typing';
 import { operatorQueries } from './operators';
 import { moderationQueries } from './moderation';
 import { watchQueries } from './watch';
+import { rateQueries } from './rates';
 import { openSqlite } from './sqlite';
 import type { Database, Sql } from './sql';
 
@@ -28,6 +29,7 @@ export function entities(sql: Sql, now: () => number) {
     operators: operatorQueries(sql),
     moderation: moderationQueries(sql),
     watch: watchQueries(sql, now),
+    rates: rateQueries(sql),
   };
 }
 

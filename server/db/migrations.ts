@@ -188,4 +188,9 @@ export const migrations: string[] = [
   CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
+  // Per-member rates count a member's recent messages, publications and visits.
+  `
+  CREATE INDEX messages_sender_time ON messages (sender_id, created_at);
+  CREATE INDEX visits_visitor_time ON visits (visitor_id, created_at);
+  `,
 ];
