@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { startTestServer, type TestServer } from '../test/harness';
 import { CITIES, cityByName, distanceKm, isKnownCity } from '../data/cities';
-import { ACTIVATION_MEND_MS, SESSION_IDLE_MS } from '../db/members';
+import { ACTIVATION_MEND_MS, SESSION_IDLE_MS, UNACTIVATED_LIFE_MS } from '../db/members';
 
 let s: TestServer;
 
@@ -177,9 +177,9 @@ describe('the life of activation and session tokens', () => {
   const poll = async (session: string) =>
     (await t.json('etat_de_connexion1', { localStorage_kivroq_id_user: session })).resultat;
 
-  it('keeps a never-used activation token for the account-ready step, however long it waits', async () => {
+  it('keeps a never-used activation token for the account-ready step as long as the sign-up lives', async () => {
     const activation = await signUpOn();
-    clock += 30 * 24 * 3600_000;
+    clock += UNACTIVATED_LIFE_MS - 60_000;
     expect(await activate(activation)).toMatchObject({ resultat: '1' });
   });
 
@@ -215,5 +215,33 @@ describe('the life of activation and session tokens', () => {
     expect(clock).toBeGreaterThan(Date.UTC(2025, 5, 1) + SESSION_IDLE_MS);
     expect(await poll(idle)).toBe('0');
     expect(await t.ctx.data.sql.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 4 });
+  });
+});
+
+describe('a sign-up never activated', () => {
+  const HOUR = 60 * 60 * 1000;
+  let clock = Date.UTC(2025, 5, 1, 12, 0, 0);
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({}, () => clock);
+  });
+  afterAll(() => t.stop());
+  const signUpOn = (pseudo: string) => t.json('inscription_user', form({ InputInscription_Pseudo: pseudo }));
+  const activate = (id: unknown) => t.json('activer_compte2', { localStorage_inscription5_id_user: String(id) });
+
+  it('holds its pseudo for a day, then expires: its activation id is dead and the pseudo is free', async () => {
+    // Two presses of the sign-up button a moment apart: the phone keeps the last reply.
+    const first = await signUpOn('Double_111');
+    const second = await signUpOn('Double_112');
+    expect([first.resultat, second.resultat]).toEqual(['1', '1']);
+    expect(await activate(second.id_user)).toMatchObject({ resultat: '1', pseudo: 'Double_112' });
+
+    clock += 23 * HOUR;
+    expect(await signUpOn('Double_111')).toEqual({ resultat: '0' });
+    clock += 2 * HOUR;
+    expect(await activate(first.id_user)).toEqual({ resultat: '0' });
+    expect(await signUpOn('Double_111')).toMatchObject({ resultat: '1', pseudo: 'Double_111' });
+    // The member who did activate stays, whatever the time.
+    expect(await signUpOn('Double_112')).toEqual({ resultat: '0' });
   });
 });

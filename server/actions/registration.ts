@@ -1,6 +1,6 @@
 // Sign-up: the city list, creating a member (not yet active) and activating it.
 import { html, json, type ActionMap } from '../protocol';
-import type { NewMember } from '../db/members';
+import { UNACTIVATED_LIFE_MS, type NewMember } from '../db/members';
 import { CITIES, isKnownCity } from '../data/cities';
 import { cityOptions } from '../render/registration';
 import { profileValues } from './status';
@@ -56,12 +56,15 @@ export const registrationActions = {
       age: req.text('InputInscription_Age'),
       description: req.text('InputInscription_Description'),
     });
-    if (!member || (await ctx.data.members.isPseudoTaken(member.pseudo))) return json({ resultat: '0' });
+    if (!member) return json({ resultat: '0' });
+    await ctx.data.members.expireUnactivated(ctx.now() - UNACTIVATED_LIFE_MS);
+    if (await ctx.data.members.isPseudoTaken(member.pseudo)) return json({ resultat: '0' });
     const { activationToken } = await ctx.data.members.create(member, ctx.now());
     return json({ resultat: '1', id_user: activationToken, pseudo: member.pseudo });
   },
 
   activer_compte2: async (req, ctx) => {
+    await ctx.data.members.expireUnactivated(ctx.now() - UNACTIVATED_LIFE_MS);
     const token = req.text('localStorage_inscription5_id_user');
     const done = token === '' || token === 'null' ? undefined : await ctx.data.members.activate(token, ctx.now());
     if (!done) return json({ resultat: '0' });

@@ -42,6 +42,9 @@ const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions 
 export const ACTIVATION_MEND_MS = 15 * 60_000;
 /** A session unused this long is ended: far beyond a phone left in a drawer over a summer. */
 export const SESSION_IDLE_MS = 365 * 24 * 3600_000;
+/** A sign-up never activated lasts a day, then its account and pseudo go: a second press of the
+ *  sign-up button, or a phone that never came back, leaves nothing lasting behind. */
+export const UNACTIVATED_LIFE_MS = 24 * 3600_000;
 /** A session's last use is written at most this often, not at every request. */
 const SESSION_USE_GRAIN_MS = 24 * 3600_000;
 
@@ -67,6 +70,9 @@ export function memberQueries(sql: Sql) {
       });
       return { id: row!.id, activationToken };
     },
+    /** Forgets members signed up before `before` who never activated: their pseudo is free again. */
+    expireUnactivated: async (before: number) =>
+      void (await sql.run(`DELETE FROM members WHERE active = 0 AND created_at < ?`, [before])),
     /** Turns a valid activation token into an active member with a new session token.
      *  Until that session is first used, and for a few minutes at most, the token can sign in
      *  again, so a phone whose sign-in reply was lost is not locked out; the session it never

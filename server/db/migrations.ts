@@ -193,4 +193,11 @@ export const migrations: string[] = [
   CREATE INDEX messages_sender_time ON messages (sender_id, created_at);
   CREATE INDEX visits_visitor_time ON visits (visitor_id, created_at);
   `,
+  // Sign-ups never activated expire after a day: the sweep finds them by a probe, and removing a
+  // member finds what it gave others (profile likes, notifications; visits have theirs) by a probe too.
+  `
+  CREATE INDEX members_unactivated ON members (created_at) WHERE active = 0;
+  CREATE INDEX profile_likes_liker ON profile_likes (liker_id);
+  CREATE INDEX photo_notifications_actor ON photo_notifications (actor_id);
+  `,
 ];
