@@ -1,9 +1,10 @@
 // Every request of the protocol, once: its action, its fields in wire order, its reply kind
 // and, for the three upload forms, the form and its parts in order. The client's `api`, the
 // server's handler table and the protocol tests are derived from this table.
-import { APP_VERSION, IDENTITY_FIELD } from './wire';
+import { ACCOUNT_EXTENSION, APP_VERSION, IDENTITY_FIELD } from './wire';
 
-export type ReplyKind = 'html' | 'json';
+/** 'file': a download, or a JSON refusal (the data export alone). */
+export type ReplyKind = 'html' | 'json' | 'file';
 
 /** The identity field filled with the signed-in member's id held by the client. */
 export const ME = { identity: IDENTITY_FIELD } as const;
@@ -22,9 +23,12 @@ export interface FormRequest {
   readonly action: string;
   readonly fields: readonly FormField[];
   readonly reply: ReplyKind;
+  /** Set on the requests of a protocol extension: spoken only by a server that announces it. */
+  readonly extension?: string;
 }
 export interface UploadRequest {
   readonly action: string;
+  readonly extension?: string;
   /** The page's form that holds the picker and the hidden parts. */
   readonly form: string;
   readonly parts: readonly UploadPart[];
@@ -107,6 +111,27 @@ export const REQUESTS = {
   partnerPhotos: { action: 'afficher_ses_photos', fields: ['id_user', 'nombre', ME], reply: 'html' },
   likeProfile: { action: 'liker_profil', fields: ['id_user', ME], reply: 'json' },
   nearby: { action: 'personnes_a_proximite', fields: ['nombre', ME], reply: 'html' },
+
+  // Account extension (docs/protocol-extensions.md)
+  blockMember: { action: 'bloquer_membre', fields: ['id_user', ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  unblockMember: { action: 'debloquer_membre', fields: ['id_user', ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  blockedMembers: { action: 'membres_bloques', fields: [ME], reply: 'html', extension: ACCOUNT_EXTENSION },
+  reportMember: {
+    action: 'signaler_membre',
+    fields: ['id_user', 'motif', 'commentaire', ME],
+    reply: 'json',
+    extension: ACCOUNT_EXTENSION,
+  },
+  signOut: { action: 'se_deconnecter', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  deleteAccount: { action: 'supprimer_compte', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  exportData: { action: 'exporter_donnees', fields: [ME], reply: 'file', extension: ACCOUNT_EXTENSION },
+  createRecoveryCode: { action: 'creer_code_recuperation', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  recoverySignIn: {
+    action: 'connexion_code_recuperation',
+    fields: ['pseudo', 'code'],
+    reply: 'json',
+    extension: ACCOUNT_EXTENSION,
+  },
 } as const satisfies Record<string, RequestSpec>;
 
 export type RequestName = keyof typeof REQUESTS;
@@ -148,3 +173,9 @@ export function itemName(item: UploadPart): string | undefined {
 }
 
 export const ACTION_NAMES: readonly ActionName[] = [...new Set(Object.values(REQUESTS).map((r) => r.action))];
+
+/** The actions of an extension. */
+export const extensionActionNames = (extension: string): readonly ActionName[] =>
+  Object.values(REQUESTS as Record<string, RequestSpec>)
+    .filter((r) => r.extension === extension)
+    .map((r) => r.action as ActionName);

@@ -10,3 +10,8 @@ export const PLACEHOLDER_PHOTO = '0.png';
 export const IDENTITY_FIELD = 'localStorage_kivroq_id_user';
 /** A value read from the local store and found absent goes on the wire as this text. */
 export const ABSENT_VALUE = 'null';
+/** Member of the `etat_de_connexion` reply listing the protocol extensions the server speaks,
+ *  separated by blanks. */
+export const EXTENSIONS_MEMBER = 'extensions';
+/** Block, report, sign-out, account deletion, data export and recovery codes. */
+export const ACCOUNT_EXTENSION = 'compte';

@@ -6,7 +6,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import type { AppContext } from './context';
 import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
-import { actions } from './actions';
+import { actionsFor } from './actions';
 import { securityHeaders } from './security-headers';
 import { createMetrics } from './ops/metrics';
 import { addOpsRoutes } from './ops/routes';
@@ -23,6 +23,7 @@ function routeOf(path: string): string {
 
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
+  const actions = actionsFor(ctx.settings);
   app.use('*', securityHeaders(ctx.settings.publicUrl));
   const metrics = createMetrics(ctx);
 

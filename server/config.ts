@@ -30,6 +30,9 @@ export interface ServerSettings {
   publicUrl: string;
   /** Timeouts and the per-address connection cap. */
   connections: ConnectionLimits;
+  /** Speak the account extension (block, report, sign-out, deletion, export, recovery) and
+   *  announce it; off, the server speaks the base protocol alone. */
+  accountExtension: boolean;
   /** No log lines at all (tests). */
   quiet: boolean;
   /** Lowest level logged: 'debug' adds one line per request. */
@@ -59,6 +62,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     logLevel: process.env.VELLUMO_LOG_LEVEL || 'info',
     metricsAllow: ['127.0.0.0/8', '::1/128'],
     operatorSessionMs: 8 * 60 * 60 * 1000,
+    accountExtension: true,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',
     ...overrides,
   };

@@ -22,6 +22,7 @@ const { values } = parseArgs({
     'connections-per-address': { type: 'string' },
     'log-level': { type: 'string' },
     'metrics-allow': { type: 'string', multiple: true },
+    'no-extensions': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -43,6 +44,8 @@ if (values.help) {
   --log-level L       lowest level logged: debug (one line per request), info, warn, error
                       (default: $VELLUMO_LOG_LEVEL or info)
   --metrics-allow A   address or subnet allowed to read /metrics (repeatable; default loopback)`);
+  --no-extensions     speak the base protocol alone: no block, report, sign-out, account
+                      deletion, data export or recovery code`);
   process.exit(0);
 }
 
@@ -72,6 +75,7 @@ if (values['connections-per-address'] !== undefined) {
 }
 if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
+if (values['no-extensions']) overrides.accountExtension = false;
 
 const server = await startServer(overrides).catch((err: unknown) => {
   if (!(err instanceof StartupError)) throw err;

@@ -43,7 +43,7 @@ describe('endpoint', () => {
 
   it('reads multipart bodies too', async () => {
     const res = await s.upload('etat_de_connexion', [['mise_a_jour', '1.1.2']]);
-    expect(await res.json()).toEqual({ mise_a_jour: 'non' });
+    expect(await res.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
   });
 });
 
@@ -56,7 +56,7 @@ describe('status actions', () => {
     ['2.0.0', 'non'],
     ['', 'oui'],
   ])('etat_de_connexion with version %j answers %s', async (version, answer) => {
-    expect(await s.json('etat_de_connexion', { mise_a_jour: version })).toEqual({ mise_a_jour: answer });
+    expect(await s.json('etat_de_connexion', { mise_a_jour: version })).toEqual({ mise_a_jour: answer, extensions: 'compte' });
   });
 
   it('etat_de_connexion1 answers "2" with the profile for a session, and "0" otherwise', async () => {

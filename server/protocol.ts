@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Busboy from '@fastify/busboy';
 import type { Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppContext } from './context';
 import type { Member } from './db/members';
 import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
@@ -11,8 +12,10 @@ import { errorFields } from './log';
 
 export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
 export type HtmlReply = { kind: 'html'; body: string };
-export type Reply = JsonReply | HtmlReply;
-type ReplyOfKind<K> = K extends 'json' ? JsonReply : HtmlReply;
+/** A download, for the data export; `name` is the file name offered to the member. */
+export type FileReply = { kind: 'file'; body: Uint8Array; type: string; name: string };
+export type Reply = JsonReply | HtmlReply | FileReply;
+type ReplyOfKind<K> = K extends 'json' ? JsonReply : K extends 'file' ? FileReply | JsonReply : HtmlReply;
 
 /** A handler answers with its action's reply kind and reads only its action's fields. */
 export type ActionHandler<A extends ActionName = ActionName> = (
@@ -26,6 +29,9 @@ export type ActionMap = Partial<ActionHandlers>;
 
 export const json = (body: Record<string, unknown>): JsonReply => ({ kind: 'json', body });
 export const html = (body: string | { toString(): string }): HtmlReply => ({ kind: 'html', body: String(body) });
+
+/** A download; `name` is the file name offered to the member. */
+export const file = (body: Uint8Array, type: string, name: string): FileReply => ({ kind: 'file', body, type, name });
 
 export class BadRequest extends Error {}
 /** A member over one of the per-member rates, for an action without a refusal of its own. */
@@ -41,6 +47,8 @@ export class ActionRequest<A extends ActionName = ActionName> {
     readonly action: A,
     private readonly body: Body,
     private readonly ctx: AppContext,
+    /** The peer's network address, for limits on attempts. */
+    readonly address = '',
   ) {}
 
   private raw(name: string): string | File | undefined {
@@ -184,7 +192,15 @@ function multipartFields(c: Context, contentType: string, uploadLimit: number): 
   });
 }
 
-export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionHandlers): Promise<Response> {
+function peerAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
   let body: Body;
   try {
     // Status requests are form-encoded: read them directly, the cheap way.
@@ -206,8 +222,15 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   try {
     const name = action as ActionName;
     const handler = actions[name] as ActionHandler;
-    const reply = await handler(new ActionRequest(name, body, ctx), ctx);
+    const reply = await handler(new ActionRequest(name, body, ctx, peerAddress(c)), ctx);
     if (reply.kind === 'json') return c.json(reply.body);
+    if (reply.kind === 'file') {
+      return c.body(reply.body as Uint8Array<ArrayBuffer>, 200, {
+        'Content-Type': reply.type,
+        'Content-Disposition': `attachment; filename="${reply.name}"`,
+        'Cache-Control': 'no-store',
+      });
+    }
     return c.html(reply.body);
   } catch (err) {
     if (err instanceof BadRequest) return c.text(err.message, 400);

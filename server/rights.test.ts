@@ -24,9 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-describe('a public id in the identity field', () => {
-  // Each read of the signed-in member's own things, answered to the victim's public id.
-  it.each([
+// Each read of the signed-in member's own things.
+const OWN_READS: [string, Record<string, string>][] = [
     ['etat_de_connexion1', {}],
     ['notification_discussions', { operation: '1' }],
     ['notification_discussions', { operation: '2', nombre: '30' }],
@@ -39,15 +38,54 @@ describe('a public id in the identity field', () => {
     ['voir_sa_photo', { id_publication: 'PUB' }],
     ['afficher_message_inbox', { nombre: '30', id_user: 'FRIEND' }],
     ['autorisation_consulte_profil_utilisateur', { id_user: 'FRIEND' }],
-  ])('%s %j reads what a visitor reads', async (action, fields) => {
-    const filled = Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [k, v === 'PUB' ? pub : v === 'FRIEND' ? friend.publicId : v]),
-    );
+    ['membres_bloques', {}],
+];
+
+const filledIn = (fields: Record<string, string>) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'PUB' ? pub : v === 'FRIEND' ? friend.publicId : v]));
+
+describe('a public id in the identity field', () => {
+  it.each(OWN_READS)('%s %j reads what a visitor reads', async (action, fields) => {
+    const filled = filledIn(fields);
     const reply = async (identity: string) => (await s.post(action, { ...filled, [IDENTITY_FIELD]: identity })).text();
     const asVictim = await reply(victim.token);
     const asPublicId = await reply(victim.publicId);
     expect(asPublicId).toBe(await reply('null'));
     if (action !== 'afficher_fil_actualite') expect(asPublicId).not.toBe(asVictim);
+  });
+});
+
+describe('a signed-out session token', () => {
+  let gone: Member;
+  beforeAll(async () => {
+    gone = await s.member({ city: 'Lyon', sex: 'F', interest: 'H' });
+    await s.json('bloquer_membre', { id_user: intruder.publicId, ...as(gone) });
+    await send(friend, gone, 'avant la déconnexion');
+    expect(await s.json('se_deconnecter', as(gone))).toEqual({ resultat: '1' });
+  });
+
+  it.each(OWN_READS)('%s %j reads what a visitor reads', async (action, fields) => {
+    const filled = filledIn(fields);
+    const reply = async (identity: string) => (await s.post(action, { ...filled, [IDENTITY_FIELD]: identity })).text();
+    expect(await reply(gone.token)).toBe(await reply('null'));
+  });
+
+  it.each([
+    ['bloquer_membre', { id_user: 'FRIEND' }],
+    ['debloquer_membre', { id_user: 'FRIEND' }],
+    ['signaler_membre', { id_user: 'FRIEND', motif: 'autre', commentaire: '' }],
+    ['creer_code_recuperation', {}],
+    ['exporter_donnees', {}],
+    ['supprimer_compte', {}],
+    ['se_deconnecter', {}],
+    ['liker_profil', { id_user: 'FRIEND' }],
+    ['entrain_ecrire', { operation: 'ajouter', id_user: 'FRIEND' }],
+  ])('%s %j is refused and changes nothing', async (action, fields) => {
+    const reply = await s.json(action, { ...filledIn(fields), ...as(gone) });
+    expect(reply).toEqual({ resultat: '0' });
+    expect(await s.ctx.data.members.byId(gone.id)).toBeDefined();
+    expect(await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', [gone.id])).toEqual({ n: 1 });
+    expect(await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?', [gone.id])).toEqual({ n: 0 });
   });
 });
 

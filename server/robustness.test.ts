@@ -28,10 +28,13 @@ interface World {
   jpeg: Uint8Array<ArrayBuffer>;
   /** A fresh activation token of a member who has not signed in yet. */
   pending(): string;
+  /** The session token of a signed-in member of the case's own. */
+  fresh(): string;
 }
 let w: World;
 let pendingMembers = 0;
 const pendingTokens: string[] = [];
+const freshTokens: string[] = [];
 
 // A case may use activation tokens of members of its own (the field's valid value and an odd
 // one): they are made before its snapshot.
@@ -43,6 +46,7 @@ beforeEach(async () => {
     );
     pendingTokens.push(activationToken);
   }
+  if (freshTokens.length === 0) freshTokens.push((await s.member()).token);
 });
 
 beforeAll(async () => {
@@ -60,6 +64,11 @@ beforeAll(async () => {
       if (!token) throw new Error('two activation tokens per case at most');
       return token;
     },
+    fresh: () => {
+      const token = freshTokens.pop();
+      if (!token) throw new Error('one member of its own per case at most');
+      return token;
+    },
   };
   // Something to read and mark in every list.
   await s.ctx.data.messages.store(me.id, partner.id, { body: 'salut' }, t);
@@ -71,7 +80,8 @@ const fixed = (v: string): Value => () => v;
 
 /** What may change when the request is otherwise valid. */
 type Key = 'members' | 'sessions' | 'publications' | 'photo_likes' | 'photo_notifications' | 'profile_likes'
-  | 'visits' | 'messages' | 'typing_marks' | 'profile' | 'seen' | 'read';
+  | 'visits' | 'messages' | 'typing_marks' | 'profile' | 'seen' | 'read'
+  | 'blocks' | 'reports' | 'recovery_codes' | 'recovery_failures';
 
 /** A valid value for every field a caller gives, by name. */
 const VALID: Record<string, Value> = {
@@ -91,7 +101,16 @@ const VALID: Record<string, Value> = {
   Class1_InputDescriptionPhoto: fixed('ma photo'),
   ville: fixed('Lyon'),
   description: fixed('Toujours là'),
+  motif: fixed('autre'),
+  commentaire: fixed('Rien de grave'),
+  pseudo: (x) => x.me.pseudo,
+  code: fixed('AAAA-BBBB-CCCC-DDDD-EEEE'),
 };
+
+/** A member of their own, for requests that would change the cast for the cases after them. */
+const freshMe: Record<string, Value> = { [IDENTITY_FIELD]: (x) => x.fresh() };
+/** Everything a block takes away between the two. */
+const BLOCK_TRACES: Key[] = ['blocks', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'typing_marks'];
 
 /** What each request may change, its free-text fields (odd values stay valid) and its own targets. */
 interface Effects {
@@ -129,6 +148,15 @@ const EFFECTS: { [K in RequestName]: Effects } = {
   partnerPhotos: {},
   likeProfile: { writes: ['profile_likes'] },
   nearby: {},
+  blockMember: { writes: BLOCK_TRACES, valid: freshMe },
+  unblockMember: { writes: ['blocks'], valid: freshMe },
+  blockedMembers: {},
+  reportMember: { content: ['commentaire'], writes: ['reports', ...BLOCK_TRACES], valid: freshMe },
+  signOut: { writes: ['sessions'], valid: freshMe },
+  deleteAccount: { writes: ['members', 'sessions', 'profile'], valid: freshMe },
+  exportData: {},
+  createRecoveryCode: { writes: ['recovery_codes'] },
+  recoverySignIn: { content: ['pseudo', 'code'], writes: ['recovery_failures'] },
 };
 
 interface ActionCase {
@@ -191,7 +219,8 @@ const VALID_ODD = new Set([
   'activer_compte2 localStorage_inscription5_id_user an activation token',
 ]);
 
-const COUNTED = ['members', 'sessions', 'publications', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'messages', 'typing_marks'];
+const COUNTED = ['members', 'sessions', 'publications', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'messages', 'typing_marks',
+  'blocks', 'reports', 'recovery_codes', 'recovery_failures'];
 
 async function snapshot(): Promise<Record<Key, unknown>> {
   const one = async (sql: string) => (await s.ctx.data.sql.get<{ v: unknown }>(sql))!.v;

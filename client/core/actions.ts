@@ -2,7 +2,15 @@
 // request and hands over the caller's values; the table gives their wire order.
 // Feature code calls these and never writes a field list itself.
 import { IDENTITY_FIELD, REQUESTS, type FileName, type Request, type RequestName, type ValueName } from '../../protocol';
-import { sendRequest, type FailureHandler, type FieldValue, type HtmlHandler, type JsonHandler } from './channel';
+import {
+  sendDownload,
+  sendRequest,
+  type FailureHandler,
+  type FieldValue,
+  type FileHandler,
+  type HtmlHandler,
+  type JsonHandler,
+} from './channel';
 
 export type ReplyHandler<K extends RequestName> = Request<K>['reply'] extends 'html' ? HtmlHandler : JsonHandler;
 /** Every binding ends with the same two: the reply handler and an optional failure handler. */
@@ -91,4 +99,18 @@ export const api = {
     send('partnerPhotos', { id_user: partnerId, nombre }, ...on),
   likeProfile: (partnerId: string, ...on: On<'likeProfile'>) => send('likeProfile', { id_user: partnerId }, ...on),
   nearby: (nombre: string, ...on: On<'nearby'>) => send('nearby', { nombre }, ...on),
+
+  // Account extension
+  blockMember: (partnerId: string, ...on: On<'blockMember'>) => send('blockMember', { id_user: partnerId }, ...on),
+  unblockMember: (partnerId: string, ...on: On<'unblockMember'>) => send('unblockMember', { id_user: partnerId }, ...on),
+  blockedMembers: (...on: On<'blockedMembers'>) => send('blockedMembers', {}, ...on),
+  reportMember: (partnerId: string, motif: string, commentaire: string, ...on: On<'reportMember'>) =>
+    send('reportMember', { id_user: partnerId, motif, commentaire }, ...on),
+  signOut: (...on: On<'signOut'>) => send('signOut', {}, ...on),
+  deleteAccount: (...on: On<'deleteAccount'>) => send('deleteAccount', {}, ...on),
+  /** The archive goes to `onFile`; a refusal (JSON) to the reply handler. */
+  exportData: (onFile: FileHandler, ...on: On<'exportData'>) => sendDownload(REQUESTS.exportData, {}, onFile, ...on),
+  createRecoveryCode: (...on: On<'createRecoveryCode'>) => send('createRecoveryCode', {}, ...on),
+  recoverySignIn: (pseudo: string, code: string, ...on: On<'recoverySignIn'>) =>
+    send('recoverySignIn', { pseudo, code }, ...on),
 } satisfies Record<RequestName, (...args: never[]) => void>;

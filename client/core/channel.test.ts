@@ -79,6 +79,15 @@ const CALLS: { [K in RequestName]: () => void } = {
   partnerPhotos: () => api.partnerPhotos(sample('id_user'), sample('nombre'), () => {}),
   likeProfile: () => api.likeProfile(sample('id_user'), () => {}),
   nearby: () => api.nearby(sample('nombre'), () => {}),
+  blockMember: () => api.blockMember(sample('id_user'), () => {}),
+  unblockMember: () => api.unblockMember(sample('id_user'), () => {}),
+  blockedMembers: () => api.blockedMembers(() => {}),
+  reportMember: () => api.reportMember(sample('id_user'), sample('motif'), sample('commentaire'), () => {}),
+  signOut: () => api.signOut(() => {}),
+  deleteAccount: () => api.deleteAccount(() => {}),
+  exportData: () => api.exportData(() => {}, () => {}),
+  createRecoveryCode: () => api.createRecoveryCode(() => {}),
+  recoverySignIn: () => api.recoverySignIn(sample('pseudo'), sample('code'), () => {}),
 };
 
 /** What the table says the wire carries, after the action field of a form, every part of an upload. */

@@ -13,6 +13,8 @@ export type UploadPart = readonly [name: string, value: string | Blob];
 export type HtmlHandler = (markup: string) => void;
 export type JsonHandler = (reply: JsonReply) => void;
 export type FailureHandler = () => void;
+/** A downloaded file and the name the server offers for it. */
+export type FileHandler = (file: Blob, name: string) => void;
 
 /** Bytes of an upload's body sent so far, of its total. */
 export type UploadProgress = (sent: number, total: number) => void;
@@ -189,6 +191,52 @@ export function sendRequest(
   });
   const watch = watcher();
   deliver(callTransport(endpointUrl(), uploadBody(spec.action, layout), watch?.onUploadProgress), spec.reply, onReply, onFailure, watch);
+}
+
+/** Fetches a file reply: the caller's `onFile` gets it; a JSON reply (a refusal) goes to `onReply`. */
+export type DownloadTransport = (url: string, body: string) => Promise<{ type: string; name: string; data: Blob }>;
+
+export const fetchDownload: DownloadTransport = async (url, body) => {
+  const res = await fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? '';
+  return { type: res.headers.get('content-type') ?? '', name, data: await res.blob() };
+};
+
+let downloadTransport: DownloadTransport = fetchDownload;
+
+/** Tests swap the download transport as they swap the other one. */
+export function setDownloadTransport(t: DownloadTransport): void {
+  downloadTransport = t;
+}
+
+export function sendDownload(
+  spec: RequestSpec,
+  values: RequestValues,
+  onFile: FileHandler,
+  onReply: JsonHandler,
+  onFailure?: FailureHandler,
+): void {
+  const fields = (spec as { fields: readonly FormField[] }).fields.map((f) => {
+    const value = typeof f === 'string' ? (values[f] as FieldValue) : 'identity' in f ? userId() : f[1];
+    return [itemName(f)!, value] as const;
+  });
+  let request: ReturnType<DownloadTransport>;
+  try {
+    request = downloadTransport(endpointUrl(), formBody(spec.action, fields));
+  } catch (err) {
+    request = Promise.reject(err);
+  }
+  request.then(
+    async (reply) => {
+      if (dropping) return;
+      if (!reply.type.startsWith('application/json')) return onFile(reply.data, reply.name);
+      deliver(reply.data.text(), 'json', onReply, onFailure);
+    },
+    () => {
+      if (!dropping) onFailure?.();
+    },
+  );
 }
 
 function callTransport(url: string, body: string | FormData, onUploadProgress?: UploadProgress): Promise<string> {

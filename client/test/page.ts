@@ -1,7 +1,7 @@
 // DOM tests: the real page markup, a scripted reply double and helpers to drive them.
 import { vi } from 'vitest';
 import { pageBody, pageBodyAttributes } from '../../build/assemble-page';
-import { setTransport } from '../core/channel';
+import { setDownloadTransport, setTransport, type Transport } from '../core/channel';
 import { resetControls } from '../ui/dispatch';
 import { settings } from '../core/settings';
 import { holdUserId } from '../core/session';
@@ -27,7 +27,7 @@ export interface SentRequest {
 /** Replies are delivered by the test, in any order; nothing answers on its own. */
 export function scriptedServer() {
   const requests: SentRequest[] = [];
-  setTransport((url, raw, onUploadProgress) => {
+  const transport: Transport = (url, raw, onUploadProgress) => {
     let resolve!: (t: string) => void;
     let reject!: (e: unknown) => void;
     const promise = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)));
@@ -59,7 +59,16 @@ export function scriptedServer() {
       },
     });
     return promise;
-  });
+  };
+  setTransport(transport);
+  // A scripted download is JSON (a refusal) or, for anything else, a file of that text.
+  setDownloadTransport((url, raw) =>
+    transport(url, raw).then((text) => ({
+      type: text.startsWith('{') ? 'application/json' : 'application/zip',
+      name: 'archive.zip',
+      data: new Blob([text]),
+    })),
+  );
   return {
     requests,
     /** Requests of one action, oldest first. */

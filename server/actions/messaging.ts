@@ -10,12 +10,13 @@ import { errorFields } from '../log';
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
 
-/** The partner named by `id_user`: an active member other than `me`. */
+/** The partner named by `id_user`: an active member other than `me`, with no block between the two. */
 async function partnerOf(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Promise<Member | undefined> {
   const publicId = req.text('id_user');
   if (!me) return undefined;
   const partner = await ctx.data.members.byPublicId(publicId);
-  return partner && partner.id !== me.id ? partner : undefined;
+  if (!partner || partner.id === me.id || (await ctx.data.blocks.eitherWay(me.id, partner.id))) return undefined;
+  return partner;
 }
 
 /** Sending needs a signed-in member and a partner; without them nothing is stored. */

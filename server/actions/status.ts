@@ -3,6 +3,7 @@ import { isOlderVersion } from '../config';
 import { json, type ActionMap } from '../protocol';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
+import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
 
 /** The nine profile values every sign-in and status reply carries. */
 export async function profileValues(ctx: AppContext, m: Member) {
@@ -23,7 +24,9 @@ export async function profileValues(ctx: AppContext, m: Member) {
 export const statusActions = {
   etat_de_connexion: (req, ctx) => {
     const version = req.text('mise_a_jour');
-    return json({ mise_a_jour: isOlderVersion(version, ctx.settings.minAppVersion) ? 'oui' : 'non' });
+    const reply: Record<string, string> = { mise_a_jour: isOlderVersion(version, ctx.settings.minAppVersion) ? 'oui' : 'non' };
+    if (ctx.settings.accountExtension) reply[EXTENSIONS_MEMBER] = ACCOUNT_EXTENSION;
+    return json(reply);
   },
 
   etat_de_connexion1: async (req, ctx) => {

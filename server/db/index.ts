@@ -11,6 +11,10 @@ import { operatorQueries } from './operators';
 import { moderationQueries } from './moderation';
 import { watchQueries } from './watch';
 import { rateQueries } from './rates';
+import { blockQueries } from './blocks';
+import { reportQueries } from './reports';
+import { recoveryQueries } from './recovery';
+import { accountQueries } from './accounts';
 import { openSqlite } from './sqlite';
 import type { Database, Sql } from './sql';
 
@@ -30,6 +34,10 @@ export function entities(sql: Sql, now: () => number) {
     moderation: moderationQueries(sql),
     watch: watchQueries(sql, now),
     rates: rateQueries(sql),
+    blocks: blockQueries(sql, now),
+    reports: reportQueries(sql, now),
+    recovery: recoveryQueries(sql, now),
+    accounts: accountQueries(sql, now),
   };
 }
 

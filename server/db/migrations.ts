@@ -200,4 +200,50 @@ export const migrations: string[] = [
   CREATE INDEX profile_likes_liker ON profile_likes (liker_id);
   CREATE INDEX photo_notifications_actor ON photo_notifications (actor_id);
   `,
+  // Member safety and the account's life: blocks, reports kept for moderation with what the
+  // reporter saw, recovery codes (a slow hash only) and failed recovery attempts, counted here
+  // so that the limit holds across processes.
+  `
+  CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX blocks_blocked ON blocks (blocked_id, blocker_id);
+
+  -- profile_snapshot: JSON of the reported member's profile at the time of the report;
+  -- messages_snapshot: JSON array of the last messages between the two, oldest first.
+  CREATE TABLE reports (
+    id                INTEGER PRIMARY KEY,
+    reporter_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    reported_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    reason            TEXT NOT NULL CHECK (reason IN ('faux_profil', 'harcelement', 'contenu_inapproprie', 'mineur', 'arnaque', 'autre')),
+    comment           TEXT NOT NULL DEFAULT '',
+    profile_snapshot  TEXT NOT NULL,
+    messages_snapshot TEXT NOT NULL,
+    created_at        INTEGER NOT NULL
+  );
+  CREATE INDEX reports_recent ON reports (created_at DESC, id DESC);
+  CREATE INDEX reports_reported ON reports (reported_id);
+  CREATE INDEX reports_reporter ON reports (reporter_id);
+
+  -- scrypt of the recovery code with a per-code salt; one code per member.
+  CREATE TABLE recovery_codes (
+    member_id  INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+    salt       TEXT NOT NULL,
+    hash       TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE recovery_failures (
+    id         INTEGER PRIMARY KEY,
+    pseudo     TEXT NOT NULL COLLATE NOCASE,
+    address    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX recovery_failures_pseudo ON recovery_failures (pseudo, created_at);
+  CREATE INDEX recovery_failures_address ON recovery_failures (address, created_at);
+  CREATE INDEX recovery_failures_age ON recovery_failures (created_at);
+  `,
 ];

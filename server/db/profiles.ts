@@ -1,5 +1,6 @@
 // Profiles: editing one's own, profile likes and visits, photo grids and the people-nearby search.
 import type { Sql } from './sql';
+import { notBlocked } from './blocks';
 import type { Member } from './members';
 
 export interface GridPhoto {
@@ -29,6 +30,7 @@ const ADD_LIKE = `INSERT INTO profile_likes (member_id, liker_id, created_at) VA
 const NEARBY = `SELECT id, public_id, pseudo, city, age, photo, vellumo_city_km(@city, city) AS km
   FROM members
   WHERE active = 1 AND id <> @me AND @interest LIKE '%' || sex || '%' AND interest LIKE '%' || @sex || '%'
+    AND ${notBlocked('@me', 'members.id')}
   ORDER BY km IS NULL, km, last_seen_at IS NULL, last_seen_at DESC, id DESC
   LIMIT @limit`;
 

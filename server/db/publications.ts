@@ -1,5 +1,6 @@
 // Publications, photo likes and the photo notifications a like leaves for the owner.
 import type { Sql } from './sql';
+import { notBlocked } from './blocks';
 
 export interface Publication {
   id: number;
@@ -27,8 +28,8 @@ const ROW_SELECT = `
          (SELECT COUNT(*) FROM photo_likes l WHERE l.publication_id = p.id) AS likes,
          CASE WHEN EXISTS (SELECT 1 FROM photo_likes l WHERE l.publication_id = p.id AND l.member_id = @viewer) THEN 1 ELSE 0 END AS liked
   FROM publications p JOIN members m ON m.id = p.member_id`;
-const FEED = `${ROW_SELECT} WHERE m.active = 1 ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
-const FEED_ROW = `${ROW_SELECT} WHERE p.id = @id`;
+const FEED = `${ROW_SELECT} WHERE m.active = 1 AND ${notBlocked('@viewer', 'p.member_id')} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
+const FEED_ROW = `${ROW_SELECT} WHERE p.id = @id AND ${notBlocked('@viewer', 'p.member_id')}`;
 const LIKED = `SELECT 1 AS n FROM photo_likes WHERE publication_id = ? AND member_id = ?`;
 const COUNT = `SELECT COUNT(*) AS n FROM photo_likes WHERE publication_id = ?`;
 const ADD_LIKE = `INSERT INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`;

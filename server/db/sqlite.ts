@@ -25,6 +25,8 @@ export function openSqlite(file: string): Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows (a member who left) are overwritten, not merely unlinked.
+  db.pragma('secure_delete = ON');
   // Deterministic, so SQLite may evaluate it once per row of the candidate set.
   db.function('vellumo_city_km', { deterministic: true }, cityKm);
   migrate(db);

@@ -27,11 +27,11 @@ export function startDemoResponders(ctx: AppContext, options: ResponderOptions =
     const now = ctx.now();
     const turn = await data.messages.countFrom(demoId, senderId);
     const body = ANSWERS[(demoId + turn) % ANSWERS.length];
-    // Only to a member who is still there when the answer is due.
+    // Only to a member who is still there when the answer is due, and has not blocked them meanwhile.
     const stored = await data.transaction(async (tx) => {
       await tx.typing.clear(demoId, senderId);
       await tx.members.touchDemo(demoId, now);
-      if (!(await tx.members.byId(senderId))?.active) return false;
+      if (!(await tx.members.byId(senderId))?.active || (await tx.blocks.eitherWay(demoId, senderId))) return false;
       await tx.messages.store(demoId, senderId, { body }, now);
       return true;
     });

@@ -1,0 +1,263 @@
+// Signing out, deleting the account, the data export and recovery codes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { unzipSync, strFromU8 } from 'fflate';
+import { startTestServer, as, type TestServer, type Member } from '../test/harness';
+import { RECOVERY_LIMITS } from './account';
+import { IDENTITY_FIELD } from '../../protocol';
+
+let t = Date.UTC(2025, 5, 1, 12, 0, 0);
+const clock = () => t;
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startTestServer({}, clock);
+});
+afterAll(() => s.stop());
+
+const jpeg = async (color: string) =>
+  new Blob([await sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).jpeg().toBuffer()], { type: 'image/jpeg' });
+
+async function publish(m: Member, description: string): Promise<{ id: string; photo: string }> {
+  const res = await s.upload('uploderPhoto1', [['ChoixPhoto1', await jpeg('#336699')], [IDENTITY_FIELD, m.token], ['Class1_InputDescriptionPhoto', description]]);
+  const reply = (await res.json()) as { publication: string };
+  const id = /Div_LaPublicationFilActualite(\d+)/.exec(reply.publication)![1];
+  const photo = (await s.ctx.data.sql.get('SELECT photo FROM publications WHERE id = ?', [Number(id)])) as { photo: string };
+  return { id, photo: photo.photo };
+}
+
+async function photoMessage(from: Member, to: Member): Promise<string> {
+  const res = await s.upload('enregistrer_message_photo', [['ChoixPhoto3', await jpeg('#aa3300')], [IDENTITY_FIELD, from.token], ['id_user', to.publicId]]);
+  expect(res.status).toBe(200);
+  const row = (await s.ctx.data.sql.get('SELECT photo FROM messages WHERE sender_id = ? ORDER BY id DESC LIMIT 1', [from.id])) as { photo: string };
+  return row.photo;
+}
+
+const send = (from: Member, to: Member, text: string) =>
+  s.html('enregistrer_message', { MessageInbox: text, id_user: to.publicId, ...as(from) });
+
+/** Every row of every table, as text, and every file of the photo folder. */
+async function everything(): Promise<{ rows: string; files: string[] }> {
+  const tables = await s.ctx.data.sql.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`);
+  const rows: string[] = [];
+  for (const { name } of tables) rows.push(JSON.stringify(await s.ctx.data.sql.all(`SELECT * FROM "${name}"`)));
+  return { rows: rows.join('\n'), files: readdirSync(s.ctx.photosDir) };
+}
+
+describe('signing out', () => {
+  it('revokes the session: the old token works nowhere afterwards', async () => {
+    const m = await s.member();
+    const other = await s.member();
+    expect((await s.json('etat_de_connexion1', as(m))).resultat).toBe('2');
+    expect(await s.json('se_deconnecter', as(m))).toEqual({ resultat: '1' });
+    expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
+    expect(await s.json('autorisation_consulte_profil_utilisateur', { id_user: other.publicId, ...as(m) })).toEqual({ resultat: '0' });
+    expect((await s.post('enregistrer_message', { MessageInbox: 'encore', id_user: other.publicId, ...as(m) })).status).toBe(400);
+    expect(await s.json('creer_code_recuperation', as(m))).toEqual({ resultat: '0' });
+    expect(await s.json('exporter_donnees', as(m))).toEqual({ resultat: '0' });
+    expect(await s.json('se_deconnecter', as(m))).toEqual({ resultat: '0' });
+    expect(await s.json('supprimer_compte', as(m))).toEqual({ resultat: '0' });
+    expect(await s.ctx.data.members.byId(m.id)).toBeDefined();
+  });
+
+  it('of a visitor or a public id is refused', async () => {
+    const m = await s.member();
+    expect(await s.json('se_deconnecter', as(undefined))).toEqual({ resultat: '0' });
+    expect(await s.json('se_deconnecter', { [IDENTITY_FIELD]: m.publicId })).toEqual({ resultat: '0' });
+    expect((await s.json('etat_de_connexion1', as(m))).resultat).toBe('2');
+  });
+});
+
+describe('deleting the account', () => {
+  it('leaves nothing of the member in the database file or the photo folder', async () => {
+    const gone = await s.member({ pseudo: `Partante_${Date.now() % 100000}`, description: 'Je pars bientôt' });
+    const friend = await s.member({ sex: 'F', interest: 'H' });
+    const before = await everything();
+    await s.upload('uploderPhoto2', [['ChoixPhoto2', await jpeg('#00aa00')], [IDENTITY_FIELD, gone.token]]);
+    const pub = await publish(gone, 'ma photo à moi');
+    const theirs = await publish(friend, 'celle de mon amie');
+    const sent = await photoMessage(gone, friend);
+    const received = await photoMessage(friend, gone);
+    await send(gone, friend, 'un mot doux');
+    await send(friend, gone, 'une réponse');
+    await s.ctx.data.publications.toggleLike(Number(theirs.id), gone.id);
+    await s.ctx.data.publications.toggleLike(Number(pub.id), friend.id);
+    await s.json('liker_profil', { id_user: friend.publicId, ...as(gone) });
+    await s.json('autorisation_consulte_profil_utilisateur', { AjoutVisite: 'AjoutVisite', id_user: gone.publicId, ...as(friend) });
+    await s.json('entrain_ecrire', { operation: 'ajouter', id_user: friend.publicId, ...as(gone) });
+    await s.json('creer_code_recuperation', as(gone));
+    await s.json('connexion_code_recuperation', { pseudo: gone.pseudo, code: 'FAUX' });
+    const third = await s.member();
+    await s.json('signaler_membre', { id_user: third.publicId, motif: 'autre', commentaire: 'signalé par la partante', ...as(gone) });
+    await s.json('signaler_membre', { id_user: gone.publicId, motif: 'faux_profil', commentaire: '', ...as(third) });
+    const photos = [pub.photo, sent, received, (await s.ctx.data.members.byId(gone.id))!.photo];
+    for (const p of photos) expect(before.files).not.toContain(p);
+    for (const p of photos) expect(existsSync(join(s.ctx.photosDir, p))).toBe(true);
+
+    expect(await s.json('supprimer_compte', as(gone))).toEqual({ resultat: '1' });
+
+    const after = await everything();
+    for (const trace of [gone.pseudo, gone.publicId, 'Je pars bientôt', 'ma photo à moi', 'un mot doux', 'une réponse', 'signalé par la partante', ...photos]) {
+      expect(after.rows).not.toContain(trace);
+    }
+    const idRefs = (await s.ctx.data.sql.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM members WHERE id = @id) + (SELECT COUNT(*) FROM sessions WHERE member_id = @id)
+            + (SELECT COUNT(*) FROM messages WHERE sender_id = @id OR recipient_id = @id)
+            + (SELECT COUNT(*) FROM discussions WHERE member_id = @id OR partner_id = @id)
+            + (SELECT COUNT(*) FROM photo_likes WHERE member_id = @id) + (SELECT COUNT(*) FROM visits WHERE member_id = @id OR visitor_id = @id)
+            + (SELECT COUNT(*) FROM profile_likes WHERE member_id = @id OR liker_id = @id)
+            + (SELECT COUNT(*) FROM photo_notifications WHERE owner_id = @id OR actor_id = @id)
+            + (SELECT COUNT(*) FROM reports WHERE reporter_id = @id OR reported_id = @id)
+            + (SELECT COUNT(*) FROM recovery_codes WHERE member_id = @id) AS n`,
+      { id: gone.id },
+    ))!;
+    expect(idRefs.n).toBe(0);
+    // Not even in freed pages or the journal.
+    for (const file of ['vellumo.sqlite', 'vellumo.sqlite-wal']) {
+      const path = join(s.ctx.settings.dataDir, file);
+      if (existsSync(path)) expect(readFileSync(path).includes(Buffer.from(gone.pseudo))).toBe(false);
+    }
+    expect(after.files.sort()).toEqual([...before.files, theirs.photo].sort());
+
+    // The partner's open conversation closes, and the old public id opens nothing.
+    expect(await s.json('autorisation_consulte_profil_utilisateur', { id_user: gone.publicId, ...as(friend) })).toEqual({ resultat: '0' });
+    expect(await s.html('afficher_ses_photos', { id_user: gone.publicId, nombre: '30', ...as(friend) })).not.toContain('photo-grid__item');
+    expect(await s.json('liker_profil', { id_user: gone.publicId, ...as(friend) })).toEqual({ resultat: '0' });
+    expect(await s.json('voir_sa_photo', { id_publication: pub.id, ...as(friend) })).toEqual({ resultat: '0' });
+    expect(await s.json('etat_de_connexion1', as(gone))).toEqual({ resultat: '0' });
+    expect(await s.json('connexion_code_recuperation', { pseudo: gone.pseudo, code: 'AAAA-AAAA-AAAA-AAAA-AAAA' })).toEqual({ resultat: '0' });
+  });
+});
+
+describe('the data export', () => {
+  it('holds the member’s own data and photos, and no one else’s', async () => {
+    const m = await s.member({ description: 'Ma description à exporter' });
+    const friend = await s.member({ sex: 'F', interest: 'H' });
+    const stranger = await s.member();
+    const pub = await publish(m, 'exportée');
+    const received = await photoMessage(friend, m);
+    await send(m, friend, 'envoyé par moi');
+    await send(friend, m, 'reçu par moi');
+    await send(stranger, friend, 'pas pour moi');
+    await s.ctx.data.publications.toggleLike(Number(pub.id), friend.id);
+    await s.json('autorisation_consulte_profil_utilisateur', { AjoutVisite: 'AjoutVisite', id_user: m.publicId, ...as(friend) });
+    await s.json('bloquer_membre', { id_user: stranger.publicId, ...as(m) });
+
+    const res = await s.post('exporter_donnees', as(m));
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="[\w-]+\.zip"$/);
+    const zip = unzipSync(new Uint8Array(await res.arrayBuffer()));
+    expect(Object.keys(zip).sort()).toEqual(['donnees.json', `photos/${pub.photo}`, `photos/${received}`].sort());
+    const data = JSON.parse(strFromU8(zip['donnees.json']));
+    expect(data.profil).toMatchObject({ pseudo: m.pseudo, description: 'Ma description à exporter' });
+    expect(data.publications.map((p: { description: string }) => p.description)).toEqual(['exportée']);
+    expect(data.messages.map((x: { direction: string; body: string | null }) => [x.direction, x.body])).toEqual([
+      ['recu', null],
+      ['envoye', 'envoyé par moi'],
+      ['recu', 'reçu par moi'],
+    ]);
+    expect(data.photoLikesReceived).toEqual([{ liker: friend.pseudo, photo: pub.photo, created_at: t }]);
+    expect(data.visitsReceived).toEqual([{ created_at: t }]);
+    expect(data.blocks).toEqual([{ member: stranger.pseudo, created_at: t }]);
+    const text = strFromU8(zip['donnees.json']);
+    expect(text).not.toContain('pas pour moi');
+    expect(text).not.toContain(friend.publicId);
+    expect(Buffer.from(zip[`photos/${pub.photo}`]).equals(readFileSync(join(s.ctx.photosDir, pub.photo)))).toBe(true);
+  });
+
+  it.each([
+    ['a visitor', () => 'null'],
+    ['a public id', (m: Member) => m.publicId],
+  ])('refuses %s', async (_, identity) => {
+    const m = await s.member();
+    expect(await s.json('exporter_donnees', { [IDENTITY_FIELD]: identity(m) })).toEqual({ resultat: '0' });
+  });
+});
+
+describe('recovery codes', () => {
+  const sessions = async (m: Member) => ((await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', [m.id])) as { n: number }).n;
+
+  it('give a new session on a new phone, shown once and stored only as a slow hash', async () => {
+    const m = await s.member();
+    const reply = await s.json('creer_code_recuperation', as(m));
+    const code = String(reply.code);
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){4}$/);
+    const stored = (await s.ctx.data.sql.get('SELECT * FROM recovery_codes WHERE member_id = ?', [m.id])) as { salt: string; hash: string };
+    expect(JSON.stringify(stored)).not.toContain(code.replace(/-/g, ''));
+
+    const typed = code.toLowerCase().replace(/-/g, ' ');
+    const signIn = await s.json('connexion_code_recuperation', { pseudo: m.pseudo.toUpperCase(), code: typed });
+    expect(signIn).toMatchObject({ resultat: '1', pseudo: m.pseudo, ville: 'Paris', like_profil: '0', visite: '0' });
+    const token = String(signIn.id_user);
+    expect(token).not.toBe(m.token);
+    expect((await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: token })).resultat).toBe('2');
+    // The lost phone is signed out.
+    expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
+    expect(sessions(m)).toBe(1);
+  });
+
+  it('are replaced by a new code', async () => {
+    const m = await s.member();
+    const first = String((await s.json('creer_code_recuperation', as(m))).code);
+    const second = String((await s.json('creer_code_recuperation', as(m))).code);
+    expect(second).not.toBe(first);
+    expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: first })).toEqual({ resultat: '0' });
+    expect((await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: second })).resultat).toBe('1');
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => code.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a code too short', (code: string) => code.slice(0, -1)],
+    ['an empty code', () => ''],
+  ])('refuse %s', async (_, wrong) => {
+    const m = await s.member();
+    const code = String((await s.json('creer_code_recuperation', as(m))).code);
+    expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: wrong(code) })).toEqual({ resultat: '0' });
+    expect(sessions(m)).toBe(1);
+  });
+
+  it('cannot be created for another member', async () => {
+    const m = await s.member();
+    expect(await s.json('creer_code_recuperation', { [IDENTITY_FIELD]: m.publicId })).toEqual({ resultat: '0' });
+    expect((await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM recovery_codes WHERE member_id = ?', [m.id]))).toEqual({ n: 0 });
+  });
+
+  it('refuse a burst per pseudonym for a while, even the right code, then accept it again', async () => {
+    const m = await s.member();
+    const code = String((await s.json('creer_code_recuperation', as(m))).code);
+    for (let i = 0; i < RECOVERY_LIMITS.perPseudo; i++) {
+      expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: 'ZZZZ-ZZZZ-ZZZZ-ZZZZ-ZZZZ' })).toEqual({ resultat: '0' });
+    }
+    expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code })).toEqual({ resultat: '2' });
+    t += RECOVERY_LIMITS.windowMs + 1;
+    expect((await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code })).resultat).toBe('1');
+  });
+
+  it('count failures per address in the database, across processes', async () => {
+    t += RECOVERY_LIMITS.windowMs + 1;
+    const target = await s.member();
+    const code = String((await s.json('creer_code_recuperation', as(target))).code);
+    // A second server process on the same data folder counts the first one's failures.
+    const other = await startTestServer({ dataDir: s.ctx.settings.dataDir }, clock);
+    try {
+      for (let i = 0; i < RECOVERY_LIMITS.perAddress; i++) {
+        const on = i % 2 ? s : other;
+        const pseudo = `inconnu_${i}`;
+        expect(await on.json('connexion_code_recuperation', { pseudo, code: 'ZZZZ-ZZZZ-ZZZZ-ZZZZ-ZZZZ' })).toEqual({ resultat: '0' });
+      }
+      expect(await other.json('connexion_code_recuperation', { pseudo: target.pseudo, code })).toEqual({ resultat: '2' });
+      expect(await s.json('connexion_code_recuperation', { pseudo: target.pseudo, code })).toEqual({ resultat: '2' });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['no pseudo', { code: 'x' }],
+    ['no code', { pseudo: 'x' }],
+  ])('with %s is a bad request', async (_, fields) => {
+    expect((await s.post('connexion_code_recuperation', fields)).status).toBe(400);
+  });
+});

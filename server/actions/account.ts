@@ -1,0 +1,94 @@
+// Account extension, the account's life: signing out, deleting the account, taking one's data,
+// and recovery codes to sign in again on a new phone.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { BadRequest, file, json, type ActionMap } from '../protocol';
+import type { AppContext } from '../context';
+import type { Member } from '../db/members';
+import { removePhoto } from '../photos';
+import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../recovery-code';
+import { profileValues } from './status';
+import { IDENTITY_FIELD, PLACEHOLDER_PHOTO } from '../../protocol';
+
+const REFUSED = json({ resultat: '0' });
+
+/** Failed recovery attempts allowed per pseudonym and per address within the window. */
+export const RECOVERY_LIMITS = { windowMs: 15 * 60 * 1000, perPseudo: 5, perAddress: 20 };
+
+/** The export: one JSON file of everything held about the member, and the photo files. */
+async function exportArchive(ctx: AppContext, m: Member): Promise<Uint8Array> {
+  const data = await ctx.data.accounts.data(m.id);
+  const profile = {
+    pseudo: m.pseudo,
+    ville: m.city,
+    sexe: m.sex,
+    affinite: m.interest,
+    age: m.age,
+    description: m.description,
+    photo: m.photo,
+    inscrit_le: new Date(m.created_at).toISOString(),
+  };
+  const entries: Zippable = {
+    'donnees.json': strToU8(JSON.stringify({ profil: profile, ...data }, null, 2)),
+  };
+  const photos = new Set([m.photo, ...data.publications.map((p) => p.photo)]);
+  for (const msg of data.messages) if (msg.photo) photos.add(msg.photo);
+  photos.delete(PLACEHOLDER_PHOTO);
+  for (const name of photos) {
+    const bytes = await readFile(join(ctx.photosDir, name)).catch(() => undefined);
+    // JPEGs do not shrink: stored as they are.
+    if (bytes) entries[`photos/${name}`] = [bytes, { level: 0 }];
+  }
+  return zipSync(entries);
+}
+
+export const accountActions = {
+  se_deconnecter: async (req, ctx) => {
+    const token = req.text(IDENTITY_FIELD);
+    if (!(await req.member())) return REFUSED;
+    return json({ resultat: (await ctx.data.accounts.revokeSession(token)) ? '1' : '0' });
+  },
+
+  supprimer_compte: async (req, ctx) => {
+    const m = await req.member();
+    if (!m) return REFUSED;
+    const photos = await ctx.data.accounts.remove(m);
+    for (const photo of photos) if (!(await ctx.data.photos.inUse(photo))) await removePhoto(ctx, photo);
+    return json({ resultat: '1' });
+  },
+
+  exporter_donnees: async (req, ctx) => {
+    const m = await req.member();
+    if (!m) return REFUSED;
+    return file(await exportArchive(ctx, m), 'application/zip', 'vellumo-mes-donnees.zip');
+  },
+
+  creer_code_recuperation: async (req, ctx) => {
+    const m = await req.member();
+    if (!m) return REFUSED;
+    const code = newRecoveryCode();
+    await ctx.data.recovery.save(m.id, await hashRecoveryCode(code));
+    return json({ resultat: '1', code });
+  },
+
+  connexion_code_recuperation: async (req, ctx) => {
+    const pseudo = req.text('pseudo').normalize('NFC').trim();
+    const code = req.text('code');
+    // Far above any pseudonym or code as typed: what is longer cannot be one, and is not kept.
+    if (pseudo.length > 64 || code.length > 64) throw new BadRequest('pseudo or code too long');
+    const { windowMs, perPseudo, perAddress } = RECOVERY_LIMITS;
+    const { recovery, accounts } = ctx.data;
+    const seen = await recovery.recentFailures(pseudo, req.address, windowMs);
+    if (seen.byPseudo >= perPseudo || seen.byAddress >= perAddress) return json({ resultat: '2' });
+    // Counted before the slow check, so parallel guesses cannot all slip under the limit.
+    const attempt = await recovery.recordFailure(pseudo, req.address);
+    const m = await accounts.activeByPseudo(pseudo);
+    const stored = m && (await recovery.codeOf(m.id));
+    if (!m || !stored || !(await recoveryCodeMatches(code, stored))) return REFUSED;
+    await recovery.dropFailure(attempt);
+    await recovery.forgetFailures(m.pseudo);
+    const token = await accounts.startNewSession(m.id);
+    return json({ resultat: '1', id_user: token, ...(await profileValues(ctx, m)) });
+  },
+} satisfies ActionMap;

@@ -1,0 +1,58 @@
+// Account extension, member safety: blocking, unblocking, the blocked list and reports.
+import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
+import type { AppContext } from '../context';
+import type { Member } from '../db/members';
+import { REPORT_REASONS } from '../db/reports';
+import { blockedList } from '../render/account';
+
+export const REPORT_COMMENT_MAX = 500;
+const REFUSED = json({ resultat: '0' });
+
+/** The member named by `id_user`, other than `me`, whom `me` may still reach. */
+async function reachable(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Promise<Member | undefined> {
+  const publicId = req.text('id_user');
+  if (!me) return undefined;
+  const other = await ctx.data.members.byPublicId(publicId);
+  if (!other || other.id === me.id) return undefined;
+  // A member blocked by the other can do nothing more against them; one's own block does not
+  // stand in the way of reporting the member one blocked.
+  return (await ctx.data.blocks.has(other.id, me.id)) ? undefined : other;
+}
+
+export const safetyActions = {
+  bloquer_membre: async (req, ctx) => {
+    const me = await req.member();
+    const other = await reachable(req, ctx, me);
+    if (!me || !other) return REFUSED;
+    await ctx.data.blocks.block(me.id, other.id);
+    return json({ resultat: '1' });
+  },
+
+  debloquer_membre: async (req, ctx) => {
+    const publicId = req.text('id_user');
+    const me = await req.member();
+    const other = me && (await ctx.data.members.byPublicId(publicId));
+    if (!me || !other) return REFUSED;
+    return json({ resultat: (await ctx.data.blocks.unblock(me.id, other.id)) ? '1' : '0' });
+  },
+
+  membres_bloques: async (req, ctx) => {
+    const me = await req.member();
+    if (!me) return html('');
+    return html(blockedList(await ctx.data.blocks.list(me.id)));
+  },
+
+  signaler_membre: async (req, ctx) => {
+    const reason = req.oneOf('motif', REPORT_REASONS);
+    const comment = req.text('commentaire');
+    if (Array.from(comment).length > REPORT_COMMENT_MAX) throw new BadRequest('comment too long');
+    const me = await req.member();
+    const other = await reachable(req, ctx, me);
+    if (!me || !other) return REFUSED;
+    await ctx.data.transaction(async (tx) => {
+      await tx.reports.store(me, other, reason, comment.trim());
+      await tx.blocks.block(me.id, other.id);
+    });
+    return json({ resultat: '1' });
+  },
+} satisfies ActionMap;

@@ -1,0 +1,53 @@
+// Blocks between members. Once either of two members has blocked the other, each disappears
+// for the other: lists leave them out through `notBlocked`, and actions between the two are
+// refused through `eitherWay`.
+import type { Sql } from './sql';
+
+/** SQL condition: no block either way between the member ids in the two expressions. */
+export const notBlocked = (a: string, b: string) =>
+  `NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = ${a} AND blocked_id = ${b}) OR (blocker_id = ${b} AND blocked_id = ${a}))`;
+
+export interface BlockedRow {
+  public_id: string;
+  pseudo: string;
+  photo: string;
+}
+
+const EITHER = `SELECT 1 AS n FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`;
+const LIST = `SELECT m.public_id, m.pseudo, m.photo FROM blocks b JOIN members m ON m.id = b.blocked_id
+  WHERE b.blocker_id = ? ORDER BY b.created_at DESC, m.pseudo`;
+// What one of the two left on the other's side: likes of photos and profile, the photo
+// notifications those likes left, visits and typing marks. Messages stay: they are what a
+// report shows, and they come back with the conversation after an unblock.
+const TRACES = [
+  `DELETE FROM photo_notifications WHERE (owner_id = @a AND actor_id = @b) OR (owner_id = @b AND actor_id = @a)`,
+  `DELETE FROM photo_likes WHERE member_id = @b AND publication_id IN (SELECT id FROM publications WHERE member_id = @a)`,
+  `DELETE FROM photo_likes WHERE member_id = @a AND publication_id IN (SELECT id FROM publications WHERE member_id = @b)`,
+  `DELETE FROM profile_likes WHERE (member_id = @a AND liker_id = @b) OR (member_id = @b AND liker_id = @a)`,
+  `DELETE FROM visits WHERE (member_id = @a AND visitor_id = @b) OR (member_id = @b AND visitor_id = @a)`,
+  `DELETE FROM typing_marks WHERE (member_id = @a AND partner_id = @b) OR (member_id = @b AND partner_id = @a)`,
+];
+
+export function blockQueries(sql: Sql, now: () => number) {
+  return {
+    /** True when either member has blocked the other. */
+    eitherWay: async (a: number, b: number) => (await sql.get(EITHER, { a, b })) !== undefined,
+    /** True when `blocker` has blocked `blocked`. */
+    has: async (blocker: number, blocked: number) =>
+      (await sql.get(`SELECT 1 AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?`, [blocker, blocked])) !== undefined,
+    /** `blocker` blocks `blocked`; what each left on the other's side goes. */
+    block: (blocker: number, blocked: number) =>
+      sql.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
+          [blocker, blocked, now()],
+        );
+        for (const statement of TRACES) await tx.run(statement, { a: blocker, b: blocked });
+      }),
+    /** False when there was no such block. */
+    unblock: async (blocker: number, blocked: number) =>
+      (await sql.run(`DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?`, [blocker, blocked])) > 0,
+    /** The members `blocker` has blocked, most recent first. */
+    list: (blocker: number) => sql.all<BlockedRow>(LIST, [blocker]),
+  };
+}

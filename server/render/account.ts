@@ -1,0 +1,18 @@
+// The blocked-members list of the settings screen.
+import { html, icon, photoSrc } from './html';
+import type { BlockedRow } from '../db/blocks';
+
+export function blockedList(rows: BlockedRow[]): string {
+  if (rows.length === 0) {
+    return String(html`<div class="empty-state blocked-empty">${icon('ShieldCheck')}<p>Vous n’avez bloqué personne.</p></div>`);
+  }
+  return String(
+    html`${rows.map(
+      (r) => html`<div class="list-row blocked-row">
+  <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
+  <span class="list-row__main"><span class="list-row__title">${r.pseudo}</span></span>
+  <button type="button" class="blocked-row__unblock ButtonDebloquerMembre" id="${r.public_id}" aria-label="Débloquer ${r.pseudo}">Débloquer</button>
+</div>`,
+    )}`,
+  );
+}
