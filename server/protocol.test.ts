@@ -134,7 +134,7 @@ describe('body limits', () => {
     const post = (body: string) =>
       fetch(endpoint(), { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     const atCap = await post(padded(MAX_FIELDS - 2));
-    expect(await atCap.json()).toEqual({ mise_a_jour: 'non' });
+    expect(await atCap.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
     // The body that once held the event loop for seconds: tens of thousands of one repeated name.
     for (const n of [MAX_FIELDS - 1, 20_000]) {
       const res = await post(padded(n));
@@ -151,7 +151,7 @@ describe('body limits', () => {
       return data;
     };
     const ok = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y']]) });
-    expect(await ok.json()).toEqual({ mise_a_jour: 'non' });
+    expect(await ok.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
     const many = await fetch(endpoint(), { method: 'POST', body: parts(Array.from({ length: MAX_FIELDS }, () => ['x', ''])) });
     expect([many.status, await many.text()]).toEqual([400, 'too many fields']);
     const long = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y'.repeat(FORM_LIMIT_BYTES + 1)]]) });
@@ -169,7 +169,7 @@ describe('body limits', () => {
     const plain = await fetch(endpoint(), { method: 'POST', body: over, headers: { 'content-type': 'text/plain' } });
     expect(plain.status).toBe(413);
     const under = padded(0) + '&x=' + 'y'.repeat(FORM_LIMIT_BYTES - 200);
-    expect(await (await fetch(endpoint(), { method: 'POST', body: under, headers })).json()).toEqual({ mise_a_jour: 'non' });
+    expect(await (await fetch(endpoint(), { method: 'POST', body: under, headers })).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
   });
 
   it('checks who is sending before reading a message', async () => {
