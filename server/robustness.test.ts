@@ -217,6 +217,9 @@ const VALID_ODD = new Set([
   'liker_photo id_publication another member’s publication id',
   'voir_sa_photo id_publication another member’s publication id',
   'activer_compte2 localStorage_inscription5_id_user an activation token',
+  // Sent by a member of their own: the cast's public id names someone else to block.
+  'bloquer_membre id_user my own public id',
+  'signaler_membre id_user my own public id',
 ]);
 
 const COUNTED = ['members', 'sessions', 'publications', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'messages', 'typing_marks',
