@@ -195,7 +195,7 @@ describe('recovery codes', () => {
     expect((await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: token })).resultat).toBe('2');
     // The lost phone is signed out.
     expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
-    expect(sessions(m)).toBe(1);
+    expect(await sessions(m)).toBe(1);
   });
 
   it('are replaced by a new code', async () => {
@@ -215,7 +215,7 @@ describe('recovery codes', () => {
     const m = await s.member();
     const code = String((await s.json('creer_code_recuperation', as(m))).code);
     expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: wrong(code) })).toEqual({ resultat: '0' });
-    expect(sessions(m)).toBe(1);
+    expect(await sessions(m)).toBe(1);
   });
 
   it('cannot be created for another member', async () => {

@@ -78,13 +78,13 @@ describe('a block', () => {
     await send(a, b, 'avant');
     const between = async (table: string, x: string, y: string) =>
       ((await s.ctx.data.sql.get(`SELECT COUNT(*) AS n FROM ${table} WHERE (${x} = ? AND ${y} = ?) OR (${x} = ? AND ${y} = ?)`, [a.id, b.id, b.id, a.id])) as { n: number }).n;
-    expect(between('photo_notifications', 'owner_id', 'actor_id')).toBe(2);
+    expect(await between('photo_notifications', 'owner_id', 'actor_id')).toBe(2);
 
     await s.json('bloquer_membre', { id_user: a.publicId, ...as(b) });
     expect([
-      between('photo_notifications', 'owner_id', 'actor_id'),
-      between('profile_likes', 'member_id', 'liker_id'),
-      between('visits', 'member_id', 'visitor_id'),
+      await between('photo_notifications', 'owner_id', 'actor_id'),
+      await between('profile_likes', 'member_id', 'liker_id'),
+      await between('visits', 'member_id', 'visitor_id'),
     ]).toEqual([0, 0, 0]);
     expect(await s.json('notifications_photo', as(a))).toEqual({ resultat: '0' });
     const likes = (await s.ctx.data.sql.get('SELECT COUNT(*) AS n FROM photo_likes WHERE publication_id IN (?, ?)', [pubA, pubB])) as { n: number };
