@@ -43,7 +43,7 @@ if (values.help) {
                       for a server behind a proxy that caps them itself)
   --log-level L       lowest level logged: debug (one line per request), info, warn, error
                       (default: $VELLUMO_LOG_LEVEL or info)
-  --metrics-allow A   address or subnet allowed to read /metrics (repeatable; default loopback)`);
+  --metrics-allow A   address or subnet allowed to read /metrics (repeatable; default loopback)
   --no-extensions     speak the base protocol alone: no block, report, sign-out, account
                       deletion, data export or recovery code`);
   process.exit(0);

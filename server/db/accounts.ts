@@ -58,7 +58,13 @@ export function accountQueries(sql: Sql, now: () => number) {
       sql.transaction(async (tx) => {
         await tx.run(`DELETE FROM sessions WHERE member_id = ?`, [memberId]);
         const token = newSecret();
-        await tx.run(`INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)`, [hashSecret(token), memberId, now()]);
+        const at = now();
+        await tx.run(`INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`, [
+          hashSecret(token),
+          memberId,
+          at,
+          at,
+        ]);
         return token;
       }),
     /** Deletes the member and everything that hangs on it; returns the photo files it showed. */
