@@ -245,11 +245,5 @@ export const migrations: string[] = [
   CREATE INDEX recovery_failures_pseudo ON recovery_failures (pseudo, created_at);
   CREATE INDEX recovery_failures_address ON recovery_failures (address, created_at);
   CREATE INDEX recovery_failures_age ON recovery_failures (created_at);
-
-  -- A member who leaves takes their likes, visits and notifications given to others along:
-  -- these make the cascade a probe instead of three table scans.
-  CREATE INDEX visits_visitor ON visits (visitor_id);
-  CREATE INDEX profile_likes_liker ON profile_likes (liker_id);
-  CREATE INDEX photo_notifications_actor ON photo_notifications (actor_id);
   `,
 ];
