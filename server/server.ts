@@ -35,6 +35,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     prepareDataFolder(settings.dataDir);
     ctx = await createContext(settings, now);
     setPhotoBase(settings.publicUrl);
+    await ctx.data.members.fillPseudoKeys();
     await ensurePlaceholder(ctx);
     if (settings.demo) {
       await seedDemoWorld(ctx);

@@ -6,6 +6,7 @@ import type { Member } from '../db/members';
 import { storePhotoIfValid } from '../photos';
 import { discussionList, discussionsLabel, messageItem, messageList, presence } from '../render/messaging';
 import { errorFields } from '../log';
+import { isBlankText } from '../lookalikes';
 
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
@@ -87,7 +88,7 @@ export const messagingActions = {
     const body = req.text('MessageInbox');
     // Who is sending comes first: a visitor's text is never looked at.
     const [me, partner] = await senderAndPartner(req, ctx);
-    if (body.trim() === '') throw new BadRequest('blank message');
+    if (isBlankText(body)) throw new BadRequest('blank message');
     if (Array.from(body).length > MAX_MESSAGE_CHARS) throw new BadRequest('message too long');
     if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
     const message = await ctx.data.messages.store(me.id, partner.id, { body });

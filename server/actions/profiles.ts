@@ -4,6 +4,7 @@ import { html, json, type ActionMap } from '../protocol';
 import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
 import { isKnownCity } from '../data/cities';
 import { nearbyFragment, photoGrid } from '../render/profiles';
+import { isBlankText } from '../lookalikes';
 
 /** Longest self-description, as the edit screen's text area allows. */
 export const PROFILE_DESCRIPTION_MAX = 255;
@@ -40,7 +41,7 @@ export const profilesActions = {
       if (!isKnownCity(value)) return json({ resultat: m.city });
       await ctx.data.profiles.updateCity(m.id, value);
     } else {
-      if (value.trim() === '' || value.length > PROFILE_DESCRIPTION_MAX) return json({ resultat: m.description });
+      if (isBlankText(value) || value.length > PROFILE_DESCRIPTION_MAX) return json({ resultat: m.description });
       await ctx.data.profiles.updateDescription(m.id, value);
     }
     const after = (await ctx.data.members.byId(m.id))!;

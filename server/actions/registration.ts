@@ -4,6 +4,7 @@ import { UNACTIVATED_LIFE_MS, type NewMember } from '../db/members';
 import { CITIES, isKnownCity } from '../data/cities';
 import { cityOptions } from '../render/registration';
 import { profileValues } from './status';
+import { hasInvisible, isBlankText, isSingleScript } from '../lookalikes';
 
 /** 20 typed characters, "_" and a time suffix of a few digits. */
 export const PSEUDO_MAX = 30;
@@ -32,6 +33,8 @@ export function checkSignUp(fields: {
   // One spelling per look: an "é" typed as e + accent is the same pseudo as a composed one.
   const pseudo = fields.pseudo.normalize('NFC');
   if (pseudo.length > PSEUDO_MAX || !PSEUDO_CHARS.test(pseudo) || !PSEUDO_HAS_WORD.test(pseudo)) return undefined;
+  // Nothing that shows nothing, and one script: look-alikes of others' pseudonyms are refused.
+  if (hasInvisible(pseudo) || !isSingleScript(pseudo)) return undefined;
   if (!isKnownCity(fields.ville)) return undefined;
   const sex = SEXES.find((s) => s === fields.sexe);
   const interest = INTERESTS.find((s) => s === fields.affinite);
@@ -40,7 +43,7 @@ export function checkSignUp(fields: {
   const age = Number(fields.age);
   if (age < 18 || age > 99) return undefined;
   const { description } = fields;
-  if (description.trim() === '' || description.length > DESCRIPTION_MAX) return undefined;
+  if (isBlankText(description) || description.length > DESCRIPTION_MAX) return undefined;
   return { pseudo, city: fields.ville, sex, interest, age, description };
 }
 

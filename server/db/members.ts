@@ -1,6 +1,7 @@
 // Members and their sessions.
 import type { Sql } from './sql';
 import { hashSecret, newPublicId, newSecret } from '../tokens';
+import { pseudoKeys } from '../lookalikes';
 
 export interface Member {
   id: number;
@@ -31,8 +32,8 @@ export interface NewMember {
   isDemo?: boolean;
 }
 
-const INSERT = `INSERT INTO members (public_id, pseudo, city, sex, interest, age, description, photo, active, activation_hash, is_demo, created_at)
-  VALUES (@public_id, @pseudo, @city, @sex, @interest, @age, @description, @photo, 0, @activation_hash, @is_demo, @created_at)
+const INSERT = `INSERT INTO members (public_id, pseudo, pseudo_key, pseudo_key_cased, city, sex, interest, age, description, photo, active, activation_hash, is_demo, created_at)
+  VALUES (@public_id, @pseudo, @pseudo_key, @pseudo_key_cased, @city, @sex, @interest, @age, @description, @photo, 0, @activation_hash, @is_demo, @created_at)
   RETURNING id`;
 const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.active = 1`;
@@ -50,14 +51,32 @@ const SESSION_USE_GRAIN_MS = 24 * 3600_000;
 
 export function memberQueries(sql: Sql) {
   return {
-    isPseudoTaken: async (pseudo: string) =>
-      (await sql.get(`SELECT 1 AS n FROM members WHERE pseudo = ?`, [pseudo])) !== undefined,
+    /** True when a member's pseudonym is this one or looks like it. */
+    async isPseudoTaken(pseudo: string): Promise<boolean> {
+      const { folded, cased } = pseudoKeys(pseudo);
+      const found = await sql.get(
+        `SELECT 1 AS n FROM members WHERE pseudo = ? OR pseudo_key = ? OR pseudo_key_cased = ? LIMIT 1`,
+        [pseudo, folded, cased],
+      );
+      return found !== undefined;
+    },
+    /** Gives the look-alike keys to members who signed up before they were kept. */
+    async fillPseudoKeys(): Promise<void> {
+      const missing = await sql.all<{ id: number; pseudo: string }>(`SELECT id, pseudo FROM members WHERE pseudo_key IS NULL`);
+      for (const { id, pseudo } of missing) {
+        const { folded, cased } = pseudoKeys(pseudo);
+        await sql.run(`UPDATE members SET pseudo_key = ?, pseudo_key_cased = ? WHERE id = ?`, [folded, cased, id]);
+      }
+    },
     /** Creates a member, not yet active; returns its id and the one-time activation token. */
     async create(m: NewMember, now: number): Promise<{ id: number; activationToken: string }> {
       const activationToken = newSecret();
+      const keys = pseudoKeys(m.pseudo);
       const row = await sql.get<{ id: number }>(INSERT, {
         public_id: newPublicId(),
         pseudo: m.pseudo,
+        pseudo_key: keys.folded,
+        pseudo_key_cased: keys.cased,
         city: m.city,
         sex: m.sex,
         interest: m.interest,

@@ -246,4 +246,12 @@ export const migrations: string[] = [
   CREATE INDEX recovery_failures_address ON recovery_failures (address, created_at);
   CREATE INDEX recovery_failures_age ON recovery_failures (created_at);
   `,
+  // Pseudonyms that look alike are one: their confusable skeletons, filled in at start for
+  // members who signed up before.
+  `
+  ALTER TABLE members ADD COLUMN pseudo_key TEXT;
+  ALTER TABLE members ADD COLUMN pseudo_key_cased TEXT;
+  CREATE INDEX members_pseudo_key ON members (pseudo_key);
+  CREATE INDEX members_pseudo_key_cased ON members (pseudo_key_cased);
+  `,
 ];
