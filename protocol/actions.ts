@@ -172,8 +172,6 @@ export function itemName(item: UploadPart): string | undefined {
   return undefined;
 }
 
-export const ACTION_NAMES: readonly ActionName[] = [...new Set(Object.values(REQUESTS).map((r) => r.action))];
-
 /** The actions of an extension. */
 export const extensionActionNames = (extension: string): readonly ActionName[] =>
   Object.values(REQUESTS as Record<string, RequestSpec>)

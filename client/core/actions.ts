@@ -1,7 +1,8 @@
-// One function per request of the protocol table (protocol/actions.ts): the binding names the
-// request and hands over the caller's values; the table gives their wire order.
-// Feature code calls these and never writes a field list itself.
-import { IDENTITY_FIELD, REQUESTS, type FileName, type Request, type RequestName, type ValueName } from '../../protocol';
+// One function per request of the protocol table (protocol/actions.ts), built from the table:
+// a binding takes the values the caller gives, in the table's order, then the reply handler and
+// an optional failure handler. The `Api` interface names and types them; it must agree with the
+// table or nothing compiles. Feature code calls these and never writes a field list itself.
+import { REQUESTS, itemsOf, type Request, type RequestName, type RequestSpec } from '../../protocol';
 import {
   sendDownload,
   sendRequest,
@@ -17,15 +18,6 @@ export type ReplyHandler<K extends RequestName> = Request<K>['reply'] extends 'h
 type On<K extends RequestName> = [onReply: ReplyHandler<K>, onFailure?: FailureHandler];
 /** For the requests whose reply nobody reads. */
 type OnAny<K extends RequestName> = Partial<On<K>>;
-type Values<K extends RequestName> = { readonly [N in ValueName<K>]: FieldValue } & {
-  readonly [N in FileName<K>]: Blob;
-};
-
-const ignore = () => {};
-
-function send<K extends RequestName>(name: K, values: Values<K>, onReply?: ReplyHandler<K>, onFailure?: FailureHandler): void {
-  sendRequest(REQUESTS[name], values, onReply ?? ignore, onFailure);
-}
 
 export type SignUpForm = {
   pseudo: string;
@@ -36,81 +28,100 @@ export type SignUpForm = {
   description: string;
 };
 
-export const api = {
+export interface Api {
   // Start-up and status poll
-  etatDeConnexion: (...on: On<'etatDeConnexion'>) => send('etatDeConnexion', {}, ...on),
-  etatDeConnexion1: (storedId: string, ...on: On<'etatDeConnexion1'>) =>
-    send('etatDeConnexion1', { [IDENTITY_FIELD]: storedId }, ...on),
-  discussionsLabel: (...on: On<'discussionsLabel'>) => send('discussionsLabel', {}, ...on),
-  discussionList: (nombre: string, ...on: On<'discussionList'>) => send('discussionList', { nombre }, ...on),
-  photoNotificationsBadge: (...on: On<'photoNotificationsBadge'>) => send('photoNotificationsBadge', {}, ...on),
-  clearAllTyping: (...on: OnAny<'clearAllTyping'>) => send('clearAllTyping', {}, ...on),
+  etatDeConnexion(...on: On<'etatDeConnexion'>): void;
+  /** The poll sends the id it has just read from the store. */
+  etatDeConnexion1(storedId: string, ...on: On<'etatDeConnexion1'>): void;
+  discussionsLabel(...on: On<'discussionsLabel'>): void;
+  discussionList(nombre: string, ...on: On<'discussionList'>): void;
+  photoNotificationsBadge(...on: On<'photoNotificationsBadge'>): void;
+  clearAllTyping(...on: OnAny<'clearAllTyping'>): void;
 
   // Registration
-  cityList: (...on: On<'cityList'>) => send('cityList', {}, ...on),
-  signUp: (f: SignUpForm, ...on: On<'signUp'>) =>
-    send(
-      'signUp',
-      {
-        InputInscription_Pseudo: f.pseudo,
-        InputInscription_Ville: f.ville,
-        InputInscription_Sexe: f.sexe,
-        InputInscription_Affinite: f.affinite,
-        InputInscription_Age: f.age,
-        InputInscription_Description: f.description,
-      },
-      ...on,
-    ),
-  activateAccount: (activationId: string | undefined, ...on: On<'activateAccount'>) =>
-    send('activateAccount', { localStorage_inscription5_id_user: activationId }, ...on),
+  cityList(...on: On<'cityList'>): void;
+  signUp(
+    pseudo: string,
+    ville: string,
+    sexe: string,
+    affinite: string,
+    age: string,
+    description: string,
+    ...on: On<'signUp'>
+  ): void;
+  activateAccount(activationId: string | undefined, ...on: On<'activateAccount'>): void;
 
   // Feed and photos
-  feed: (nombre: string, ...on: On<'feed'>) => send('feed', { nombre }, ...on),
-  publishPhoto: (file: Blob, description: string, ...on: On<'publishPhoto'>) =>
-    send('publishPhoto', { ChoixPhoto1: file, Class1_InputDescriptionPhoto: description }, ...on),
-  likePhoto: (publicationId: string, ...on: On<'likePhoto'>) => send('likePhoto', { id_publication: publicationId }, ...on),
-  deletePublication: (publicationId: string, ...on: On<'deletePublication'>) =>
-    send('deletePublication', { id_publication: publicationId }, ...on),
-  photoNotifications: (nombre: string, ...on: On<'photoNotifications'>) => send('photoNotifications', { nombre }, ...on),
-  notificationRead: (publicationId: string, ...on: On<'notificationRead'>) =>
-    send('notificationRead', { id_publication: publicationId }, ...on),
-  viewPhoto: (publicationId: string, ...on: On<'viewPhoto'>) => send('viewPhoto', { id_publication: publicationId }, ...on),
+  feed(nombre: string, ...on: On<'feed'>): void;
+  publishPhoto(file: Blob, description: string, ...on: On<'publishPhoto'>): void;
+  likePhoto(publicationId: string, ...on: On<'likePhoto'>): void;
+  deletePublication(publicationId: string, ...on: On<'deletePublication'>): void;
+  photoNotifications(nombre: string, ...on: On<'photoNotifications'>): void;
+  notificationRead(publicationId: string, ...on: On<'notificationRead'>): void;
+  viewPhoto(publicationId: string, ...on: On<'viewPhoto'>): void;
 
   // Messaging
-  openPartner: (partnerId: string, ...on: On<'openPartner'>) => send('openPartner', { id_user: partnerId }, ...on),
-  checkPartner: (partnerId: string, ...on: On<'checkPartner'>) => send('checkPartner', { id_user: partnerId }, ...on),
-  messages: (nombre: string, partnerId: string, ...on: On<'messages'>) =>
-    send('messages', { nombre, id_user: partnerId }, ...on),
-  sendMessage: (text: string, partnerId: string, ...on: On<'sendMessage'>) =>
-    send('sendMessage', { MessageInbox: text, id_user: partnerId }, ...on),
-  sendPhotoMessage: (file: Blob, partnerId: string, ...on: On<'sendPhotoMessage'>) =>
-    send('sendPhotoMessage', { ChoixPhoto3: file, id_user: partnerId }, ...on),
-  typing: (operation: 'ajouter' | 'supprimer', partnerId: string, ...on: OnAny<'typing'>) =>
-    send('typing', { operation, id_user: partnerId }, ...on),
+  openPartner(partnerId: string, ...on: On<'openPartner'>): void;
+  checkPartner(partnerId: string, ...on: On<'checkPartner'>): void;
+  messages(nombre: string, partnerId: string, ...on: On<'messages'>): void;
+  sendMessage(text: string, partnerId: string, ...on: On<'sendMessage'>): void;
+  sendPhotoMessage(file: Blob, partnerId: string, ...on: On<'sendPhotoMessage'>): void;
+  typing(operation: 'ajouter' | 'supprimer', partnerId: string, ...on: OnAny<'typing'>): void;
 
   // Profiles and people
-  myPhotos: (nombre: string, ...on: On<'myPhotos'>) => send('myPhotos', { nombre }, ...on),
-  editCity: (ville: string, ...on: On<'editCity'>) => send('editCity', { ville }, ...on),
-  editDescription: (description: string, ...on: On<'editDescription'>) =>
-    send('editDescription', { description }, ...on),
-  changeProfilePhoto: (file: Blob, ...on: On<'changeProfilePhoto'>) =>
-    send('changeProfilePhoto', { ChoixPhoto2: file }, ...on),
-  partnerPhotos: (partnerId: string, nombre: string, ...on: On<'partnerPhotos'>) =>
-    send('partnerPhotos', { id_user: partnerId, nombre }, ...on),
-  likeProfile: (partnerId: string, ...on: On<'likeProfile'>) => send('likeProfile', { id_user: partnerId }, ...on),
-  nearby: (nombre: string, ...on: On<'nearby'>) => send('nearby', { nombre }, ...on),
+  myPhotos(nombre: string, ...on: On<'myPhotos'>): void;
+  editCity(ville: string, ...on: On<'editCity'>): void;
+  editDescription(description: string, ...on: On<'editDescription'>): void;
+  changeProfilePhoto(file: Blob, ...on: On<'changeProfilePhoto'>): void;
+  partnerPhotos(partnerId: string, nombre: string, ...on: On<'partnerPhotos'>): void;
+  likeProfile(partnerId: string, ...on: On<'likeProfile'>): void;
+  nearby(nombre: string, ...on: On<'nearby'>): void;
 
   // Account extension
-  blockMember: (partnerId: string, ...on: On<'blockMember'>) => send('blockMember', { id_user: partnerId }, ...on),
-  unblockMember: (partnerId: string, ...on: On<'unblockMember'>) => send('unblockMember', { id_user: partnerId }, ...on),
-  blockedMembers: (...on: On<'blockedMembers'>) => send('blockedMembers', {}, ...on),
-  reportMember: (partnerId: string, motif: string, commentaire: string, ...on: On<'reportMember'>) =>
-    send('reportMember', { id_user: partnerId, motif, commentaire }, ...on),
-  signOut: (...on: On<'signOut'>) => send('signOut', {}, ...on),
-  deleteAccount: (...on: On<'deleteAccount'>) => send('deleteAccount', {}, ...on),
+  blockMember(partnerId: string, ...on: On<'blockMember'>): void;
+  unblockMember(partnerId: string, ...on: On<'unblockMember'>): void;
+  blockedMembers(...on: On<'blockedMembers'>): void;
+  reportMember(partnerId: string, motif: string, commentaire: string, ...on: On<'reportMember'>): void;
+  signOut(...on: On<'signOut'>): void;
+  deleteAccount(...on: On<'deleteAccount'>): void;
   /** The archive goes to `onFile`; a refusal (JSON) to the reply handler. */
-  exportData: (onFile: FileHandler, ...on: On<'exportData'>) => sendDownload(REQUESTS.exportData, {}, onFile, ...on),
-  createRecoveryCode: (...on: On<'createRecoveryCode'>) => send('createRecoveryCode', {}, ...on),
-  recoverySignIn: (pseudo: string, code: string, ...on: On<'recoverySignIn'>) =>
-    send('recoverySignIn', { pseudo, code }, ...on),
-} satisfies Record<RequestName, (...args: never[]) => void>;
+  exportData(onFile: FileHandler, ...on: On<'exportData'>): void;
+  createRecoveryCode(...on: On<'createRecoveryCode'>): void;
+  recoverySignIn(pseudo: string, code: string, ...on: On<'recoverySignIn'>): void;
+}
+
+// The interface agrees with the table: one binding per request, and each binding's values are
+// the caller-given fields of its request, as many and in the table's order (files as Blobs); a
+// download takes its file handler before the usual two.
+type ItemList<K extends RequestName> = Request<K> extends { fields: infer F } ? F : Request<K> extends { parts: infer P } ? P : never;
+type Given<L> = L extends readonly [infer H, ...infer T]
+  ? H extends string
+    ? [FieldValue, ...Given<T>]
+    : H extends { file: string }
+      ? [Blob, ...Given<T>]
+      : Given<T>
+  : [];
+type Handlers<K extends RequestName> = Request<K>['reply'] extends 'file' ? [FileHandler, ...OnAny<K>] : OnAny<K>;
+type Agrees<K> = K extends RequestName & keyof Api
+  ? Parameters<Api[K]> extends [...Given<ItemList<K>>, ...Handlers<K>]
+    ? true
+    : false
+  : false;
+type AllTrue<T extends { [K in keyof T]: true }> = T;
+export type ApiAgreesWithTable = AllTrue<{ [K in keyof Api | RequestName]: Agrees<K> }>;
+
+const ignore = () => {};
+
+function bind(spec: RequestSpec) {
+  const given = itemsOf(spec).flatMap((item) =>
+    typeof item === 'string' ? [item] : typeof item === 'object' && 'file' in item ? [item.file] : [],
+  );
+  return (...args: unknown[]) => {
+    const values = Object.fromEntries(given.map((name, i) => [name, args[i] as FieldValue | Blob]));
+    const [first, second, third] = args.slice(given.length) as [never, never, never];
+    if (spec.reply === 'file') sendDownload(spec, values, first, second ?? ignore, third);
+    else sendRequest(spec, values, first ?? ignore, second);
+  };
+}
+
+export const api = Object.fromEntries(Object.entries(REQUESTS).map(([name, spec]) => [name, bind(spec)])) as unknown as Api;

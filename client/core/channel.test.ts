@@ -48,14 +48,12 @@ const CALLS: { [K in RequestName]: () => void } = {
   cityList: () => api.cityList(() => {}),
   signUp: () =>
     api.signUp(
-      {
-        pseudo: sample('InputInscription_Pseudo'),
-        ville: sample('InputInscription_Ville'),
-        sexe: sample('InputInscription_Sexe'),
-        affinite: sample('InputInscription_Affinite'),
-        age: sample('InputInscription_Age'),
-        description: sample('InputInscription_Description'),
-      },
+      sample('InputInscription_Pseudo'),
+      sample('InputInscription_Ville'),
+      sample('InputInscription_Sexe'),
+      sample('InputInscription_Affinite'),
+      sample('InputInscription_Age'),
+      sample('InputInscription_Description'),
       () => {},
     ),
   activateAccount: () => api.activateAccount(sample('localStorage_inscription5_id_user'), () => {}),

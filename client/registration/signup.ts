@@ -56,7 +56,7 @@ function formValues(): SignUpValues {
 export function signUp(): void {
   const v = formValues();
   if (!isComplete(v)) return showAlert(ALERT_INCOMPLETE);
-  api.signUp({ ...v, pseudo: normalisePseudo(v.pseudo, Date.now()) }, onSignUpReply);
+  api.signUp(normalisePseudo(v.pseudo, Date.now()), v.ville, v.sexe, v.affinite, v.age, v.description, onSignUpReply);
 }
 
 function onSignUpReply(reply: JsonReply): void {
