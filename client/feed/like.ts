@@ -2,7 +2,7 @@
 import { FRAGMENT_CONTROLS, ID_SUFFIXED, idSuffixed } from '../../protocol';
 import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
-import { byClass } from '../ui/dom';
+import { sentByClass } from '../ui/dom';
 import { askConfirm, showAlert } from '../ui/dialogs';
 import { setLikeLook } from '../ui/like-look';
 
@@ -16,7 +16,7 @@ export function likePress(control: HTMLElement): void {
     const code = resultOf(reply);
     if (code !== '0' && code !== '1') return;
     const likes = textOf(reply.likes) ?? '';
-    for (const el of byClass(idSuffixed(ID_SUFFIXED.feedLike, id))) setLikeLook(el, code === '1', likes);
+    for (const el of sentByClass(idSuffixed(ID_SUFFIXED.feedLike, id))) setLikeLook(el, code === '1', likes);
   });
 }
 
@@ -27,6 +27,6 @@ export function deletePress(control: HTMLElement): void {
     const code = resultOf(reply);
     if (code === '0') showAlert('La photo n’a pas pu être supprimée');
     // Hidden, not removed: the list window stays what it was.
-    else if (code === '1') for (const el of byClass(idSuffixed(ID_SUFFIXED.feedItem, id))) el.hidden = true;
+    else if (code === '1') for (const el of sentByClass(idSuffixed(ID_SUFFIXED.feedItem, id))) el.hidden = true;
   });
 }

@@ -6,7 +6,7 @@ import type { JsonHandler } from '../core/channel';
 import { resultOf, textOf } from '../core/reply';
 import { askConfirm, showAlert } from '../ui/dialogs';
 import { triggerFromCode } from '../ui/dispatch';
-import { byClass, isBlank, setShown, setText } from '../ui/dom';
+import { byClass, isBlank, sentByClass, setText } from '../ui/dom';
 import { LIKE_PINK, setLikeLook } from '../ui/like-look';
 import { replaceMarkup } from '../ui/markup';
 import { switchScreen } from '../ui/screens';
@@ -81,7 +81,7 @@ function setIds(cls: string | undefined, id: string): void {
 
 export function openViewer(v: Viewer, control: HTMLElement): void {
   const id = control.id;
-  if (v.marksRead) for (const row of byClass(idSuffixed(ID_SUFFIXED.notificationRow, id))) row.style.cssText = READ_STYLE;
+  if (v.marksRead) for (const row of sentByClass(idSuffixed(ID_SUFFIXED.notificationRow, id))) row.style.cssText = READ_STYLE;
   v.ask(id, (reply) => {
     const code = resultOf(reply);
     if (code === '0') {
@@ -127,8 +127,8 @@ export function deleteInViewer(v: Viewer, control: HTMLElement): void {
     const code = resultOf(reply);
     if (code === '0') return showAlert(NOT_DELETED);
     if (code !== '1') return;
-    setShown(idSuffixed(FEED_ITEM, id), false);
-    if (v.alsoHide) setShown(idSuffixed(v.alsoHide, id), false);
+    for (const el of sentByClass(idSuffixed(FEED_ITEM, id))) el.hidden = true;
+    if (v.alsoHide) for (const el of sentByClass(idSuffixed(v.alsoHide, id))) el.hidden = true;
     if (v.back) triggerFromCode(v.back);
   });
 }

@@ -6,7 +6,7 @@ import { resultOf } from '../core/reply';
 import { fillUploadForm } from '../core/upload-forms';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
-import { byClass, isBlank, setValue, valueOf } from '../ui/dom';
+import { byClass, isBlank, sentByClass, setValue, valueOf } from '../ui/dom';
 import { showAlert } from '../ui/dialogs';
 import { switchScreen } from '../ui/screens';
 import { renderPartnerCard } from './partner-card';
@@ -30,9 +30,9 @@ function highlightRow(row: HTMLElement): void {
   // An empty id would name the base class itself, that is every row.
   if (isBlank(row.id)) return;
   const cls = idSuffixed(ID_SUFFIXED.discussionRow, row.id);
-  for (const el of byClass(cls)) Object.assign(el.style, { background: HIGHLIGHT_TINT, width: '100%' });
+  for (const el of sentByClass(cls)) Object.assign(el.style, { background: HIGHLIGHT_TINT, width: '100%' });
   setTimeout(() => {
-    for (const el of byClass(cls)) Object.assign(el.style, { background: '', width: '100%' });
+    for (const el of sentByClass(cls)) Object.assign(el.style, { background: '', width: '100%' });
   }, HIGHLIGHT_MS);
 }
 

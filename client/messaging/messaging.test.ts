@@ -7,11 +7,12 @@ import { visibleScreen } from '../ui/screens';
 import { settings } from '../core/settings';
 import { KEYS } from '../core/store';
 import { LIKE_PINK } from '../ui/like-look';
-import { replaceMarkup } from '../ui/markup';
+import { appendMarkup, replaceMarkup } from '../ui/markup';
 import { controls, pickers } from './controls';
 import { renderPartnerCard } from './partner-card';
 import { refreshMessageList, refreshPartnerCard } from './refresh';
 import { currentPartnerId } from '../core/partner';
+import { FIRST_WINDOW, setWindow, windowOf } from '../ui/paged-list';
 
 const ME = 'tok-me';
 const OPENER = 'ButtonOuvrir_Div_global_Body_1_Menu2';
@@ -45,8 +46,9 @@ const fields = (r: { fields: [string, unknown][] }) => r.fields.map(([k, v]) => 
 /** Puts an opener (inside a discussion row) on the home screen's list and taps it. */
 function tapOpener(id: string, name = '1') {
   const list = $('DivAfficherToutesDiscussions');
-  list.insertAdjacentHTML(
-    'beforeend',
+  // Rows come in the server's discussion list.
+  appendMarkup(
+    list,
     `<div class="DivSelectDiscussion DivSelectDiscussion${id}" id="${id}"><button class="${OPENER}" id="${id}" name="${name}">x</button></div>`,
   );
   tap(list.lastElementChild!.firstElementChild!);
@@ -492,5 +494,31 @@ describe('with the status poll', () => {
     await server.last('autorisation_consulte_profil_utilisateur')!.replyJson({ resultat: '0' });
     expect(currentPartnerId()).toBe('');
     await settle();
+  });
+});
+
+describe('server markup takes over none of the page’s own elements', () => {
+  const FEED = 'Div_AfficherPublicationFilActualite';
+
+  it('a field of the message input’s class in the feed leaves the send to the page’s own input', async () => {
+    await open('p1');
+    replaceMarkup($(FEED), `<div class="${INPUT}">piège</div><p class="${INPUT}" style="position: fixed; inset: 0">voile</p>`);
+    typeInto($$(INPUT).find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)!, 'bonjour');
+    server.clear();
+    tap($('ButtonEnvoyerMessage'));
+    expect(alert).not.toHaveBeenCalledWith('Veuillez entrer le message');
+    expect(fields(server.last('enregistrer_message')!)[0]).toEqual(['MessageInbox', 'bonjour']);
+    // Pinned positioning does not survive insertion either.
+    for (const el of $$(INPUT)) expect(el.style.position).not.toBe('fixed');
+  });
+
+  it('a discussion list with its own window inside the feed does not take over the page’s window', () => {
+    const own = $('DivAfficherToutesDiscussions');
+    const window = own.id;
+    replaceMarkup($(FEED), '<div class="DivAfficherToutesDiscussions" id="3000"><div class="DivSelectDiscussion" id="x">x</div></div>');
+    expect(windowOf('DivAfficherToutesDiscussions')).toBe(Number(window) || FIRST_WINDOW);
+    setWindow('DivAfficherToutesDiscussions', 60);
+    expect(own.id).toBe('60');
+    expect($$('DivAfficherToutesDiscussions').filter((el) => el.id === '3000')).toHaveLength(1);
   });
 });

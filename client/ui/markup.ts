@@ -3,6 +3,7 @@
 // inline styles, image sources, links) is kept. The platform's own sanitiser where it has
 // one; elsewhere DOMPurify, fetched only there. Until it has arrived, insertions wait in
 // order, so the last reply for a container still wins.
+import { markArrived } from './dom';
 import { finish } from './fragment-rules';
 import { hasNativeSanitiser, sanitiseNative } from './sanitise-native';
 
@@ -34,6 +35,7 @@ export const sanitiserReady: Promise<void> = sanitise ? Promise.resolve() : load
 function clean(markup: string): DocumentFragment {
   const fragment = sanitise!(markup);
   finish(fragment);
+  markArrived(fragment);
   return fragment;
 }
 
