@@ -1,4 +1,4 @@
-// Console operators, their sessions and failed sign-ins.
+// Console operators, their sessions and failed sign-ins. Names match in any case.
 import type { Sql } from './sql';
 import { hashSecret, newSecret } from '../tokens';
 
@@ -22,26 +22,26 @@ interface Failures {
 }
 
 const FAILURES = (by: 'name' | 'address') =>
-  `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM operator_sign_in_failures WHERE ${by} = ? AND at > ?`;
+  `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM operator_sign_in_failures WHERE ${by === 'name' ? 'lower(name) = lower(?)' : 'address = ?'} AND at > ?`;
 
 export function operatorQueries(sql: Sql) {
   return {
-    byName: (name: string) => sql.get<Operator>(`SELECT * FROM operators WHERE name = ?`, [name]),
+    byName: (name: string) => sql.get<Operator>(`SELECT * FROM operators WHERE lower(name) = lower(?)`, [name]),
     all: () => sql.all<Operator>(`SELECT * FROM operators ORDER BY name`),
     /** False when the name is taken. */
     add: (name: string, passwordHash: string, now: number) =>
       sql.transaction(async (tx) => {
-        if (await tx.get(`SELECT 1 AS n FROM operators WHERE name = ?`, [name])) return false;
+        if (await tx.get(`SELECT 1 AS n FROM operators WHERE lower(name) = lower(?)`, [name])) return false;
         await tx.run(`INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)`, [name, passwordHash, now]);
         return true;
       }),
     /** Removes the operator, and so their sessions; false when there was none. */
-    remove: async (name: string) => (await sql.run(`DELETE FROM operators WHERE name = ?`, [name])) > 0,
+    remove: async (name: string) => (await sql.run(`DELETE FROM operators WHERE lower(name) = lower(?)`, [name])) > 0,
     /** A new password ends every session opened with the old one. */
     setPassword: (name: string, passwordHash: string) =>
       sql.transaction(async (tx) => {
-        if ((await tx.run(`UPDATE operators SET password_hash = ? WHERE name = ?`, [passwordHash, name])) === 0) return false;
-        await tx.run(`DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)`, [name]);
+        if ((await tx.run(`UPDATE operators SET password_hash = ? WHERE lower(name) = lower(?)`, [passwordHash, name])) === 0) return false;
+        await tx.run(`DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE lower(name) = lower(?))`, [name]);
         return true;
       }),
     /** Opens a session; returns the cookie's secret and the session's cross-site token. */
@@ -78,7 +78,7 @@ export function operatorQueries(sql: Sql) {
     },
     /** A good sign-in forgets the name's failures; failures older than `before` go too. */
     async clearFailures(name: string, before: number) {
-      await sql.run(`DELETE FROM operator_sign_in_failures WHERE name = ?`, [name]);
+      await sql.run(`DELETE FROM operator_sign_in_failures WHERE lower(name) = lower(?)`, [name]);
       await sql.run(`DELETE FROM operator_sign_in_failures WHERE at <= ?`, [before]);
     },
   };
