@@ -75,11 +75,30 @@ export interface PublicationView {
   createdAt: number;
 }
 
+export interface ReportItem {
+  id: number;
+  reason: string;
+  comment: string;
+  createdAt: number;
+  reporter: { publicId: string; pseudo: string };
+  /** What the reporter saw: the messages between the two, oldest first. */
+  messages: { from: 'reporter' | 'reported'; body: string | null; photo: string | null; createdAt: number }[];
+  outcome: { kind: 'dismissed' | 'suspended'; operator: string; at: number } | null;
+}
+
 export interface MemberFile {
   member: MemberProfile;
   suspension: SuspensionView | null;
   suspensions: SuspensionView[];
   publications: PublicationView[];
+  reports: ReportItem[];
+}
+
+export interface ReportGroup {
+  member: MemberProfile;
+  suspension: SuspensionView | null;
+  publications: PublicationView[];
+  reports: ReportItem[];
 }
 
 export interface AuditEntry {

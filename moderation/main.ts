@@ -5,9 +5,10 @@ import { showSignIn } from './views/sign-in';
 import { showSearch } from './views/search';
 import { showMember } from './views/member';
 import { showAudit } from './views/audit';
+import { showReports } from './views/reports';
 
 async function route(): Promise<void> {
-  const [, view = 'recherche', arg = ''] = location.hash.split('/');
+  const [, view = 'signalements', arg = ''] = location.hash.split('/');
   const param = decodeURIComponent(arg);
   for (const link of document.querySelectorAll<HTMLAnchorElement>('.bar nav a')) {
     link.toggleAttribute('aria-current', link.hash.split('/')[1] === view || (view === 'membre' && link.hash === '#/recherche'));
@@ -15,7 +16,8 @@ async function route(): Promise<void> {
   try {
     if (view === 'membre' && param) await showMember(param);
     else if (view === 'journal') await showAudit();
-    else showSearch(view === 'recherche' ? param : '');
+    else if (view === 'recherche') showSearch(param);
+    else await showReports();
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 401)) notice((err as Error).message, 'error');
   }

@@ -23,6 +23,29 @@ export interface AuditEntry {
   reason: string;
 }
 
+/** A report as the console shows it: who reported whom, why, and what the reporter saw. */
+export interface ReportView {
+  id: number;
+  reported_id: number;
+  reason: string;
+  comment: string;
+  messages_snapshot: string;
+  created_at: number;
+  reporter_public_id: string;
+  reporter_pseudo: string;
+  outcome: string | null;
+  outcome_operator: string | null;
+  outcome_at: number | null;
+}
+
+const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reason, r.comment, r.messages_snapshot, r.created_at,
+    m.public_id AS reporter_public_id, m.pseudo AS reporter_pseudo,
+    o.outcome, o.operator AS outcome_operator, o.at AS outcome_at
+  FROM reports r JOIN members m ON m.id = r.reporter_id LEFT JOIN report_outcomes o ON o.report_id = r.id`;
+const CLOSE_OPEN_REPORTS = `INSERT INTO report_outcomes (report_id, outcome, operator, at)
+  SELECT r.id, 'suspended', ?, ? FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id
+  WHERE r.reported_id = ? AND o.report_id IS NULL`;
+
 const IN_FORCE = `member_id = ? AND lifted_at IS NULL AND (until IS NULL OR until > ?)`;
 const AUDIT = `INSERT INTO audit_log (at, operator, action, target, reason) VALUES (?, ?, ?, ?, ?)`;
 
@@ -71,6 +94,8 @@ export function moderationQueries(sql: Sql) {
         await tx.run(`DELETE FROM sessions WHERE member_id = ?`, [member.id]);
         // An unused activation token would let the phone that signed up sign in again.
         await tx.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [member.id]);
+        // The member's open reports are answered by the suspension.
+        await tx.run(CLOSE_OPEN_REPORTS, [operator, now, member.id]);
         const span = until === null ? 'for good' : `until ${new Date(until).toISOString()}`;
         await tx.run(AUDIT, [now, operator, 'suspend', `${memberLabel(member)} ${span}`, reason]);
         return true;
@@ -86,6 +111,35 @@ export function moderationQueries(sql: Sql) {
         ]);
         if (lifted === 0) return false;
         await tx.run(AUDIT, [now, operator, 'lift_suspension', memberLabel(member), reason]);
+        return true;
+      }),
+    /** Open reports, newest first. */
+    openReports: (limit: number) =>
+      sql.all<ReportView>(`${REPORT_SELECT} WHERE o.report_id IS NULL ORDER BY r.created_at DESC, r.id DESC LIMIT ?`, [limit]),
+    openReportCount: async () =>
+      Number(
+        (await sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id WHERE o.report_id IS NULL`,
+        ))!.n,
+      ),
+    /** Every report about the member, open or answered, newest first. */
+    reportsAbout: (memberId: number) =>
+      sql.all<ReportView>(`${REPORT_SELECT} WHERE r.reported_id = ? ORDER BY r.created_at DESC, r.id DESC`, [memberId]),
+    /** Closes an open report without action, with its audit entry; false when it is not open. */
+    dismissReport: (reportId: number, operator: string, reason: string, now: number) =>
+      sql.transaction(async (tx) => {
+        const report = await tx.get<{ id: number; public_id: string; pseudo: string }>(
+          `SELECT r.id, m.public_id, m.pseudo FROM reports r JOIN members m ON m.id = r.reported_id
+           LEFT JOIN report_outcomes o ON o.report_id = r.id WHERE r.id = ? AND o.report_id IS NULL`,
+          [reportId],
+        );
+        if (!report) return false;
+        await tx.run(`INSERT INTO report_outcomes (report_id, outcome, operator, at) VALUES (?, 'dismissed', ?, ?)`, [
+          reportId,
+          operator,
+          now,
+        ]);
+        await tx.run(AUDIT, [now, operator, 'dismiss_report', `report ${reportId} about member ${report.public_id} (${report.pseudo})`, reason]);
         return true;
       }),
     /** Removes a publication (likes and notifications go with it) with its audit entry; resolves

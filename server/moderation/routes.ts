@@ -5,7 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import type { Suspension } from '../db/moderation';
+import type { ReportView, Suspension } from '../db/moderation';
 import { removePhotoIfUnused } from '../photos';
 import { NO_PASSWORD, verifyPassword } from './passwords';
 import { clearSessionCookie, requireSession, sameSiteChange, setSessionCookie, type ConsoleEnv } from './session';
@@ -17,6 +17,7 @@ export const SIGN_IN_FAILURES_PER_ADDRESS = 20;
 const REASON_MAX = 500;
 const MAX_DAYS = 3650;
 const AUDIT_PAGE = 100;
+const OPEN_REPORTS = 500;
 
 class Refused extends Error {
   constructor(
@@ -52,6 +53,38 @@ const suspensionView = (s: Suspension) => ({
   until: s.until,
   liftedAt: s.lifted_at,
   liftedBy: s.lifted_by,
+});
+
+interface SnapshotMessage {
+  from: 'reporter' | 'reported';
+  body: string | null;
+  photo: string | null;
+  created_at: number;
+}
+
+function reportView(r: ReportView) {
+  let said: SnapshotMessage[] = [];
+  try {
+    said = JSON.parse(r.messages_snapshot) as SnapshotMessage[];
+  } catch {
+    // A snapshot that does not read shows no messages rather than failing the whole list.
+  }
+  return {
+    id: r.id,
+    reason: r.reason,
+    comment: r.comment,
+    createdAt: r.created_at,
+    reporter: { publicId: r.reporter_public_id, pseudo: r.reporter_pseudo },
+    messages: said.map((m) => ({ from: m.from, body: m.body, photo: m.photo, createdAt: m.created_at })),
+    outcome: r.outcome === null ? null : { kind: r.outcome, operator: r.outcome_operator, at: r.outcome_at },
+  };
+}
+
+const publicationView = (p: { id: number; photo: string; description: string; created_at: number }) => ({
+  id: p.id,
+  photo: p.photo,
+  description: p.description,
+  createdAt: p.created_at,
 });
 
 async function memberSummary(ctx: AppContext, m: Member) {
@@ -160,13 +193,45 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
       member: await memberProfile(ctx, m),
       suspension: current ? suspensionView(current) : null,
       suspensions: (await moderation.suspensionsOf(m.id)).map(suspensionView),
-      publications: (await moderation.publicationsOf(m.id)).map((p) => ({
-        id: p.id,
-        photo: p.photo,
-        description: p.description,
-        createdAt: p.created_at,
-      })),
+      publications: (await moderation.publicationsOf(m.id)).map(publicationView),
+      reports: (await moderation.reportsAbout(m.id)).map(reportView),
     });
+  });
+
+  // Open reports newest first, grouped by reported member (the group of the newest report first).
+  api.get('/reports', async (c) => {
+    const groups = new Map<number, ReportView[]>();
+    for (const r of await moderation.openReports(OPEN_REPORTS)) {
+      const group = groups.get(r.reported_id);
+      if (group) group.push(r);
+      else groups.set(r.reported_id, [r]);
+    }
+    const now = ctx.now();
+    const out = [];
+    for (const [memberId, reports] of groups) {
+      const m = await ctx.data.members.byId(memberId);
+      if (!m) continue;
+      const current = await moderation.current(m.id, now);
+      out.push({
+        member: await memberProfile(ctx, m),
+        suspension: current ? suspensionView(current) : null,
+        publications: (await moderation.publicationsOf(m.id)).map(publicationView),
+        reports: reports.map(reportView),
+      });
+    }
+    return c.json({ groups: out });
+  });
+
+  api.post('/reports/:id/dismiss', async (c) => {
+    const body = await bodyOf(c);
+    const id = Number(c.req.param('id'));
+    const reason = reasonOf(body, false);
+    const operator = c.get('operator').name;
+    if (!Number.isSafeInteger(id) || !(await moderation.dismissReport(id, operator, reason, ctx.now()))) {
+      throw new Refused(404, 'Ce signalement n’est plus ouvert.');
+    }
+    ctx.log.info({ event: 'report_dismissed', operator, report: id });
+    return c.json({ ok: true });
   });
 
   api.post('/members/:publicId/suspend', async (c) => {

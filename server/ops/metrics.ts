@@ -1,5 +1,5 @@
 // Prometheus metrics of one server: requests by action and reply kind, their latency, errors,
-// HTTP responses by route, members online. Each server has its own registry, so several
+// HTTP responses by route, members online, open reports. Each server has its own registry, so several
 // servers in one process (the tests) never mix their figures.
 import { BlockList, isIP } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
@@ -54,6 +54,7 @@ export function createMetrics(ctx: AppContext): Metrics {
       },
     });
   gauge('vellumo_members_online', 'Members whose phone polled within the last 10 s.', () => ctx.data.watch.membersOnline());
+  gauge('vellumo_open_reports', 'Reports no operator has answered yet.', () => ctx.data.moderation.openReportCount());
 
   type Handler = (req: ActionRequest<never>, c: AppContext) => Reply | Promise<Reply>;
   const wrap = (action: string, handler: Handler): Handler => async (req, c) => {

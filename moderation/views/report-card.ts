@@ -1,0 +1,69 @@
+// One report: why, who, when, and the messages between the two as the reporter saw them; an
+// open report can be dismissed.
+import { post, type MemberProfile, type ReportItem } from '../api';
+import { h, notice, when } from '../dom';
+import { photoUrl } from './member-line';
+
+export const REASONS: Record<string, string> = {
+  faux_profil: 'Faux profil',
+  harcelement: 'Harcèlement',
+  contenu_inapproprie: 'Contenu inapproprié',
+  mineur: 'Mineur',
+  arnaque: 'Arnaque',
+  autre: 'Autre',
+};
+
+function outcomeText(r: ReportItem): string {
+  if (!r.outcome) return 'Ouvert';
+  const how = r.outcome.kind === 'dismissed' ? 'Classé sans suite' : 'Réglé par une suspension';
+  return `${how} par ${r.outcome.operator} le ${when(r.outcome.at)}`;
+}
+
+function conversation(r: ReportItem, reported: MemberProfile): HTMLElement {
+  if (!r.messages.length) return h('p', { class: 'muted' }, 'Aucun message entre eux.');
+  return h(
+    'ol',
+    { class: 'thread', 'aria-label': `Messages entre ${r.reporter.pseudo} et ${reported.pseudo}` },
+    ...r.messages.map((m) =>
+      h(
+        'li',
+        { class: m.from === 'reported' ? 'from-reported' : 'from-reporter' },
+        h('span', { class: 'muted' }, `${m.from === 'reported' ? reported.pseudo : r.reporter.pseudo}, ${when(m.createdAt)}`),
+        m.body !== null ? h('p', {}, m.body) : h('img', { src: photoUrl(m.photo ?? ''), alt: 'Photo envoyée', loading: 'lazy' }),
+      ),
+    ),
+  );
+}
+
+export function reportCard(r: ReportItem, reported: MemberProfile, reload: () => Promise<void>): HTMLElement {
+  let dismiss: HTMLElement | null = null;
+  if (!r.outcome) {
+    const reason = h('input', { name: 'reason', 'aria-label': 'Motif du classement (facultatif)', placeholder: 'Motif (facultatif)' });
+    dismiss = h('form', { class: 'row dismiss' }, reason, h('button', { type: 'submit' }, 'Classer sans suite'));
+    dismiss.addEventListener('submit', async (e) => {
+      e.preventDefault();
+      try {
+        await post(`/reports/${r.id}/dismiss`, { reason: reason.value });
+        await reload();
+        notice('Signalement classé sans suite.');
+      } catch (err) {
+        notice((err as Error).message, 'error');
+      }
+    });
+  }
+  return h(
+    'article',
+    { class: 'card report' },
+    h('h3', {}, REASONS[r.reason] ?? r.reason, h('span', { class: r.outcome ? 'tag' : 'tag danger' }, outcomeText(r))),
+    h(
+      'p',
+      { class: 'muted' },
+      'Signalé par ',
+      h('a', { href: `#/membre/${encodeURIComponent(r.reporter.publicId)}` }, r.reporter.pseudo),
+      ` le ${when(r.createdAt)}`,
+    ),
+    h('p', { class: 'comment' }, r.comment || 'Sans commentaire.'),
+    h('details', {}, h('summary', {}, `Messages entre eux (${r.messages.length})`), conversation(r, reported)),
+    dismiss,
+  );
+}
