@@ -86,6 +86,8 @@ export const accountActions = {
     const m = await accounts.activeByPseudo(pseudo);
     const stored = m && (await recovery.codeOf(m.id));
     if (!m || !stored || !(await recoveryCodeMatches(code, stored))) return REFUSED;
+    // A suspended member signs in nowhere; the attempt stays counted.
+    if (await ctx.data.moderation.current(m.id, ctx.now())) return REFUSED;
     await recovery.dropFailure(attempt);
     await recovery.forgetFailures(m.pseudo);
     const token = await accounts.startNewSession(m.id);

@@ -254,4 +254,14 @@ export const migrations: string[] = [
   CREATE INDEX members_pseudo_key ON members (pseudo_key);
   CREATE INDEX members_pseudo_key_cased ON members (pseudo_key_cased);
   `,
+  // How each report was answered: dismissed, or by the suspension of the reported member.
+  // A report without a row here is open.
+  `
+  CREATE TABLE report_outcomes (
+    report_id INTEGER PRIMARY KEY REFERENCES reports (id) ON DELETE CASCADE,
+    outcome   TEXT NOT NULL CHECK (outcome IN ('dismissed', 'suspended')),
+    operator  TEXT NOT NULL,
+    at        INTEGER NOT NULL
+  );
+  `,
 ];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestServer, as, type TestServer } from '../test/harness';
+import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
 
@@ -109,10 +109,12 @@ describe('refusals', () => {
     ['GET', '/members?q=a'],
     ['GET', `/members/${target}`],
     ['GET', '/audit'],
+    ['GET', '/reports'],
     ['POST', '/sign-out', {}],
     ['POST', `/members/${target}/suspend`, { reason: 'x', days: 1 }],
     ['POST', `/members/${target}/lift`, { reason: 'x' }],
     ['POST', '/publications/1/remove', { reason: 'x' }],
+    ['POST', '/reports/1/dismiss', { reason: 'x' }],
   ];
 
   it('answers nothing but sign-in without an operator session, a phone session token included', async () => {
@@ -203,6 +205,7 @@ describe('moderating', () => {
   it('suspends: the phone is signed out, sign-in and the same pseudonym refused; lifting is recorded', async () => {
     const m = await s.member({ pseudo: 'Suspendu_1' });
     expect((await s.json('etat_de_connexion1', as(m))).resultat).toBe('2');
+    const code = String((await s.json('creer_code_recuperation', as(m))).code);
     expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'harcèlement répété', days: 7 })).status).toBe(200);
     expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
     const signUp = await s.json('inscription_user', {
@@ -214,11 +217,14 @@ describe('moderating', () => {
       InputInscription_Description: 'encore moi',
     });
     expect(signUp.resultat).toBe('0');
+    expect(await s.json('connexion_code_recuperation', { pseudo: 'Suspendu_1', code })).toEqual({ resultat: '0' });
     expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'encore', days: null })).status).toBe(409);
     const file = await read(c, `/members/${m.publicId}`);
     expect(file.suspension).toMatchObject({ operator: 'camille', reason: 'harcèlement répété', until: t + 7 * 86_400_000 });
     expect((await act(c, `/members/${m.publicId}/lift`, { reason: 'erreur' })).status).toBe(200);
     expect((await read(c, `/members/${m.publicId}`)).suspension).toBeNull();
+    // Lifted, the member comes back with the recovery code.
+    expect((await s.json('connexion_code_recuperation', { pseudo: 'Suspendu_1', code })).resultat).toBe('1');
     const [lift, suspend] = (await read(c, '/audit')).entries;
     expect(suspend).toMatchObject({ operator: 'camille', action: 'suspend', reason: 'harcèlement répété' });
     expect(suspend.target).toContain(m.publicId);
@@ -256,5 +262,67 @@ describe('moderating', () => {
   it('keeps an audit log that nobody can change or delete', async () => {
     await expect(s.ctx.data.sql.run(`UPDATE audit_log SET reason = 'autre'`)).rejects.toThrow(/append-only/);
     await expect(s.ctx.data.sql.run(`DELETE FROM audit_log`)).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('reports', () => {
+  let c: Console;
+  beforeEach(async () => {
+    c = await signIn();
+  });
+
+  const report = (from: Member, about: Member, motif: string, commentaire = '') =>
+    s.json('signaler_membre', { motif, commentaire, id_user: about.publicId, ...as(from) });
+  const say = (from: Member, to: Member, text: string) =>
+    s.html('enregistrer_message', { MessageInbox: text, id_user: to.publicId, ...as(from) });
+
+  it('lists open reports newest first, grouped by reported member, with only the messages between the two', async () => {
+    const [ana, ben, eve, max] = [await s.member(), await s.member(), await s.member(), await s.member()];
+    await say(max, ana, 'salut Ana');
+    await say(ana, max, 'laisse-moi');
+    await say(max, eve, 'un message à Eve, que le signalement d’Ana ne montre pas');
+    await say(ben, ana, 'une autre conversation d’Ana');
+    t += 1000;
+    expect(await report(ana, max, 'harcelement', 'il insiste')).toEqual({ resultat: '1' });
+    t += 1000;
+    await report(eve, ben, 'faux_profil');
+    t += 1000;
+    await report(eve, max, 'autre', 'pareil');
+
+    const { groups } = await read(c, '/reports');
+    const mine = groups.filter((g: any) => [max.publicId, ben.publicId].includes(g.member.publicId));
+    expect(mine.map((g: any) => g.member.pseudo)).toEqual([max.pseudo, ben.pseudo]);
+    const [maxGroup] = mine;
+    expect(maxGroup.reports.map((r: any) => [r.reporter.pseudo, r.reason, r.comment])).toEqual([
+      [eve.pseudo, 'autre', 'pareil'],
+      [ana.pseudo, 'harcelement', 'il insiste'],
+    ]);
+    const fromAna = maxGroup.reports[1];
+    expect(fromAna.messages.map((m: any) => [m.from, m.body])).toEqual([
+      ['reported', 'salut Ana'],
+      ['reporter', 'laisse-moi'],
+    ]);
+    expect(maxGroup.member).toMatchObject({ pseudo: max.pseudo, city: 'Paris' });
+    expect((await (await fetch(s.url + '/metrics')).text()).match(/^vellumo_open_reports (\d+)$/m)?.[1]).toBe(String((await read(c, '/reports')).groups.flatMap((g: any) => g.reports).length));
+  });
+
+  it('dismisses a report once, with its audit entry; a suspension answers the member’s other reports', async () => {
+    const [ana, eve, max] = [await s.member(), await s.member(), await s.member()];
+    await report(ana, max, 'arnaque');
+    await report(eve, max, 'mineur');
+    const group = () => read(c, '/reports').then(({ groups }) => groups.find((g: any) => g.member.publicId === max.publicId));
+    const [fromEve, fromAna] = (await group()).reports;
+    expect((await act(c, `/reports/${fromAna.id}/dismiss`, { reason: 'rien de grave' })).status).toBe(200);
+    expect((await act(c, `/reports/${fromAna.id}/dismiss`, {})).status).toBe(404);
+    expect((await group()).reports.map((r: any) => r.id)).toEqual([fromEve.id]);
+    expect((await read(c, '/audit')).entries[0]).toMatchObject({ action: 'dismiss_report', reason: 'rien de grave' });
+
+    await act(c, `/members/${max.publicId}/suspend`, { reason: 'âge', days: null });
+    expect(await group()).toBeUndefined();
+    const file = await read(c, `/members/${max.publicId}`);
+    expect(file.reports.map((r: any) => [r.id, r.outcome.kind, r.outcome.operator])).toEqual([
+      [fromEve.id, 'suspended', 'camille'],
+      [fromAna.id, 'dismissed', 'camille'],
+    ]);
   });
 });
