@@ -50,6 +50,7 @@ it('an operator suspends a member: the phone returns to the welcome step within 
 
   const page = await openConsole();
   await signIn(page);
+  await page.getByRole('link', { name: 'Recherche' }).click();
   await page.getByLabel('Pseudonyme ou identifiant public').fill('mathis');
   await page.getByRole('button', { name: 'Chercher' }).click();
   await page.getByRole('link', { name: /Mathis_1234/ }).click();
@@ -71,5 +72,45 @@ it('an operator suspends a member: the phone returns to the welcome step within 
   expect(cells.slice(1, 3)).toEqual(['camille', 'Suspension']);
   expect(cells[3]).toContain(member.publicId);
   expect(cells[4]).toBe('Messages insultants');
+  await page.context().close();
+});
+
+it('an operator reads a report with the pair’s messages, suspends from it, and the reported phone returns to the welcome step', async () => {
+  const { server } = world;
+  const [lea, tom] = [await server.member({ pseudo: 'Léa_2001' }), await server.member({ pseudo: 'Tom_777' })];
+  const tomsPhone = await world.signedInPhone(tom.token);
+  const say = (from: typeof lea, to: typeof lea, text: string) =>
+    server.html('enregistrer_message', { MessageInbox: text, id_user: to.publicId, localStorage_kivroq_id_user: from.token });
+  await say(tom, lea, 'Réponds-moi tout de suite');
+  await say(lea, tom, 'Arrête, s’il te plaît');
+  const reported = await server.json('signaler_membre', {
+    motif: 'harcelement',
+    commentaire: 'Il insiste depuis des jours',
+    id_user: tom.publicId,
+    localStorage_kivroq_id_user: lea.token,
+  });
+  expect(reported).toEqual({ resultat: '1' });
+
+  const page = await openConsole();
+  await signIn(page);
+  const group = page.getByRole('region', { name: 'Signalements concernant Tom_777' });
+  await group.waitFor();
+  await expect(group.getByRole('heading', { name: 'Harcèlement' }).count()).resolves.toBe(1);
+  await expect(group.locator('.report .comment').textContent()).resolves.toBe('Il insiste depuis des jours');
+  await group.getByText('Messages entre eux (2)').click();
+  await expect(group.locator('.thread li p').allTextContents()).resolves.toEqual(['Réponds-moi tout de suite', 'Arrête, s’il te plaît']);
+
+  await group.getByLabel('Durée').selectOption({ label: 'Définitive' });
+  await group.getByLabel('Motif', { exact: true }).fill('Harcèlement avéré');
+  await group.getByRole('button', { name: 'Suspendre', exact: true }).click();
+  await expect(page.getByRole('status').textContent()).resolves.toBe('Tom_777 est suspendu.');
+  await expect(page.getByText('Aucun signalement ouvert.').count()).resolves.toBe(1);
+
+  await visible(tomsPhone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+
+  await page.getByRole('link', { name: 'Journal' }).click();
+  const cells = await page.locator('table.audit tbody tr').first().locator('td').allTextContents();
+  expect(cells.slice(1, 3)).toEqual(['camille', 'Suspension']);
+  expect(cells[3]).toContain('Tom_777');
   await page.context().close();
 });
