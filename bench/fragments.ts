@@ -25,7 +25,7 @@ export function messageItems(n: number, from = 0): string {
   for (let i = from; i < from + n; i++) {
     const side = i % 2 ? 'mine' : 'theirs';
     out +=
-      `<div class="message message--${side}">` +
+      `<div class="message message--${side} Div_LeMessage${i + 1}">` +
       (side === 'theirs' ? `<img class="avatar avatar--xs message__avatar" src="${PHOTOS}m1.jpg" alt="">` : '') +
       `<div class="bubble bubble--${side}"><span class="bubble__text">Message numéro ${i} : oui très bien et toi ?</span>` +
       `<span class="bubble__time">il y a ${i % 59} min</span></div></div>`;

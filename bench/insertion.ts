@@ -3,7 +3,7 @@
 // container has held before, so no shortcut for repeated markup is timed.
 import type { BenchPage } from './page';
 import type { BenchApi } from './browser/entry';
-import { listRows } from './fragments';
+import { listRows, messageItems } from './fragments';
 import { median, ms, type Row } from './table';
 
 const SIZES: [rows: number, reps: number][] = [
@@ -36,6 +36,22 @@ export async function benchInsertion({ page }: BenchPage, extraVariants = false)
       const t = median(times[name]);
       rows.push({ part: '2 insertion', figure: `${n} rows, variant ${name}`, measured: `${ms(t)} = ${(t / floor).toFixed(2)}× floor` });
     }
+  }
+  // A conversation of 300 whose window moves by one: one message leaves the top, one arrives.
+  const ways = ['markup', 'replace', 'idiomorph'];
+  const moved = await page.evaluate(
+    ([a, b, reps, names]) => (window as unknown as { bench: BenchApi }).bench.change(a, b, reps, names),
+    [messageItems(300, 1), messageItems(300, 2), 60, ways] as const,
+  );
+  const base = median(moved.replace);
+  for (const name of ways) {
+    const t = median(moved[name]);
+    rows.push({
+      part: '2 insertion',
+      figure: `300 messages, one new: ${name === 'markup' ? 'replaceMarkup (morphdom)' : name === 'replace' ? 'sanitise and replace all' : name}`,
+      measured: `${ms(t)} = ${(t / base).toFixed(2)}× replacing all`,
+      reference: `with style and layout (median of 60); script alone ${ms(median(moved[`${name}:script`]))}`,
+    });
   }
   return rows;
 }

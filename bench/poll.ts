@@ -133,7 +133,9 @@ export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): 
   );
   await page.evaluate(([texts, life]) => (window as unknown as W).bench.loadLife(texts, life), [texts, life] as const);
   const l0 = await metrics();
+  await page.evaluate(() => (window as unknown as W).bench.takeHandlerTimes());
   const lifeTimes = await run(life.length);
+  const lifeHandlers = await page.evaluate(() => (window as unknown as W).bench.takeHandlerTimes());
   const l1 = await metrics();
   // What the life cycles left behind, against the heap before them, without the recording.
   await page.evaluate(() => (window as unknown as W).bench.dropLife());
@@ -163,6 +165,7 @@ export async function benchPoll({ page, cdp }: BenchPage, phone: PhoneReplies): 
       figure: `  of them, a new message in the open conversation (median of ${withMessage.length})`,
       measured: ms(median(withMessage)),
       budget: `≤ ${NEW_MESSAGE_BUDGET_MS} ms`,
+      reference: `until the last handler ran, before the pending style and layout: ${ms(median(phone.newMessage.map((k) => lifeHandlers[k])))}`,
       ok: median(withMessage) <= NEW_MESSAGE_BUDGET_MS,
     },
     {

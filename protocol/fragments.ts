@@ -28,6 +28,8 @@ export const ID_SUFFIXED = {
   notificationRow: FRAGMENT_CONTROLS.openNotificationPhoto,
   myPhoto: FRAGMENT_CONTROLS.openMyPhoto,
   discussionRow: FRAGMENT_CONTROLS.discussionRow,
+  /** Only so that a message keeps its nodes from one poll to the next. */
+  message: 'Div_LeMessage',
 } as const;
 
 export const idSuffixed = (base: string, id: string | number) => base + id;

@@ -4,6 +4,8 @@ import DOMPurify from 'dompurify';
 import { replaceMarkup } from '../../client/ui/markup';
 import { sanitiseFallback } from '../../client/ui/sanitise-fallback';
 import { finish } from '../../client/ui/fragment-rules';
+import { sanitiseNative } from '../../client/ui/sanitise-native';
+import { Idiomorph } from 'idiomorph';
 import { setTransport } from '../../client/core/channel';
 import { settings } from '../../client/core/settings';
 import { KEYS, writeKey } from '../../client/core/store';
@@ -42,6 +44,18 @@ const variants: Record<string, (el: Element, markup: string) => void> = {
     finish(clean);
     el.replaceChildren(clean);
   },
+  // Our sanitising, then a plain replacement or another morphing library.
+  replace: (el, markup) => {
+    const clean = sanitiseNative(markup);
+    finish(clean);
+    el.replaceChildren(clean);
+  },
+  idiomorph: (el, markup) => {
+    const clean = sanitiseNative(markup);
+    finish(clean);
+    if (el.firstChild) Idiomorph.morph(el, Array.from(clean.childNodes), { morphStyle: 'innerHTML' });
+    else el.replaceChildren(clean);
+  },
   // The string form: DOMPurify serialises its tree and the page parses it a second time.
   'purify-string': (el, markup) => {
     el.innerHTML = DOMPurify.sanitize(markup, { FORBID_TAGS });
@@ -63,6 +77,29 @@ const fresh = (markup: string) => {
   const n = (++freshness).toString(36);
   return markup.replace(/\bpX([0-9a-z]+)q\b/g, `pX$1r${n}q`);
 };
+
+/** Times moving a container from list a to list b (each way builds its own a first). */
+function change(a: string, b: string, reps: number, names: string[]): Record<string, number[]> {
+  const box = document.createElement('div');
+  box.className = 'bench-box';
+  document.body.prepend(box);
+  const out: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let r = -3; r < reps; r++) {
+    for (const name of r % 2 ? names : [...names].reverse()) {
+      box.replaceChildren();
+      variants[name](box, a);
+      void box.offsetHeight; // a laid out before the clock starts
+      const t0 = performance.now();
+      variants[name](box, b);
+      const t1 = performance.now();
+      void box.offsetHeight;
+      if (r >= 0) out[name].push(performance.now() - t0);
+      if (r >= 0) (out[`${name}:script`] ??= []).push(t1 - t0);
+    }
+  }
+  box.remove();
+  return out;
+}
 
 /**
  * Times replacing a list with another of equal size made of markup never inserted before,
@@ -145,6 +182,10 @@ async function startPhone(o: { token: string; partner: string; replies: Replies;
 }
 
 /** Runs n whole cycles; each time runs from the poll timer until every reply is handled and laid out. */
+/** Each timed cycle's time until its last handler ran, before the style and layout left pending. */
+let handlerTimes: number[] = [];
+const takeHandlerTimes = () => handlerTimes.splice(0);
+
 async function cycles(n: number, perCycle: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -157,6 +198,7 @@ async function cycles(n: number, perCycle: number): Promise<number[]> {
     const t0 = performance.now();
     tick();
     await nextTask(); // the replies are settled promises: every handler has run by now
+    handlerTimes.push(performance.now() - t0);
     void document.body.offsetHeight; // and the style and layout they caused
     times.push(performance.now() - t0);
     if (requests - before !== perCycle) throw new Error(`cycle sent ${requests - before} requests, not ${perCycle}`);
@@ -173,6 +215,6 @@ function census() {
   };
 }
 
-const bench = { insertion, variantNames: Object.keys(variants), startPhone, cycles, census, loadLife, dropLife };
+const bench = { insertion, change, variantNames: Object.keys(variants), startPhone, cycles, census, loadLife, dropLife, takeHandlerTimes };
 export type BenchApi = typeof bench;
 (window as unknown as { bench: BenchApi }).bench = bench;

@@ -6,6 +6,8 @@
 import { markArrived } from './dom';
 import { finish } from './fragment-rules';
 import { hasNativeSanitiser, sanitiseNative } from './sanitise-native';
+import { morphChildren } from './morph';
+import { splitTopLevel } from './markup-pieces';
 
 type Sanitise = (markup: string) => DocumentFragment;
 type Where = 'replace' | 'append' | 'prepend';
@@ -43,19 +45,62 @@ function clean(markup: string): DocumentFragment {
 // holds exactly what the last replacement put there, sanitising and rebuilding it again would
 // give the same nodes: skip it. Any change made inside since (a like, a hidden item, an
 // appended message) is seen by the container's observer and makes the next replacement real.
+//
+// When the markup did change, most of it usually did not (a list that gains one message, a
+// row that moves up): its top-level pieces are compared with those the container holds, and
+// only the new ones are sanitised and parsed; the others keep their nodes.
 interface Inserted {
   markup: string;
   touched: boolean;
   observer: MutationObserver;
+  /** The top-level pieces of `markup` and the container's nodes made from each, when known. */
+  pieces?: string[];
+  nodes?: Node[];
 }
 const inserted = new WeakMap<Element, Inserted>();
 
-function unchangedSince(el: Element, markup: string): boolean {
-  const last = inserted.get(el);
-  return !!last && last.markup === markup && !last.touched && last.observer.takeRecords().length === 0;
+const untouched = (last: Inserted | undefined): last is Inserted =>
+  !!last && !last.touched && last.observer.takeRecords().length === 0;
+
+/** Gives the container the nodes of `pieces`, reusing the nodes of the pieces it already holds. */
+function reusePieces(el: Element, last: Inserted, pieces: string[]): boolean {
+  const pool = new Map<string, Node[]>();
+  last.pieces!.forEach((p, i) => {
+    const same = pool.get(p);
+    if (same) same.push(last.nodes![i]);
+    else pool.set(p, [last.nodes![i]]);
+  });
+  const next = pieces.map((p) => pool.get(p)?.shift());
+  const fresh = pieces.flatMap((p, i) => (next[i] || !p.startsWith('<') ? [] : [i]));
+  if (fresh.length) {
+    const made = clean(fresh.map((i) => pieces[i]).join(''));
+    // A piece the sanitiser dropped whole, or one the parser split: handle the markup whole.
+    if (made.childNodes.length !== fresh.length) return false;
+    Array.from(made.childNodes).forEach((n, k) => (next[fresh[k]] = n));
+  }
+  const nodes = next.map((n, i) => n ?? document.createTextNode(pieces[i]));
+  const keep = new Set(nodes);
+  for (const child of Array.from(el.childNodes)) if (!keep.has(child)) child.remove();
+  let at = el.firstChild;
+  for (const n of nodes) {
+    if (n === at) at = at.nextSibling;
+    else el.insertBefore(n, at);
+  }
+  last.nodes = nodes;
+  return true;
 }
 
-function remember(el: Element, markup: string): void {
+/** The container's nodes, one per piece, or undefined when they do not line up. */
+function nodesOf(el: Element, pieces: string[] | undefined): Node[] | undefined {
+  const nodes = Array.from(el.childNodes);
+  if (!pieces || nodes.length !== pieces.length) return undefined;
+  const lineUp = nodes.every((n, i) =>
+    n.nodeType === Node.TEXT_NODE ? !pieces[i].startsWith('<') : pieces[i].startsWith(`<${(n as Element).localName}`),
+  );
+  return lineUp ? nodes : undefined;
+}
+
+function remember(el: Element, markup: string, pieces?: string[], nodes?: Node[]): void {
   // A choice made in a drop-down list is no mutation: such lists are always rebuilt.
   if (el instanceof HTMLSelectElement) return;
   let entry = inserted.get(el);
@@ -68,13 +113,23 @@ function remember(el: Element, markup: string): void {
   entry.observer.takeRecords(); // our own replacement
   entry.markup = markup;
   entry.touched = false;
+  entry.pieces = nodes && pieces;
+  entry.nodes = nodes && pieces && nodes;
 }
 
 function insert(el: Element, markup: string, where: Where): void {
   if (where === 'replace') {
-    if (unchangedSince(el, markup)) return;
-    el.replaceChildren(clean(markup));
-    remember(el, markup);
+    const last = inserted.get(el);
+    const same = untouched(last);
+    if (same && last.markup === markup) return;
+    // Options carry a selection, which moving them between lists would upset: lists are rebuilt.
+    if (el instanceof HTMLSelectElement) return void el.replaceChildren(clean(markup));
+    const pieces = splitTopLevel(markup);
+    if (same && last.pieces && pieces && reusePieces(el, last, pieces)) return remember(el, markup, pieces, last.nodes);
+    const fresh = clean(markup);
+    if (el.firstChild) morphChildren(el, fresh);
+    else el.replaceChildren(fresh);
+    remember(el, markup, pieces, nodesOf(el, pieces));
   } else if (where === 'append') el.append(clean(markup));
   else el.prepend(clean(markup));
 }

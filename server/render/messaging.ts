@@ -2,6 +2,7 @@
 // one sent message, and the presence text of the partner card.
 import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
 import { html, icon, photoSrc, raw, timeAgo } from './html';
+import { messageTime, shortTime } from './clock-time';
 import type { DiscussionRow, Message } from '../db/messages';
 import type { Member } from '../db/members';
 
@@ -44,7 +45,7 @@ function discussionRow(row: DiscussionRow, memberId: number, now: number) {
       <span class="list-row__sub">${excerpt(row, memberId)}</span>
     </span>
     <span class="list-row__meta">
-      <span class="discussion-row__time">${timeAgo(row.created_at, now)}</span>
+      <span class="discussion-row__time">${shortTime(row.created_at, now)}</span>
       ${row.unread ? html`<span class="badge badge--count" aria-label="${row.unread} non lu(s)">${row.unread}</span>` : ''}
     </span>
   </button>
@@ -69,13 +70,13 @@ export function messageItem(m: Message, viewerId: number, now: number, avatar?: 
     m.photo !== null
       ? html`<img class="bubble__photo" src="${photoSrc(m.photo)}" alt="Photo" loading="lazy" />`
       : html`<span class="bubble__text">${m.body}</span>`;
-  return String(html`<div class="message message--${side}">${
+  return String(html`<div class="message message--${side} ${idSuffixed(ITEM.message, m.id)}">${
     side === 'theirs'
       ? avatar
         ? html`<img class="avatar message__avatar" src="${photoSrc(avatar)}" alt="" />`
         : raw('<span class="message__avatar message__avatar--gap"></span>')
       : ''
-  }<div class="bubble bubble--${side}${m.photo !== null ? ' bubble--photo' : ''}">${content}<span class="bubble__time">${timeAgo(m.created_at, now)}</span></div></div>`);
+  }<div class="bubble bubble--${side}${m.photo !== null ? ' bubble--photo' : ''}">${content}<span class="bubble__time">${messageTime(m.created_at, now)}</span></div></div>`);
 }
 
 export function messageList(

@@ -1,0 +1,34 @@
+// Message and discussion times in a fixed form ("14:32", "hier", "12 déc."): unlike "il y a
+// 5 min" they do not change at every minute, so a list polled every few seconds keeps the same
+// markup until something in it really changes. Shown in the service's own time zone.
+const ZONE = 'Europe/Paris';
+const dayOf = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+const hourOf = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, hour: '2-digit', minute: '2-digit' });
+const dateOf = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, day: 'numeric', month: 'short' });
+const fullDateOf = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, day: 'numeric', month: 'short', year: 'numeric' });
+
+/** Whole days between two instants' calendar days in the zone. */
+function daysApart(then: number, now: number): number {
+  const day = (t: number) => Date.parse(dayOf.format(t) + 'T00:00:00Z');
+  return Math.round((day(now) - day(then)) / 86_400_000);
+}
+
+const sameYear = (then: number, now: number) => dayOf.format(then).slice(0, 4) === dayOf.format(now).slice(0, 4);
+
+/** A day: "aujourd’hui" is left out (the hour says it), then "hier", "12 déc.", "12 déc. 2025". */
+function day(then: number, now: number): string {
+  const apart = daysApart(then, now);
+  if (apart === 1) return 'hier';
+  return (sameYear(then, now) ? dateOf : fullDateOf).format(then);
+}
+
+/** For a discussion row: the hour today, otherwise the day. */
+export function shortTime(then: number, now: number): string {
+  return daysApart(then, now) <= 0 ? hourOf.format(then) : day(then, now);
+}
+
+/** For a message: the hour, with the day before it when it is not today. */
+export function messageTime(then: number, now: number): string {
+  const hour = hourOf.format(then);
+  return daysApart(then, now) <= 0 ? hour : `${day(then, now)} ${hour}`;
+}
