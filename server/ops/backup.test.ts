@@ -16,10 +16,12 @@ const root = resolve(import.meta.dirname, '../..');
 const cli = (name: string, ...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', join(root, 'server/cli', `${name}.ts`), ...args], { cwd: root });
 
+// Each message moves the clock a second on, so the writers stay under the members' message rate.
+let offset = 0;
 let s: TestServer;
 let scratch: string;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, () => Date.now() + offset);
   scratch = mkdtempSync(join(tmpdir(), 'vellumo-backup-'));
 });
 afterAll(async () => {
@@ -27,7 +29,8 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-describe('backup and restore', () => {
+// Each case runs the programs in processes of their own, which take a while to start on a busy machine.
+describe('backup and restore', { timeout: 60_000 }, () => {
   it('backs up a running server under writes; the restore holds every message acknowledged before it began', async () => {
     const [a, b] = [await s.member(), await s.member()];
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a04080' } }).jpeg().toBuffer();
@@ -47,6 +50,7 @@ describe('backup and restore', () => {
         const res = await s.post('enregistrer_message', { MessageInbox: text, id_user: b.publicId, ...as(a) });
         if (res.ok) acknowledged.push({ text, at: performance.now() });
         await res.text();
+        offset += 1000;
       }
     })();
     while (acknowledged.length < 50) await new Promise((r) => setTimeout(r, 5));
@@ -58,6 +62,7 @@ describe('backup and restore', () => {
     await writer;
     expect(stdout).toMatch(/database and \d+ photos/);
     expect(acknowledged.filter((m) => m.at > began && m.at < ended).length).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeGreaterThan(60);
 
     const fresh = join(scratch, 'fresh');
     await cli('restore', dest, '--data', fresh);
