@@ -5,6 +5,7 @@ import * as feed from './feed/controls';
 import * as photoNotifications from './feed/notification-controls';
 import * as messaging from './messaging/controls';
 import * as profiles from './profiles/controls';
+import * as account from './account/controls';
 import { requestFeed } from './feed/feed';
 import { showPlaceholderPartnerPhoto } from './messaging/partner-card';
 import { conversationSteps } from './messaging/refresh';
@@ -19,6 +20,7 @@ export function startApp(): void {
       photoNotifications.controls,
       messaging.controls,
       profiles.controls,
+      account.controls,
     ],
     pickers: [...feed.pickers, ...messaging.pickers, ...profiles.pickers],
     atStart: [requestFeed, requestCityList, fillAgeList],

@@ -16,6 +16,8 @@ export const FRAGMENT_CONTROLS = {
   feedLike: 'ButtonLike1_publication',
   feedDelete: 'ButtonSup1_publication',
   signUpReminder: 'ButtonImg_user_bienvenue',
+  /** Account extension: a row of the blocked-members list. */
+  unblockMember: 'ButtonDebloquerMembre',
 } as const;
 
 /**

@@ -113,6 +113,8 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
     ]);
     if (!res.ok) throw new Error(`photo message failed: HTTP ${res.status} ${await res.text()}`);
   }
+  // One member blocked, so the settings panel lists one.
+  await server.json('bloquer_membre', { id_user: demo.at(-1)!.public_id, [IDENTITY_FIELD]: me.token });
   await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS + 500));
   return { me, demo };
 }
@@ -164,6 +166,15 @@ async function mainArea(world: World, me: Member, size: Size): Promise<Page> {
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
   await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});
   await shot(page, size, '10-partner-profile');
+  await visible(page, 'ButtonMenuMembre').click();
+  await visible(page, 'MemberActions').waitFor(WAIT);
+  await shot(page, size, '40-member-actions');
+  await visible(page, 'ButtonOuvrirSignalement').click();
+  await visible(page, 'ReportSheet').waitFor(WAIT);
+  await page.locator('.InputMotifSignalement[value="harcelement"]').check();
+  await page.locator('.InputCommentaireSignalement').pressSequentially('Messages insistants après un refus.');
+  await shot(page, size, '41-report');
+  await visible(page, 'ReportSheet').locator('.ButtonFermerFeuille').click();
   if (await page.locator('.DivAfficherToutesSesPhotos .ButtonOuvrir_Div_global_Body_1_Menu11').count()) {
     await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu11', 11);
     await shot(page, size, '11-partner-photo');
@@ -187,6 +198,14 @@ async function mainArea(world: World, me: Member, size: Size): Promise<Page> {
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu5', 5);
   await page.locator('.DivAfficherToutesMesPhotos .photo-grid__item').first().waitFor(WAIT);
   await shot(page, size, '05-my-profile');
+  await go(page, 'ButtonOuvrirParametres', 'SettingsPanel');
+  await page.locator('.DivMembresBloques .blocked-row').first().waitFor(WAIT);
+  await shot(page, size, '42-settings');
+  page.once('dialog', (d) => void d.accept());
+  await visible(page, 'ButtonCodeRecuperation').click();
+  await visible(page, 'DivCodeRecuperation').waitFor(WAIT);
+  await shot(page, size, '43-recovery-code');
+  await visible(page, 'ButtonFermerParametres').click();
   await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu9').click();
   await visible(page, 'Div_global_Body_1_Menu9').waitFor(WAIT);
   await shot(page, size, '09-profile-edit');
@@ -211,6 +230,12 @@ async function registration(world: World, size: Size): Promise<void> {
   await shot(page, size, '00-launch');
   await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await shot(page, size, '20-welcome');
+  await visible(page, 'ButtonJaiDejaUnCompte').click();
+  await visible(page, 'RecoverySheet').waitFor(WAIT);
+  await page.locator('.InputRecuperationPseudo').pressSequentially('Élodie_362');
+  await page.locator('.InputRecuperationCode').pressSequentially('K7QM-2XPA-');
+  await shot(page, size, '23-recovery-sign-in');
+  await visible(page, 'RecoverySheet').locator('.ButtonFermerFeuille').click();
   await page.locator('.ButtonInscription1').click();
   await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
   await page.locator('.InputInscription_Pseudo').pressSequentially('Julien');

@@ -221,14 +221,15 @@ export function sendDownload(
     const value = typeof f === 'string' ? (values[f] as FieldValue) : 'identity' in f ? userId() : f[1];
     return [itemName(f)!, value] as const;
   });
+  const watch = watcher();
   let request: ReturnType<DownloadTransport>;
   try {
     request = downloadTransport(endpointUrl(), formBody(spec.action, fields));
   } catch (err) {
     request = Promise.reject(err);
   }
-  request.then(
-    async (reply) => {
+  const handled = request.then(
+    (reply) => {
       if (dropping) return;
       if (!reply.type.startsWith('application/json')) return onFile(reply.data, reply.name);
       deliver(reply.data.text(), 'json', onReply, onFailure);
@@ -237,6 +238,7 @@ export function sendDownload(
       if (!dropping) onFailure?.();
     },
   );
+  if (watch) void handled.finally(() => watch.finished());
 }
 
 function callTransport(url: string, body: string | FormData, onUploadProgress?: UploadProgress): Promise<string> {

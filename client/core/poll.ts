@@ -1,6 +1,7 @@
 // The status poll: every 3000 ms, whatever happens to earlier replies, ask the server whether
 // this version is accepted and whether the stored member is signed in, and show one top-level screen.
 import { api } from './actions';
+import { noteExtensions } from './extensions';
 import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
 import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
@@ -41,6 +42,7 @@ export function registrationStep(): RegistrationStep {
 }
 
 function onStatus(reply: JsonReply): void {
+  noteExtensions(reply);
   if (textOf(reply.mise_a_jour) === 'oui') return showTopLevel('Div_global_Body_3');
   const storedId = readKey(KEYS.userId);
   if (storedId !== undefined && storedId !== '') return api.etatDeConnexion1(storedId, onSignedInStatus);

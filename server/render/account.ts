@@ -1,6 +1,7 @@
 // The blocked-members list of the settings screen.
-import { html, icon, photoSrc } from './html';
+import { html, icon, photoSrc, raw } from './html';
 import type { BlockedRow } from '../db/blocks';
+import { FRAGMENT_CONTROLS } from '../../protocol';
 
 export function blockedList(rows: BlockedRow[]): string {
   if (rows.length === 0) {
@@ -11,7 +12,7 @@ export function blockedList(rows: BlockedRow[]): string {
       (r) => html`<div class="list-row blocked-row">
   <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
   <span class="list-row__main"><span class="list-row__title">${r.pseudo}</span></span>
-  <button type="button" class="blocked-row__unblock ButtonDebloquerMembre" id="${r.public_id}" aria-label="Débloquer ${r.pseudo}">Débloquer</button>
+  <button type="button" class="blocked-row__unblock ${raw(FRAGMENT_CONTROLS.unblockMember)}" id="${r.public_id}" aria-label="Débloquer ${r.pseudo}">Débloquer</button>
 </div>`,
     )}`,
   );

@@ -1,0 +1,25 @@
+// Control bindings of the account extension: class name, event, handler.
+import { FRAGMENT_CONTROLS } from '../../protocol';
+import type { ControlTable } from '../ui/dispatch';
+import { blockPartner, openMemberActions, openReport, sendReport } from './member-actions';
+import { openRecovery, recoverySignIn } from './recovery';
+import { closeSettings, createRecoveryCode, deleteAccount, exportData, openSettings, signOut, unblock } from './settings';
+import { closeOnBackdrop, closeSheets } from './sheets';
+
+export const controls: ControlTable = [
+  { cls: 'ButtonMenuMembre', event: 'tap', handler: openMemberActions },
+  { cls: 'ButtonBloquerMembre', event: 'tap', handler: blockPartner },
+  { cls: 'ButtonOuvrirSignalement', event: 'tap', handler: openReport },
+  { cls: 'ButtonEnvoyerSignalement', event: 'tap', handler: sendReport },
+  { cls: 'ButtonFermerFeuille', event: 'tap', handler: closeSheets },
+  { cls: 'sheet', event: 'tap', handler: closeOnBackdrop },
+  { cls: 'ButtonJaiDejaUnCompte', event: 'tap', handler: openRecovery },
+  { cls: 'ButtonConnexionRecuperation', event: 'tap', handler: recoverySignIn },
+  { cls: 'ButtonOuvrirParametres', event: 'tap', handler: openSettings },
+  { cls: 'ButtonFermerParametres', event: 'tap', handler: closeSettings },
+  { cls: FRAGMENT_CONTROLS.unblockMember, event: 'tap', handler: unblock },
+  { cls: 'ButtonCodeRecuperation', event: 'tap', handler: createRecoveryCode },
+  { cls: 'ButtonTelechargerDonnees', event: 'tap', handler: exportData },
+  { cls: 'ButtonSeDeconnecter', event: 'tap', handler: signOut },
+  { cls: 'ButtonSupprimerCompte', event: 'tap', handler: deleteAccount },
+];

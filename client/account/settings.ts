@@ -1,0 +1,96 @@
+// The settings panel, reached from my profile: recovery code, blocked members, the data
+// export, signing out and deleting the account.
+import { api } from '../core/actions';
+import { resultOf, textOf } from '../core/reply';
+import { clearAll } from '../core/store';
+import { askConfirm, showAlert } from '../ui/dialogs';
+import { triggerFromCode } from '../ui/dispatch';
+import { firstByClass, setShown } from '../ui/dom';
+import { replaceMarkup } from '../ui/markup';
+import { TEXTS } from './texts';
+
+const PANEL = 'SettingsPanel';
+const CODE = 'DivCodeRecuperation';
+const BLOCKED = 'DivMembresBloques';
+
+/** A code is shown once: closing the panel forgets it. */
+function forgetCode(): void {
+  const value = firstByClass(CODE)?.querySelector('.recovery-code__value');
+  if (value) value.textContent = '';
+  setShown(CODE, false);
+}
+
+function requestBlocked(): void {
+  api.blockedMembers((markup) => {
+    const list = firstByClass(BLOCKED);
+    if (list) replaceMarkup(list, markup);
+  });
+}
+
+export function openSettings(): void {
+  forgetCode();
+  setShown(PANEL, true);
+  requestBlocked();
+}
+
+export function closeSettings(): void {
+  forgetCode();
+  setShown(PANEL, false);
+}
+
+export function unblock(control: HTMLElement): void {
+  const pseudo = control.closest('.blocked-row')?.querySelector('.list-row__title')?.textContent ?? '';
+  api.unblockMember(control.id, (reply) => {
+    if (resultOf(reply) === '1') showAlert(TEXTS.unblocked(pseudo));
+    requestBlocked();
+  });
+}
+
+export function createRecoveryCode(): void {
+  if (!askConfirm(TEXTS.newCodeConfirm)) return;
+  api.createRecoveryCode((reply) => {
+    const code = textOf(reply.code);
+    if (resultOf(reply) !== '1' || !code) return showAlert(TEXTS.refused);
+    const value = firstByClass(CODE)?.querySelector('.recovery-code__value');
+    if (value) value.textContent = code;
+    setShown(CODE, true);
+  });
+}
+
+/** Hands the archive to the browser as a download. */
+function save(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name || 'vellumo-mes-donnees.zip';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function exportData(): void {
+  api.exportData(save, () => showAlert(TEXTS.refused));
+}
+
+/** Back to the welcome step: nothing of the member stays on the phone. */
+function forgetPhone(): void {
+  clearAll();
+  triggerFromCode('ButtonActualiserLaPage');
+}
+
+export function signOut(): void {
+  if (!askConfirm(TEXTS.signOutConfirm)) return;
+  // Refused means the session had already ended: the phone forgets it all the same.
+  api.signOut(forgetPhone);
+}
+
+export function deleteAccount(): void {
+  if (!askConfirm(TEXTS.deleteConfirm1) || !askConfirm(TEXTS.deleteConfirm2)) return;
+  api.deleteAccount((reply) => {
+    if (resultOf(reply) !== '1') return showAlert(TEXTS.refused);
+    showAlert(TEXTS.deleted);
+    forgetPhone();
+  });
+}

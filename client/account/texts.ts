@@ -1,0 +1,19 @@
+// The account extension's French texts.
+export const TEXTS = {
+  blockConfirm: (pseudo: string) =>
+    `Bloquer ${pseudo} ? Vous ne vous verrez plus l’un l’autre et aucun message ne passera plus entre vous.`,
+  blocked: (pseudo: string) => `${pseudo} est bloqué(e).`,
+  reportNoReason: 'Choisissez un motif de signalement.',
+  reported: (pseudo: string) => `Merci. Votre signalement a été envoyé et ${pseudo} est bloqué(e).`,
+  refused: 'Cette action n’a pas pu aboutir. Réessayez plus tard.',
+  unblocked: (pseudo: string) => `${pseudo} est débloqué(e).`,
+  newCodeConfirm: 'Créer un code de récupération ? Un code créé auparavant ne fonctionnera plus.',
+  signOutConfirm: 'Se déconnecter de Vellumo sur ce téléphone ?',
+  deleteConfirm1:
+    'Supprimer votre compte ? Votre profil, vos photos, vos messages et tout ce qui vous concerne seront effacés.',
+  deleteConfirm2: 'Cette suppression est définitive. Supprimer votre compte maintenant ?',
+  deleted: 'Votre compte a été supprimé.',
+  recoveryMissing: 'Entrez votre pseudo et votre code de récupération.',
+  recoveryRefused: 'Pseudo ou code de récupération incorrect.',
+  recoveryTooMany: 'Trop d’essais. Réessayez dans quelques minutes.',
+} as const;

@@ -1,0 +1,20 @@
+// Protocol extensions the server announces in its etat_de_connexion reply. The announcement
+// lives on the page (an attribute of the root element): the styles show an extension's
+// controls only while it is announced, so facing a server without it nothing of it shows.
+import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
+import { textOf, type JsonReply } from './reply';
+
+const ATTRIBUTE = 'data-extensions';
+
+/** Notes the extensions of one etat_de_connexion reply; a reply without the member has none. */
+export function noteExtensions(reply: JsonReply): void {
+  const names = (textOf(reply[EXTENSIONS_MEMBER]) ?? '').split(/\s+/).filter((n) => /^[a-z0-9_]{1,32}$/.test(n));
+  const root = document.documentElement;
+  if (names.length) root.setAttribute(ATTRIBUTE, names.join(' '));
+  else root.removeAttribute(ATTRIBUTE);
+}
+
+export const hasExtension = (name: string) =>
+  (document.documentElement.getAttribute(ATTRIBUTE) ?? '').split(' ').includes(name);
+
+export const hasAccountExtension = () => hasExtension(ACCOUNT_EXTENSION);
