@@ -1,7 +1,7 @@
 // Protocol extensions the server announces in its etat_de_connexion reply. The announcement
 // lives on the page (an attribute of the root element): the styles show an extension's
 // controls only while it is announced, so facing a server without it nothing of it shows.
-import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
+import { EXTENSIONS_MEMBER } from '../../protocol';
 import { textOf, type JsonReply } from './reply';
 
 const ATTRIBUTE = 'data-extensions';
@@ -14,7 +14,3 @@ export function noteExtensions(reply: JsonReply): void {
   else root.removeAttribute(ATTRIBUTE);
 }
 
-export const hasExtension = (name: string) =>
-  (document.documentElement.getAttribute(ATTRIBUTE) ?? '').split(' ').includes(name);
-
-export const hasAccountExtension = () => hasExtension(ACCOUNT_EXTENSION);
