@@ -7,7 +7,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Response } from 'playwright-core';
+import type { Request, Response } from 'playwright-core';
 import { newPhone, startWorld } from '../e2e/harness';
 import { ENDPOINT_PATH, IDENTITY_FIELD, PHOTO_PATH } from '../protocol';
 import { bundleEntry } from './page';
@@ -56,12 +56,13 @@ async function firstLaunch(world: Awaited<ReturnType<typeof startWorld>>, token?
   try {
     if (token) await context.addInitScript(([k, t]) => localStorage.setItem(k, t), [IDENTITY_FIELD, token] as const);
     const page = await context.newPage();
-    // Each address once: a second use of a picture is served from the page's cache.
-    const responses = new Map<string, Promise<Asset>>();
+    // Each address once: a second use of a picture is served from the page's cache. What
+    // counts is what the page asked for before its first screen showed.
+    const asked = new Map<string, Request>();
     let shown = false;
-    page.on('response', (res) => {
-      if (shown || new URL(res.url()).pathname === ENDPOINT_PATH || responses.has(res.url())) return;
-      responses.set(res.url(), asset(res));
+    page.on('request', (req) => {
+      if (shown || new URL(req.url()).pathname === ENDPOINT_PATH || asked.has(req.url())) return;
+      asked.set(req.url(), req);
     });
     await page.goto(world.server.url + '/');
     await page.waitForFunction(
@@ -70,7 +71,8 @@ async function firstLaunch(world: Awaited<ReturnType<typeof startWorld>>, token?
       { timeout: 15_000 },
     );
     shown = true;
-    return await Promise.all(responses.values());
+    const responses = await Promise.all([...asked.values()].map((r) => r.response()));
+    return await Promise.all(responses.filter((r): r is Response => !!r).map(asset));
   } finally {
     await context.close();
   }

@@ -59,3 +59,21 @@ it('shows the update screen when the server requires a newer version', async () 
   await phone.close();
   await server.close();
 });
+
+it('fetches the pictures of hidden screens only when they show, and the offline screen’s once the first screen is up', async () => {
+  const server = await start(0, '1.2.0');
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  const fetched: string[] = [];
+  page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
+  await page.goto(server.url + '/');
+  // Before the first poll answers: nothing of the update, offline or conversation screens.
+  await page.waitForLoadState('load');
+  expect(fetched.filter((p) => /system-restart-panel|loader\.gif|photo_user\/0\.png/.test(p))).toEqual([]);
+  await visible(page, 'Div_global_Body_3').waitFor({ timeout: 6000 });
+  await expect.poll(() => fetched.includes('/system-restart-panel.png')).toBe(true);
+  await expect.poll(() => fetched.includes('/loader.gif'), { timeout: 8000 }).toBe(true);
+  expect(fetched.some((p) => p.endsWith('photo_user/0.png'))).toBe(false);
+  await phone.close();
+  await server.close();
+});

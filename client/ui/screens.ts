@@ -27,6 +27,22 @@ export function showTopLevel(screen: TopLevel): void {
 function endLaunch(): void {
   for (const el of byClass('launch-picture')) el.hidden = true;
   document.body.removeAttribute('aria-busy');
+  fetchOfflinePicture();
+}
+
+// Pictures of hidden screens load when their screen first shows (they are lazy), but the
+// offline screen shows when there may be no network left to fetch its picture: once the first
+// screen is up and the page idle, it is fetched ahead.
+let offlinePictureAsked = false;
+function fetchOfflinePicture(): void {
+  if (offlinePictureAsked) return;
+  offlinePictureAsked = true;
+  const fetchIt = () => {
+    for (const img of byClass('status-screen__loader')) if (img instanceof HTMLImageElement) img.loading = 'eager';
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 5000 });
+  else if (document.readyState === 'complete') fetchIt();
+  else window.addEventListener('load', fetchIt, { once: true });
 }
 
 export function showRegistrationStep(step: RegistrationStep): void {
