@@ -4,9 +4,10 @@ import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
 import { feedFragment, feedItem } from '../render/feed';
 import { withinRate } from '../rates';
 
-/** The most of the feed one request shows, visitors included: ten loads of 30 past the first
- *  page, hundreds of photos, more than anyone scrolls at a sitting. */
-export const FEED_WINDOW_MAX = 300;
+/** The most of the feed one request shows, visitors included: five loads of 30 past the first
+ *  page, 150 full-width photos, tens of metres of scrolling. A 3,000 window once cost 4 MB
+ *  and 100 ms of the one event loop per 90-byte request. */
+export const FEED_WINDOW_MAX = 150;
 
 /** Longest description the publish screen lets a member type. */
 export const DESCRIPTION_MAX = 150;
