@@ -1,5 +1,7 @@
 // The moderation console in Chromium, on a laptop-sized window, against the real server.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
 import { hashPassword } from '../server/moderation/passwords';
@@ -113,4 +115,15 @@ it('an operator reads a report with the pair’s messages, suspends from it, and
   expect(cells.slice(1, 3)).toEqual(['camille', 'Suspension']);
   expect(cells[3]).toContain('Tom_777');
   await page.context().close();
+});
+
+it('keeps the console out of the phone’s bundle', () => {
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+  const phone = files(resolve('dist/client')).filter((f) => /\.(js|css|html)$/.test(f));
+  expect(phone.length).toBeGreaterThan(0);
+  for (const file of phone) {
+    const text = readFileSync(file, 'utf8');
+    for (const mark of ['/moderation/api', 'Connexion à la modération', 'X-CSRF-Token']) expect(text, file).not.toContain(mark);
+  }
 });
