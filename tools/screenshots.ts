@@ -13,6 +13,7 @@ import { portraitSvg, sceneSvg } from '../server/demo/drawings';
 import { answersMessages } from '../server/demo/members';
 import { ANSWER_DELAY_MS } from '../server/demo';
 import { IDENTITY_FIELD } from '../protocol';
+import { hashPassword } from '../server/moderation/passwords';
 
 const OUT = resolve('artifacts');
 
@@ -265,18 +266,57 @@ async function updateScreen(): Promise<void> {
   }
 }
 
+/** The moderation console, at each size: sign-in, a member's report of the one who wrote
+ *  first, that member's file, the audit log after a dismissal. */
+async function moderationConsole(world: World, me: Member, demo: Demo[]): Promise<void> {
+  const { server } = world;
+  const password = 'captures-de-la-console';
+  await server.ctx.data.operators.add('camille', await hashPassword(password), server.ctx.now());
+  const writer = demo.find((d) => !answersMessages(d.pseudo)) ?? demo.at(-1)!;
+  await server.json('signaler_membre', {
+    motif: 'harcelement',
+    commentaire: 'Il m’écrit sans arrêt alors que je ne réponds pas.',
+    id_user: writer.public_id,
+    [IDENTITY_FIELD]: me.token,
+  });
+  await server.json('signaler_membre', { motif: 'faux_profil', commentaire: '', id_user: demo[0].public_id, [IDENTITY_FIELD]: me.token });
+  const [fake] = (await server.ctx.data.moderation.openReports(10)).filter((r) => r.reason === 'faux_profil');
+  await server.ctx.data.moderation.dismissReport(fake.id, 'camille', 'Profil vérifié', server.ctx.now());
+  for (const size of SIZES) {
+    const context = await world.browser.newContext({ viewport: { width: size.screen.width, height: size.screen.height }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto(server.url + '/moderation/');
+    await page.getByLabel('Nom').waitFor(WAIT);
+    await shot(page, size, '40-console-sign-in');
+    await page.getByLabel('Nom').fill('camille');
+    await page.getByLabel('Mot de passe').fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator('.group').first().waitFor(WAIT);
+    await page.locator('.report details summary').first().click();
+    await shot(page, size, '41-console-reports');
+    await page.goto(`${server.url}/moderation/#/membre/${encodeURIComponent(writer.public_id)}`);
+    await page.locator('.profile').waitFor(WAIT);
+    await shot(page, size, '42-console-member');
+    await page.goto(`${server.url}/moderation/#/journal`);
+    await page.locator('main h1').waitFor(WAIT);
+    await shot(page, size, '43-console-audit');
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   for (const size of SIZES) mkdirSync(size.dir, { recursive: true });
   console.log(`Screenshots into ${OUT}:`);
   const world = await startWorld({ demo: true });
   let stopped = false;
   try {
-    const { me } = await makeMember(world.server);
+    const { me, demo } = await makeMember(world.server);
     const pages: Page[] = [];
     for (const size of SIZES) {
       pages.push(await mainArea(world, me, size));
       await registration(world, size);
     }
+    await moderationConsole(world, me, demo);
     // Offline: the server goes away under the signed-in phones.
     await world.server.stop();
     stopped = true;

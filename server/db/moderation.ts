@@ -49,7 +49,8 @@ const CLOSE_OPEN_REPORTS = `INSERT INTO report_outcomes (report_id, outcome, ope
 const IN_FORCE = `member_id = ? AND lifted_at IS NULL AND (until IS NULL OR until > ?)`;
 const AUDIT = `INSERT INTO audit_log (at, operator, action, target, reason) VALUES (?, ?, ?, ?, ?)`;
 
-const memberLabel = (m: Member) => `member ${m.public_id} (${m.pseudo})`;
+// Audit targets are written for the operators who read them, in French.
+const memberLabel = (m: Member) => `membre ${m.public_id} (${m.pseudo})`;
 
 export function moderationQueries(sql: Sql) {
   return {
@@ -96,8 +97,8 @@ export function moderationQueries(sql: Sql) {
         await tx.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [member.id]);
         // The member's open reports are answered by the suspension.
         await tx.run(CLOSE_OPEN_REPORTS, [operator, now, member.id]);
-        const span = until === null ? 'for good' : `until ${new Date(until).toISOString()}`;
-        await tx.run(AUDIT, [now, operator, 'suspend', `${memberLabel(member)} ${span}`, reason]);
+        const span = until === null ? 'définitive' : `jusqu’au ${new Date(until).toISOString()}`;
+        await tx.run(AUDIT, [now, operator, 'suspend', `${memberLabel(member)}, ${span}`, reason]);
         return true;
       }),
     /** Lifts the suspension in force; false when there was none. */
@@ -139,7 +140,7 @@ export function moderationQueries(sql: Sql) {
           operator,
           now,
         ]);
-        await tx.run(AUDIT, [now, operator, 'dismiss_report', `report ${reportId} about member ${report.public_id} (${report.pseudo})`, reason]);
+        await tx.run(AUDIT, [now, operator, 'dismiss_report', `signalement ${reportId} sur le membre ${report.public_id} (${report.pseudo})`, reason]);
         return true;
       }),
     /** Removes a publication (likes and notifications go with it) with its audit entry; resolves
@@ -148,7 +149,7 @@ export function moderationQueries(sql: Sql) {
       sql.transaction(async (tx) => {
         const gone = await tx.get<{ photo: string }>(`DELETE FROM publications WHERE id = ? RETURNING photo`, [pub.id]);
         if (!gone) return undefined;
-        const target = `publication ${pub.id} of ${owner ? memberLabel(owner) : 'a deleted member'}`;
+        const target = `publication ${pub.id} du ${owner ? memberLabel(owner) : 'membre supprimé'}`;
         await tx.run(AUDIT, [now, operator, 'remove_publication', target, reason]);
         return gone.photo;
       }),
