@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { assemblePage } from './build/assemble-page.ts';
 import { appPictures } from './build/app-pictures.ts';
+import { findPostgresBinaries } from './server/test/postgres-cluster.ts';
+
+// The server layer runs on SQLite always, and on PostgreSQL too when one is at hand.
+const postgres = Boolean(process.env.VELLUMO_TEST_DATABASE_URL) || findPostgresBinaries() !== undefined;
 
 const pagePartials: Plugin = {
   name: 'vellumo-page',
@@ -32,6 +36,24 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', root: '.', environment: 'node', include: ['server/**/*.test.ts'] },
       },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                root: '.',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                globalSetup: ['server/test/postgres-setup.ts'],
+                env: { VELLUMO_TEST_ENGINE: 'postgres' },
+                // Every statement crosses a socket, on a machine the other tests keep busy.
+                testTimeout: 30_000,
+                hookTimeout: 30_000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -10,8 +10,15 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServerSettings {
   port: number;
   host: string;
-  /** Folder of the SQLite file and the photo folder. */
+  /** Folder of the default SQLite file and the default photo folder. */
   dataDir: string;
+  /** `sqlite:PATH` or `postgres://…`; empty for `vellumo.sqlite` in the data folder. */
+  database: string;
+  /** Connections to PostgreSQL each process holds at most. */
+  poolSize: number;
+  /** Folder of the photos; every process and machine serving one database shares it.
+   *  Empty for `photos` in the data folder. */
+  photosDir: string;
   /** Seed the demo world into an empty database. */
   demo: boolean;
   /** Name of the action field; must match the client build's. */
@@ -50,6 +57,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     port: Number(process.env.PORT) || 8080,
     host: '127.0.0.1',
     dataDir: resolve(root, 'data'),
+    database: process.env.VELLUMO_DATABASE_URL ?? '',
+    poolSize: 10,
+    photosDir: '',
     demo: true,
     actionField: process.env.VELLUMO_ACTION_FIELD || DEFAULT_ACTION_FIELD,
     minAppVersion: APP_VERSION,

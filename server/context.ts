@@ -19,11 +19,18 @@ export interface AppContext {
   log: Logger;
 }
 
+/** The database URL the settings name. */
+export const databaseUrl = (settings: ServerSettings): string =>
+  settings.database || `sqlite:${join(settings.dataDir, 'vellumo.sqlite')}`;
+
+/** The photo folder the settings name. */
+export const photosDir = (settings: ServerSettings): string => settings.photosDir || join(settings.dataDir, 'photos');
+
 export async function createContext(settings: ServerSettings, now: () => number = Date.now): Promise<AppContext> {
   return {
     settings,
-    data: await openData(join(settings.dataDir, 'vellumo.sqlite'), now),
-    photosDir: join(settings.dataDir, 'photos'),
+    data: await openData(databaseUrl(settings), now, { poolSize: settings.poolSize }),
+    photosDir: photosDir(settings),
     now,
     events: new EventEmitter<ServerEvents>(),
     log: createLogger(settings.quiet ? 'silent' : settings.logLevel, settings.logDestination),

@@ -1,9 +1,14 @@
-// Command line: npm start -- [--port N] [--host H] [--data DIR] [--no-demo]
-//   [--min-version X.Y.Z] [--origin URL ...] [--action-field TOKEN] [--public-url URL]
-//   [--connections-per-address N] [--log-level L] [--metrics-allow A ...]
+// Command line: npm start -- [--port N] [--host H] [--data DIR] [--database URL] [--photos DIR]
+//   [--pool-size N] [--workers N] [--no-demo] [--min-version X.Y.Z] [--origin URL ...]
+//   [--action-field TOKEN] [--public-url URL] [--connections-per-address N] [--log-level L]
+//   [--metrics-allow A ...] [--no-extensions]
+import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startServer } from './server';
+import { parseDatabaseUrl } from './db';
+import { databaseUrl } from './context';
+import { defaultSettings } from './config';
 import { StartupError } from './listen';
 import type { ServerSettings } from './config';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
@@ -13,6 +18,10 @@ const { values } = parseArgs({
     port: { type: 'string' },
     host: { type: 'string' },
     data: { type: 'string' },
+    database: { type: 'string' },
+    photos: { type: 'string' },
+    'pool-size': { type: 'string' },
+    workers: { type: 'string' },
     demo: { type: 'boolean' },
     'no-demo': { type: 'boolean' },
     'min-version': { type: 'string' },
@@ -31,7 +40,13 @@ if (values.help) {
   console.log(`Usage: npm start -- [options]
   --port N            port to listen on (default: $PORT or 8080)
   --host H            address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
-  --data DIR          data folder: SQLite file and photos (default ./data)
+  --data DIR          data folder of the default database file and photos (default ./data)
+  --database URL      sqlite:PATH or postgres://user:password@host:port/database
+                      (default: $VELLUMO_DATABASE_URL, else sqlite:DATA/vellumo.sqlite)
+  --photos DIR        photo folder, shared by every process and machine (default DATA/photos)
+  --pool-size N       PostgreSQL connections per process (default 10)
+  --workers N         server processes on this machine, sharing the port (default 1;
+                      above 1 needs PostgreSQL)
   --no-demo           do not seed the demo world into an empty database
   --min-version V     oldest app version accepted (default 1.1.2)
   --origin URL        allow a client served from this origin (repeatable)
@@ -60,6 +75,20 @@ if (values.port !== undefined) {
 }
 if (values.host) overrides.host = values.host;
 if (values.data) overrides.dataDir = resolve(values.data);
+if (values.database) overrides.database = values.database;
+if (values.photos) overrides.photosDir = resolve(values.photos);
+const count = (name: string, value: string | undefined, min: number): number | undefined => {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) {
+    console.error(`--${name}: not a count of ${min} or more: ${value}`);
+    process.exit(2);
+  }
+  return n;
+};
+const poolSize = count('pool-size', values['pool-size'], 1);
+if (poolSize !== undefined) overrides.poolSize = poolSize;
+const workers = count('workers', values.workers, 1) ?? 1;
 if (values['no-demo']) overrides.demo = false;
 if (values['min-version']) overrides.minAppVersion = values['min-version'];
 if (values.origin) overrides.allowedOrigins = values.origin;
@@ -73,21 +102,75 @@ if (values['connections-per-address'] !== undefined) {
   }
   overrides.connections = { ...DEFAULT_CONNECTION_LIMITS, perAddress: n };
 }
+
+// Measured with npm run bench (part 4) on one machine: see the README, "Growing past one machine".
+const SQLITE_WORKERS =
+  '--workers above 1 needs PostgreSQL (--database postgres://…): several processes over one SQLite file hold no more members than one, since every write waits for the file lock.';
+
 if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 if (values['no-extensions']) overrides.accountExtension = false;
 
-const server = await startServer(overrides).catch((err: unknown) => {
-  if (!(err instanceof StartupError)) throw err;
-  console.error(`Vellumo cannot start: ${err.message}`);
+const refuse = (message: string): never => {
+  console.error(`Vellumo cannot start: ${message}`);
   process.exit(1);
-});
-const shown = server.url.replace('//127.0.0.1', '//localhost');
-server.ctx.log.info({ event: 'listening', url: shown, dataDir: server.ctx.settings.dataDir }, `Vellumo is running: open ${shown}/`);
+};
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    server.ctx.log.info({ event: 'stopping', signal: sig });
-    void server.close().then(() => process.exit(0));
-  });
+if (workers > 1 && cluster.isPrimary) {
+  let engine = 'sqlite';
+  try {
+    engine = parseDatabaseUrl(databaseUrl(defaultSettings(overrides))).engine;
+  } catch (err) {
+    refuse((err as Error).message);
+  }
+  if (engine === 'sqlite') refuse(SQLITE_WORKERS);
+  runPrimary(workers);
+} else {
+  await runServer();
 }
+
+async function runServer(): Promise<void> {
+  const server = await startServer(overrides).catch((err: unknown) => {
+    if (!(err instanceof StartupError)) throw err;
+    return refuse(err.message);
+  });
+  if (cluster.isPrimary) {
+    const shown = server.url.replace('//127.0.0.1', '//localhost');
+    server.ctx.log.info({ event: 'listening', url: shown, dataDir: server.ctx.settings.dataDir }, `Vellumo is running: open ${shown}/`);
+  } else {
+    process.send?.({ ready: server.url });
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      server.ctx.log.info({ event: 'stopping', signal: sig });
+      void server.close().then(() => process.exit(0));
+    });
+  }
+}
+
+/** Forks the workers; they share the port. A worker that fails at start stops them all, with
+ *  its exit code: the refusal it printed is the reason. */
+function runPrimary(n: number): void {
+  let ready = 0;
+  let stopping = false;
+  const stopAll = (code: number) => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    process.exitCode = code;
+  };
+  cluster.on('message', (_worker, message: { ready?: string }) => {
+    if (!message?.ready || ++ready !== n) return;
+    const shown = message.ready.replace('//127.0.0.1', '//localhost');
+    console.log(`Vellumo is running: open ${shown}/ (${n} processes)`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (ready < n) return stopAll(code || 1);
+    // A worker lost while serving is replaced; the others serve meanwhile.
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (let i = 0; i < n; i++) cluster.fork();
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stopAll(0));
+}
+

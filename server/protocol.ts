@@ -6,6 +6,7 @@ import Busboy from '@fastify/busboy';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppContext } from './context';
+import { DatabaseUnavailable } from './db/sql';
 import type { Member } from './db/members';
 import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
 import { errorFields } from './log';
@@ -60,12 +61,13 @@ export class ActionRequest<A extends ActionName = ActionName> {
   text(name: FieldName<A>): string {
     const v = this.raw(name);
     if (typeof v !== 'string') throw new BadRequest(`missing field ${name}`);
+    // No phone types a NUL, and not every database can store one.
+    if (v.includes('\0')) throw new BadRequest(`bad value for ${name}`);
     return v;
   }
 
   optionalText(name: FieldName<A>): string | undefined {
-    const v = this.raw(name);
-    return typeof v === 'string' ? v : undefined;
+    return typeof this.raw(name) === 'string' ? this.text(name) : undefined;
   }
 
   /** A required field that must be one of the given values. */
@@ -235,6 +237,8 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   } catch (err) {
     if (err instanceof BadRequest) return c.text(err.message, 400);
     if (err instanceof TooFast) return c.text(err.message, 429);
+    // The phone tries again at its next poll; the process stays up and serves once it is back.
+    if (err instanceof DatabaseUnavailable) return c.text('database unavailable', 503);
     // Never log the request: it carries the member's session token.
     ctx.log.error({ event: 'action_failed', action, ...errorFields(err) });
     return c.text('internal error', 500);

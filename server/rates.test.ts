@@ -12,7 +12,7 @@ let s: TestServer;
 let other: TestServer;
 beforeAll(async () => {
   s = await startTestServer({}, () => t);
-  other = await startTestServer({ dataDir: s.ctx.settings.dataDir }, () => t);
+  other = await startTestServer({ dataDir: s.ctx.settings.dataDir, database: s.ctx.settings.database }, () => t);
 });
 afterAll(async () => {
   await other.stop();

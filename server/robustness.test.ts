@@ -229,7 +229,9 @@ async function snapshot(): Promise<Record<Key, unknown>> {
   const one = async (sql: string) => (await s.ctx.data.sql.get<{ v: unknown }>(sql))!.v;
   const out = {} as Record<Key, unknown>;
   for (const table of COUNTED) out[table as Key] = await one(`SELECT COUNT(*) AS v FROM ${table}`);
-  out.profile = await one(`SELECT group_concat(city || '|' || description || '|' || photo, '#') AS v FROM members`);
+  out.profile = (await s.ctx.data.sql.all<{ v: string }>(`SELECT city || '|' || description || '|' || photo AS v FROM members ORDER BY id`))
+    .map((r) => r.v)
+    .join('#');
   out.seen = await one('SELECT COALESCE(SUM(seen), 0) AS v FROM photo_notifications');
   out.read = await one('SELECT COUNT(read_at) AS v FROM messages');
   return out;

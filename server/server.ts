@@ -3,12 +3,14 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { applyConnectionLimits, checkIntervalMs } from './connections';
 import { defaultSettings, type ServerSettings } from './config';
-import { createContext, type AppContext } from './context';
+import { createContext, databaseUrl, photosDir, type AppContext } from './context';
+import { parseDatabaseUrl, redact } from './db';
 import { createApp } from './app';
 import { ensurePlaceholder } from './photos';
 import { seedDemoWorld, startDemoResponders } from './demo';
 import { setPhotoBase } from './render/html';
-import { listen, prepareDataFolder } from './listen';
+import { listen, prepareDataFolder, StartupError } from './listen';
+import { dirname } from 'node:path';
 
 export interface RunningServer {
   url: string;
@@ -30,10 +32,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   });
   applyConnectionLimits(server as Server, settings.connections);
   let ctx: AppContext;
-  let stopDemo = () => {};
+  let stopDemo = async () => {};
   try {
-    prepareDataFolder(settings.dataDir);
-    ctx = await createContext(settings, now);
+    let database: ReturnType<typeof parseDatabaseUrl>;
+    try {
+      database = parseDatabaseUrl(databaseUrl(settings));
+    } catch (err) {
+      throw new StartupError((err as Error).message);
+    }
+    if (database.engine === 'sqlite' && database.file !== ':memory:') prepareDataFolder(dirname(database.file));
+    prepareDataFolder(photosDir(settings));
+    ctx = await createContext(settings, now).catch((err: unknown) => {
+      throw new StartupError(`Database ${redact(databaseUrl(settings))}: ${databaseProblem(err)}`);
+    });
     setPhotoBase(settings.publicUrl);
     await ctx.data.members.fillPseudoKeys();
     await ensurePlaceholder(ctx);
@@ -53,9 +64,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     ctx,
     close: () =>
       new Promise<void>((resolve) => {
-        stopDemo();
-        server.close(() => void ctx.data.close().then(resolve));
+        const demoDone = stopDemo();
+        server.close(() => void demoDone.then(() => ctx.data.close()).then(resolve));
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),
   };
+}
+
+/** One line on why the database cannot be used. */
+function databaseProblem(err: unknown): string {
+  const e = err as { code?: string; message?: string; errors?: { message?: string }[] };
+  // A refused connection to several addresses (localhost) comes as one error of many.
+  const message = e?.message || e?.errors?.map((x) => x.message).join('; ') || String(err);
+  return e?.code && !message.includes(e.code) ? `${message} (${e.code})` : message;
 }

@@ -40,7 +40,12 @@ const send = (from: Member, to: Member, text: string) =>
 
 /** Every row of every table, as text, and every file of the photo folder. */
 async function everything(): Promise<{ rows: string; files: string[] }> {
-  const tables = await s.ctx.data.sql.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`);
+  const { sql } = s.ctx.data;
+  const tables = await sql.all<{ name: string }>(
+    sql.engine === 'sqlite'
+      ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
+      : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
+  );
   const rows: string[] = [];
   for (const { name } of tables) rows.push(JSON.stringify(await s.ctx.data.sql.all(`SELECT * FROM "${name}"`)));
   return { rows: rows.join('\n'), files: readdirSync(s.ctx.photosDir) };
@@ -240,7 +245,7 @@ describe('recovery codes', () => {
     const target = await s.member();
     const code = String((await s.json('creer_code_recuperation', as(target))).code);
     // A second server process on the same data folder counts the first one's failures.
-    const other = await startTestServer({ dataDir: s.ctx.settings.dataDir }, clock);
+    const other = await startTestServer({ dataDir: s.ctx.settings.dataDir, database: s.ctx.settings.database }, clock);
     try {
       for (let i = 0; i < RECOVERY_LIMITS.perAddress; i++) {
         const on = i % 2 ? s : other;

@@ -177,7 +177,7 @@ describe('messages', () => {
     await send(a, b, 'pour b');
     await send(b, a, 'pour a');
     await inbox(a, b);
-    const rows = (await s.ctx.data.sql.all('SELECT body, read_at IS NOT NULL AS read FROM messages WHERE sender_id IN (?, ?) ORDER BY id', [a.id, b.id]));
+    const rows = (await s.ctx.data.sql.all('SELECT body, CASE WHEN read_at IS NULL THEN 0 ELSE 1 END AS read FROM messages WHERE sender_id IN (?, ?) ORDER BY id', [a.id, b.id]));
     expect(rows).toEqual([{ body: 'pour b', read: 0 }, { body: 'pour a', read: 1 }]);
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
+import { testEngine } from '../test/databases';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ it('never gives a deleted publication id to a newer publication', async () => {
   expect(second).toBeGreaterThan(first);
 });
 
-it('runs with foreign keys and WAL on', async () => {
+it.runIf(testEngine === 'sqlite')('runs SQLite with foreign keys and WAL on', async () => {
   const { sql } = s.ctx.data;
   expect(await sql.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   expect(await sql.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

@@ -59,7 +59,8 @@ export function moderationQueries(sql: Sql) {
      *  public id it is. On SQLite, LIKE ignores case and reads the pseudo's NOCASE index. */
     search(text: string, limit = 30): Promise<Member[]> {
       const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-      const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+      // PostgreSQL's pseudo column compares without case; its pattern match needs a plain collation.
+      const like = sql.engine === 'postgres' ? 'COLLATE "C" ILIKE' : 'LIKE';
       return sql.all<Member>(
         `SELECT * FROM members WHERE public_id = @exact OR pseudo ${like} @prefix ESCAPE '\\'
          ORDER BY CASE WHEN public_id = @exact THEN 0 ELSE 1 END, pseudo LIMIT @limit`,

@@ -9,6 +9,7 @@ import BetterSqlite from 'better-sqlite3';
 import { openSqlite } from './sqlite';
 import { entities } from '.';
 import type { Params, Sql } from './sql';
+import { testEngine } from '../test/databases';
 
 const TABLES = 'members|sessions|publications|photo_likes|photo_notifications|profile_likes|visits|messages';
 const WHOLE_TABLE = new RegExp(`^SCAN (${TABLES})\\b`);
@@ -55,16 +56,16 @@ async function plans(): Promise<{ sql: string; plan: string[] }[]> {
   });
 }
 
-it('reads rows through indexes', async () => {
+it.runIf(testEngine === 'sqlite')('reads rows through indexes', async () => {
   const all = await plans();
   expect(all.length).toBeGreaterThan(30);
   const scans = all
-    .filter(({ sql }) => !sql.includes('vellumo_city_km') && !sql.includes('last_seen_at >= ?') && !/^\s*INSERT\b(?![\s\S]*\bSELECT\b)/.test(sql) && !/FROM \w+ LIMIT 1$/.test(sql))
+    .filter(({ sql }) => !sql.includes('JOIN cities') && !sql.includes('last_seen_at >= ?') && !/^\s*INSERT\b(?![\s\S]*\bSELECT\b)/.test(sql) && !/FROM \w+ LIMIT 1$/.test(sql))
     .flatMap(({ sql, plan }) => plan.filter((d) => WHOLE_TABLE.test(d)).map((d) => `${d} in ${sql.trim().slice(0, 80)}`));
   expect(scans).toEqual([]);
 });
 
-it('pages the feed in publication order, without sorting every publication', async () => {
+it.runIf(testEngine === 'sqlite')('pages the feed in publication order, without sorting every publication', async () => {
   const feed = (await plans()).find(({ sql }) => /ORDER BY p\.created_at DESC, p\.id DESC LIMIT/.test(sql))!;
   expect(feed.plan[0]).toMatch(/^SCAN p USING INDEX publications_recent/);
   expect(feed.plan.join('\n')).not.toContain('TEMP B-TREE');

@@ -26,12 +26,20 @@ const LIKE_COUNT = `SELECT COUNT(*) AS n FROM profile_likes WHERE member_id = ?`
 const ADD_LIKE = `INSERT INTO profile_likes (member_id, liker_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`;
 // Both ways: the candidate's sex is one the member is interested in, and the other way round.
 // Interests are "H", "F" or "FH", sexes one letter, so a substring test is membership.
-// vellumo_city_km is the engine's distance between two cities of the list.
-const NEARBY = `SELECT id, public_id, pseudo, city, age, photo, vellumo_city_km(@city, city) AS km
-  FROM members
-  WHERE active = 1 AND id <> @me AND @interest LIKE '%' || sex || '%' AND interest LIKE '%' || @sex || '%'
-    AND ${notBlocked('@me', 'members.id')}
-  ORDER BY km IS NULL, km, last_seen_at IS NULL, last_seen_at DESC, id DESC
+// The distance is distanceKm's great circle between the two cities, step for step; null when
+// either city is not in the cities table.
+const NEARBY = `SELECT id, public_id, pseudo, city, age, photo, 2 * 6371 * asin(CASE WHEN h > 1 THEN 1 ELSE sqrt(h) END) AS km
+  FROM (
+    SELECT m.id, m.public_id, m.pseudo, m.city, m.age, m.photo, m.last_seen_at,
+           power(sin((there.lat - here.lat) * @rad / 2), 2)
+             + cos(here.lat * @rad) * cos(there.lat * @rad) * power(sin((there.lon - here.lon) * @rad / 2), 2) AS h
+    FROM members m
+    LEFT JOIN cities there ON there.name = m.city
+    LEFT JOIN cities here ON here.name = @city
+    WHERE m.active = 1 AND m.id <> @me AND @interest LIKE '%' || m.sex || '%' AND m.interest LIKE '%' || @sex || '%'
+      AND ${notBlocked('@me', 'm.id')}
+  ) AS candidates
+  ORDER BY h IS NULL, h, last_seen_at IS NULL, last_seen_at DESC, id DESC
   LIMIT @limit`;
 
 export function profileQueries(sql: Sql, now: () => number) {
@@ -66,6 +74,6 @@ export function profileQueries(sql: Sql, now: () => number) {
       void (await sql.run(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`, [memberId, visitorId, at])),
     /** Active members who match `me` both ways, nearest city first, then the most recently active. */
     nearby: (me: Member, limit: number) =>
-      sql.all<NearbyRow>(NEARBY, { me: me.id, sex: me.sex, interest: me.interest, city: me.city, limit }),
+      sql.all<NearbyRow>(NEARBY, { me: me.id, sex: me.sex, interest: me.interest, city: me.city, limit, rad: Math.PI / 180 }),
   };
 }

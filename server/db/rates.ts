@@ -6,9 +6,9 @@ export type Deed = 'message' | 'publication' | 'visit';
 
 /** The rows of each deed, by the member who did it and when. */
 const COUNTS: Record<Deed, string> = {
-  message: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages WHERE sender_id = ? AND created_at > ? LIMIT ?)`,
-  publication: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM publications WHERE member_id = ? AND created_at > ? LIMIT ?)`,
-  visit: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM visits WHERE visitor_id = ? AND created_at > ? LIMIT ?)`,
+  message: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages WHERE sender_id = ? AND created_at > ? LIMIT ?) AS recent`,
+  publication: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM publications WHERE member_id = ? AND created_at > ? LIMIT ?) AS recent`,
+  visit: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM visits WHERE visitor_id = ? AND created_at > ? LIMIT ?) AS recent`,
 };
 
 export function rateQueries(sql: Sql) {

@@ -14,7 +14,12 @@ export interface Sql {
   run(text: string, params?: Params): Promise<number>;
   /** Runs `fn` in one transaction: every statement through `tx` commits together or not at all.
    *  A transaction inside a transaction joins the outer one. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  /** Only one transaction of this name runs at a time, across every process on the database. */
+  exclusive?: string;
 }
 
 /** An open database: the statements, and how to let it go. */
@@ -22,3 +27,10 @@ export interface Database extends Sql {
   close(): Promise<void>;
 }
 
+
+/** The database holds a schema newer than this code knows: the process must not start. */
+export class SchemaTooNew extends Error {}
+
+/** The database cannot be reached just now (lost connection, server down, locked too long):
+ *  the request may be tried again later. */
+export class DatabaseUnavailable extends Error {}

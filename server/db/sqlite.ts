@@ -3,20 +3,10 @@
 import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { cityByName, distanceKm } from '../data/cities';
-import { migrations } from './migrations';
-import type { Database, Params, Sql } from './sql';
+import { migrations, newerSchemaMessage } from './migrations';
+import { DatabaseUnavailable, SchemaTooNew, type Database, type Params, type Sql } from './sql';
 
 type Statement = BetterSqlite.Statement<unknown[], unknown>;
-
-/** Distance between two cities of the list, for SQL; null when one is unknown. */
-function cityKm(a: unknown, b: unknown): number | null {
-  if (typeof a !== 'string' || typeof b !== 'string') return null;
-  if (a === b) return cityByName(a) ? 0 : null;
-  const ca = cityByName(a);
-  const cb = cityByName(b);
-  return ca && cb ? distanceKm(ca, cb) : null;
-}
 
 export function openSqlite(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -27,21 +17,28 @@ export function openSqlite(file: string): Database {
   db.pragma('busy_timeout = 5000');
   // Deleted rows (a member who left) are overwritten, not merely unlinked.
   db.pragma('secure_delete = ON');
-  // Deterministic, so SQLite may evaluate it once per row of the candidate set.
-  db.function('vellumo_city_km', { deterministic: true }, cityKm);
   migrate(db);
   return new SqliteDatabase(db);
 }
 
+/** Brings the file to the latest schema; each step is one immediate transaction, so of
+ *  processes starting together one migrates and the others then find it done. */
 function migrate(db: BetterSqlite.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  if (version() > migrations.length) throw new SchemaTooNew(newerSchemaMessage(version()));
+  while (version() < migrations.length) {
     db.transaction(() => {
-      db.exec(migrations[v]);
+      const v = version();
+      if (v >= migrations.length) return;
+      db.exec(migrations[v].sqlite);
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
 }
+
+/** Another process held the file's write lock longer than busy_timeout: try again later. */
+const busy = (err: unknown): unknown =>
+  (err as { code?: string }).code === 'SQLITE_BUSY' ? new DatabaseUnavailable('database busy') : err;
 
 const args = (params: Params | undefined): unknown[] =>
   params === undefined ? [] : Array.isArray(params) ? params : [params];
@@ -58,9 +55,27 @@ class SqliteDatabase implements Database {
     const self = this;
     this.inside = {
       engine: 'sqlite',
-      get: async (text, params) => self.statement(text).get(...args(params)) as never,
-      all: async (text, params) => self.statement(text).all(...args(params)) as never,
-      run: async (text, params) => self.statement(text).run(...args(params)).changes,
+      get: async (text, params) => {
+        try {
+          return self.statement(text).get(...args(params)) as never;
+        } catch (err) {
+          throw busy(err);
+        }
+      },
+      all: async (text, params) => {
+        try {
+          return self.statement(text).all(...args(params)) as never;
+        } catch (err) {
+          throw busy(err);
+        }
+      },
+      run: async (text, params) => {
+        try {
+          return self.statement(text).run(...args(params)).changes;
+        } catch (err) {
+          throw busy(err);
+        }
+      },
       transaction: (fn) => fn(self.inside),
     };
   }
@@ -79,27 +94,37 @@ class SqliteDatabase implements Database {
     return found;
   }
 
-  async get<T>(text: string, params?: Params): Promise<T | undefined> {
+  private async afterTransaction(): Promise<Sql> {
     while (this.busy) await this.busy;
-    return this.statement(text).get(...args(params)) as T | undefined;
+    return this.inside;
   }
 
-  async all<T>(text: string, params?: Params): Promise<T[]> {
-    while (this.busy) await this.busy;
-    return this.statement(text).all(...args(params)) as T[];
+  get<T>(text: string, params?: Params): Promise<T | undefined> {
+    if (!this.busy) return this.inside.get<T>(text, params);
+    return this.afterTransaction().then((sql) => sql.get<T>(text, params));
   }
 
-  async run(text: string, params?: Params): Promise<number> {
-    while (this.busy) await this.busy;
-    return this.statement(text).run(...args(params)).changes;
+  all<T>(text: string, params?: Params): Promise<T[]> {
+    if (!this.busy) return this.inside.all<T>(text, params);
+    return this.afterTransaction().then((sql) => sql.all<T>(text, params));
   }
 
+  run(text: string, params?: Params): Promise<number> {
+    if (!this.busy) return this.inside.run(text, params);
+    return this.afterTransaction().then((sql) => sql.run(text, params));
+  }
+
+  // BEGIN IMMEDIATE takes the file's write lock: transactions are exclusive across processes.
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        throw busy(err);
+      }
       try {
         const result = await fn(this.inside);
         this.db.exec('COMMIT');

@@ -8,6 +8,7 @@ import { startServer } from '../server';
 import { startTestServer, as, type TestServer } from '../test/harness';
 import { isKnownCity } from '../data/cities';
 import { seedDemoWorld, startDemoResponders } from '.';
+import type { DemoResponders } from './responders';
 import { ANSWERS, DEMO_MEMBERS } from './members';
 import type { AppContext } from '../context';
 
@@ -94,11 +95,12 @@ describe('seeding', () => {
 describe('demo members who answer', () => {
   let t = Date.UTC(2025, 5, 1, 12, 0, 0);
   let s: TestServer;
-  let stop = () => {};
+  let stop: DemoResponders | undefined;
   const DELAY = 2000;
   const demo = async (answers: boolean) => {
     const pseudo = DEMO_MEMBERS.find((m) => m.answers === answers)!.pseudo;
-    return (await s.ctx.data.sql.get('SELECT id, public_id AS publicId FROM members WHERE pseudo = ?', [pseudo])) as { id: number; publicId: string };
+    const row = (await s.ctx.data.sql.get<{ id: number; public_id: string }>('SELECT id, public_id FROM members WHERE pseudo = ?', [pseudo]))!;
+    return { id: row.id, publicId: row.public_id };
   };
   const from = async (senderId: number, recipientId: number) =>
     (await s.ctx.data.sql.all<{ body: string }>('SELECT body FROM messages WHERE sender_id = ? AND recipient_id = ? ORDER BY id', [senderId, recipientId])).map(
@@ -111,8 +113,8 @@ describe('demo members who answer', () => {
     s = await startTestServer({}, () => t);
     await seedDemoWorld(s.ctx);
   });
-  afterEach(() => {
-    stop();
+  afterEach(async () => {
+    await stop?.();
     vi.useRealTimers();
   });
   afterAll(() => s.stop());
@@ -120,6 +122,12 @@ describe('demo members who answer', () => {
   const startResponders = () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     stop = startDemoResponders(s.ctx, { answerDelayMs: DELAY });
+    return stop;
+  };
+  /** Lets the fake clock run, then waits for the answers that came due. */
+  const run = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await stop!.settled();
   };
 
   it('shows as typing, then answers a message once with a sentence of its list', async () => {
@@ -129,11 +137,12 @@ describe('demo members who answer', () => {
     const inbox = () => s.html('afficher_message_inbox', { nombre: '30', id_user: partner.publicId, ...as(me) });
     await s.html('enregistrer_message', { MessageInbox: 'Bonjour !', id_user: partner.publicId, ...as(me) });
     await s.html('enregistrer_message', { MessageInbox: 'Tu es là ?', id_user: partner.publicId, ...as(me) });
+    await stop!.settled();
     expect(parse(await inbox()).querySelector('.typing-line')).not.toBeNull();
     expect(await from(partner.id, me.id)).toEqual([]);
 
     t += DELAY;
-    await vi.advanceTimersByTimeAsync(DELAY);
+    await run(DELAY);
     const answers = await from(partner.id, me.id);
     expect(answers).toHaveLength(1);
     expect(ANSWERS).toContain(answers[0]);
@@ -142,11 +151,14 @@ describe('demo members who answer', () => {
     expect(doc.querySelector('.typing-line')).toBeNull();
     expect(doc.body.textContent).toContain(answers[0]);
 
-    await vi.advanceTimersByTimeAsync(10 * DELAY);
+    t += 10 * DELAY;
+    await run(10 * DELAY);
     expect(await from(partner.id, me.id)).toHaveLength(1);
     // A later message gets its own answer, and not the same sentence again.
     await s.html('enregistrer_message', { MessageInbox: 'Et sinon ?', id_user: partner.publicId, ...as(me) });
-    await vi.advanceTimersByTimeAsync(DELAY);
+    await stop!.settled();
+    t += DELAY;
+    await run(DELAY);
     const both = await from(partner.id, me.id);
     expect(both).toHaveLength(2);
     expect(both[1]).not.toBe(both[0]);
@@ -160,20 +172,27 @@ describe('demo members who answer', () => {
     const before = await count(s.ctx, 'messages');
     s.ctx.events.emit('message', other.id, a.id);
     s.ctx.events.emit('message', me.id, b.id);
-    await vi.advanceTimersByTimeAsync(0);
+    await run(0);
     expect((await typing(a.id, other.id)) || (await typing(b.id, me.id))).toBe(false);
-    await vi.advanceTimersByTimeAsync(10 * DELAY);
+    t += 10 * DELAY;
+    await run(10 * DELAY);
     expect(await count(s.ctx, 'messages')).toBe(before);
   });
 
-  it('drops a pending answer when stopped', async () => {
-    startResponders();
+  it('leaves an answer owed when stopped to the processes still running, which write it once', async () => {
+    const first = startResponders();
     const me = await s.member();
     const partner = await demo(true);
     s.ctx.events.emit('message', me.id, partner.id);
-    stop();
+    await first();
+    t += 10 * DELAY;
     await vi.advanceTimersByTimeAsync(10 * DELAY);
     expect(await from(partner.id, me.id)).toEqual([]);
+    // Two processes over the same database.
+    const others = [startDemoResponders(s.ctx, { answerDelayMs: DELAY }), startDemoResponders(s.ctx, { answerDelayMs: DELAY })];
+    await vi.advanceTimersByTimeAsync(DELAY);
+    await Promise.all(others.map((o) => o()));
+    expect(await from(partner.id, me.id)).toHaveLength(1);
   });
 
   it('keeps its online members seen while it runs', async () => {
@@ -181,7 +200,7 @@ describe('demo members who answer', () => {
     const seen = async () => ((await s.ctx.data.sql.get('SELECT last_seen_at AS v FROM members WHERE pseudo = ?', [online])) as { v: number }).v;
     startResponders();
     t += 60_000;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await run(60_000);
     expect(await seen()).toBe(t);
   });
 });

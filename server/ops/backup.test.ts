@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { startTestServer, as, type TestServer } from '../test/harness';
+import { testEngine } from '../test/databases';
 import { startServer } from '../server';
 import { DB_FILE, PHOTOS } from './backup';
 
@@ -30,7 +31,8 @@ afterAll(async () => {
 });
 
 // Each case runs the programs in processes of their own, which take a while to start on a busy machine.
-describe('backup and restore', { timeout: 60_000 }, () => {
+// The backup copies the SQLite file; a PostgreSQL database has its own dump tools.
+describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 60_000 }, () => {
   it('backs up a running server under writes; the restore holds every message acknowledged before it began', async () => {
     const [a, b] = [await s.member(), await s.member()];
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a04080' } }).jpeg().toBuffer();

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server';
+import { testDatabase } from './databases';
 import type { ServerSettings } from '../config';
 import type { NewMember } from '../db/members';
 import { ENDPOINT_PATH, IDENTITY_FIELD } from '../../protocol';
@@ -33,7 +34,13 @@ export async function startTestServer(
   now?: () => number,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: false, quiet: true, ...overrides }, now);
+  // A second server on the database of a first one is given that database.
+  const database = overrides.database !== undefined ? { url: overrides.database, drop: async () => {} } : await testDatabase();
+  // VELLUMO_TEST_LOUD=1 logs what the actions log (an engine's refusals among them).
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, database: database.url, demo: false, quiet: process.env.VELLUMO_TEST_LOUD !== "1", ...overrides },
+    now,
+  );
   const endpoint = server.url + ENDPOINT_PATH;
   const field = server.ctx.settings.actionField;
   const post = (action: string, fields: Record<string, string> = {}) =>
@@ -72,6 +79,7 @@ export async function startTestServer(
     },
     stop: async () => {
       await server.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
