@@ -38,7 +38,7 @@ export async function startTestServer(
   const database = overrides.database !== undefined ? { url: overrides.database, drop: async () => {} } : await testDatabase();
   // VELLUMO_TEST_LOUD=1 logs what the actions log (an engine's refusals among them).
   const server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, database: database.url, demo: false, quiet: process.env.VELLUMO_TEST_LOUD !== "1", ...overrides },
+    { port: 0, host: '127.0.0.1', dataDir, database: database.url, demo: false, quiet: process.env.VELLUMO_TEST_LOUD !== '1', ...overrides },
     now,
   );
   const endpoint = server.url + ENDPOINT_PATH;
