@@ -1,19 +1,20 @@
-// npm run moderator -- add NAME | password NAME | remove NAME | list   [--data DIR]
+// npm run moderator -- add NAME | password NAME | remove NAME | list   [--data DIR] [--database URL]
 // Console accounts. A password is typed twice (hidden) on a terminal; when none is typed, or
 // when there is no terminal, one is generated and printed once.
 import { parseArgs } from 'node:util';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { defaultSettings } from '../config';
+import { databaseUrl } from '../context';
 import { openData } from '../db';
 import { generatePassword, hashPassword } from '../moderation/passwords';
 
 const MIN_TYPED = 12;
 const NAME = /^[\p{L}\p{Nd}_.-]{2,40}$/u;
 
-const { values, positionals } = parseArgs({ options: { data: { type: 'string' } }, allowPositionals: true });
+const { values, positionals } = parseArgs({ options: { data: { type: 'string' }, database: { type: 'string' } }, allowPositionals: true });
 const [command, name] = positionals;
-const usage = 'Usage: npm run moderator -- add NAME | password NAME | remove NAME | list   [--data DIR]';
+const usage = 'Usage: npm run moderator -- add NAME | password NAME | remove NAME | list   [--data DIR] [--database URL]';
 
 function fail(message: string): never {
   console.error(message);
@@ -53,8 +54,11 @@ async function choosePassword(): Promise<string> {
 if (!['add', 'password', 'remove', 'list'].includes(command ?? '') || (command !== 'list' && !name)) fail(usage);
 if (name !== undefined && !NAME.test(name)) fail('A name has 2 to 40 letters, digits, ".", "-" or "_".');
 
-const dataDir = values.data ? resolve(values.data) : defaultSettings().dataDir;
-const data = await openData(join(dataDir, 'vellumo.sqlite'));
+const settings = defaultSettings({
+  ...(values.data ? { dataDir: resolve(values.data) } : {}),
+  ...(values.database ? { database: values.database } : {}),
+});
+const data = await openData(databaseUrl(settings));
 const { operators } = data;
 try {
   if (command === 'list') {
