@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { startTestServer, as, type TestServer } from '../test/harness';
 import { addressList, listHolds } from './metrics';
+import { hashPassword } from '../moderation/passwords';
 
 describe('health and metrics', () => {
   let s: TestServer;
@@ -66,7 +67,7 @@ describe('health and metrics', () => {
 });
 
 describe('logs', () => {
-  it('writes one JSON line per event, without tokens, message texts or the action field', async () => {
+  it('writes one JSON line per event, without tokens, passwords, message texts or the action field', async () => {
     const lines: string[] = [];
     const sink = new Writable({
       write(chunk, _enc, done) {
@@ -80,6 +81,19 @@ describe('logs', () => {
       const secretText = 'mon numéro est le 0612345678';
       await s.html('enregistrer_message', { MessageInbox: secretText, id_user: b.publicId, ...as(a) });
       await s.json('etat_de_connexion1', as(b));
+      // An operator's sign-in, wrong then right: the password never shows, the cookie neither.
+      const password = 'un mot de passe secret';
+      await s.ctx.data.operators.add('camille', await hashPassword(password), Date.now());
+      const signIn = (p: string) =>
+        fetch(`${s.url}/moderation/api/sign-in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: 'camille', password: p }),
+        });
+      expect((await signIn(password + '!')).status).toBe(401);
+      const signedIn = await signIn(password);
+      const cookie = signedIn.headers.get('set-cookie')!.split(';')[0].split('=')[1];
+      const { csrf } = (await signedIn.json()) as { csrf: string };
       // A handler that fails unexpectedly is logged with its action, never with its request.
       await s.ctx.data.sql.run('DROP TABLE typing_marks');
       expect((await s.post('entrain_ecrire', { operation: 'ajouter', id_user: b.publicId, ...as(a) })).status).toBe(500);
@@ -87,7 +101,11 @@ describe('logs', () => {
       expect(events.filter((e) => e.event === 'request').length).toBeGreaterThanOrEqual(3);
       expect(events).toContainEqual(expect.objectContaining({ level: 'error', event: 'action_failed', action: 'entrain_ecrire' }));
       const all = lines.join('\n');
-      for (const secret of [a.token, b.token, secretText, s.ctx.settings.actionField]) expect(all).not.toContain(secret);
+      expect(events).toContainEqual(expect.objectContaining({ level: 'warn', event: 'console_sign_in_failed', operator: 'camille' }));
+      expect(events).toContainEqual(expect.objectContaining({ level: 'info', event: 'console_signed_in', operator: 'camille' }));
+      for (const secret of [a.token, b.token, secretText, s.ctx.settings.actionField, password, cookie, csrf]) {
+        expect(all).not.toContain(secret);
+      }
     } finally {
       await s.stop();
     }
