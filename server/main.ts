@@ -9,6 +9,7 @@ import { startServer } from './server';
 import { parseDatabaseUrl } from './db';
 import { databaseUrl } from './context';
 import { defaultSettings } from './config';
+import { createLogger } from './log';
 import { StartupError } from './listen';
 import type { ServerSettings } from './config';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
@@ -151,6 +152,7 @@ async function runServer(): Promise<void> {
 /** Forks the workers; they share the port. A worker that fails at start stops them all, with
  *  its exit code: the refusal it printed is the reason. */
 function runPrimary(n: number): void {
+  const log = createLogger(defaultSettings(overrides).logLevel);
   let ready = 0;
   let stopping = false;
   const stopAll = (code: number) => {
@@ -161,13 +163,13 @@ function runPrimary(n: number): void {
   cluster.on('message', (_worker, message: { ready?: string }) => {
     if (!message?.ready || ++ready !== n) return;
     const shown = message.ready.replace('//127.0.0.1', '//localhost');
-    console.log(`Vellumo is running: open ${shown}/ (${n} processes)`);
+    log.info({ event: 'listening', url: shown, workers: n }, `Vellumo is running: open ${shown}/ (${n} processes)`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     if (ready < n) return stopAll(code || 1);
     // A worker lost while serving is replaced; the others serve meanwhile.
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    log.error({ event: 'worker_ended', pid: worker.process.pid, code, signal }, 'a worker ended; starting another');
     cluster.fork();
   });
   for (let i = 0; i < n; i++) cluster.fork();

@@ -1,0 +1,54 @@
+// The server as its own operating-system process (npm start's program), for tests of what
+// several processes share.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { ENDPOINT_PATH } from '../../protocol';
+import { DEFAULT_ACTION_FIELD } from '../../protocol';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface ServerProcess {
+  url: string;
+  post(action: string, fields?: Record<string, string>): Promise<Response>;
+  stop(): Promise<void>;
+  /** Everything the process printed so far. */
+  output(): string;
+}
+
+/** Runs the program with these options; rejects with its output when it ends before listening. */
+export function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--no-demo', ...args], {
+    cwd: root,
+    env: { ...process.env, VELLUMO_LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolvePromise, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /"event":"listening"[^\n]*"url":"([^"]+)"/.exec(out);
+      if (!m) return;
+      child.stdout!.off('data', onData);
+      child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+      const url = m[1].replace('//localhost', '//127.0.0.1');
+      resolvePromise({
+        url,
+        post: (action, fields = {}) =>
+          fetch(url + ENDPOINT_PATH, {
+            method: 'POST',
+            body: new URLSearchParams([[DEFAULT_ACTION_FIELD, action], ...Object.entries(fields)]),
+          }),
+        output: () => out,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => reject(Object.assign(new Error(`server ended with ${code}:\n${out}`), { code, output: out })));
+  });
+}
