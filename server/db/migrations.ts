@@ -586,6 +586,15 @@ export const migrations: Migration[] = [
   CREATE INDEX demo_answers_due ON demo_answers (due_at);
 `,
   },
+  // PostgreSQL can empty a table without deleting its rows one by one: the audit log refuses
+  // that too. SQLite has no such statement, and its DELETE always runs the row triggers.
+  {
+    name: 'audit log: no truncation',
+    sqlite: `SELECT 1;`,
+    postgres: `
+  CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
+`,
+  },
 ];
 
 /** The refusal of a process that finds a schema newer than the code it runs. */

@@ -262,6 +262,8 @@ describe('moderating', () => {
   it('keeps an audit log that nobody can change or delete', async () => {
     await expect(s.ctx.data.sql.run(`UPDATE audit_log SET reason = 'autre'`)).rejects.toThrow(/append-only/);
     await expect(s.ctx.data.sql.run(`DELETE FROM audit_log`)).rejects.toThrow(/append-only/);
+    if (s.ctx.data.sql.engine === 'postgres') await expect(s.ctx.data.sql.run(`TRUNCATE audit_log`)).rejects.toThrow(/append-only/);
+    expect((await read(c, '/audit')).entries.length).toBeGreaterThan(0);
   });
 });
 
