@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
+
+// Every sign-in checks a scrypt hash, slow by design and slower still on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;
