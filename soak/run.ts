@@ -81,17 +81,28 @@ class Pollers {
         if (status !== undefined && status >= 500) this.serverErrors++;
         resolve();
       };
+      let finished = false;
+      const once = (ok: boolean, status?: number) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(deadline);
+        done(ok, status);
+      };
       const req = request(
         { host: hostname, port, path: ENDPOINT_PATH, method: 'POST', agent: this.agent,
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
         (res) => {
           res.resume();
-          res.on('end', () => done(res.statusCode === 200, res.statusCode));
-          res.on('error', () => done(false));
+          res.on('end', () => once(res.statusCode === 200, res.statusCode));
+          res.on('error', () => once(false));
         },
       );
-      req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy());
-      req.on('error', () => done(false));
+      // From the moment of sending, waiting for a free connection included.
+      const deadline = setTimeout(() => {
+        once(false);
+        req.destroy();
+      }, REQUEST_TIMEOUT_MS);
+      req.on('error', () => once(false));
       req.end(body);
     });
   }
@@ -193,7 +204,9 @@ rows.push({
   ok: calm.p99 < BUDGET.p99Ms && calm.failures === 0,
 });
 
-for (const a of ATTACKS) {
+// SOAK_ATTACKS=feed,flood runs only some of the attacks (the kill -9 always runs).
+const only = process.env.SOAK_ATTACKS?.split(',').filter(Boolean);
+for (const a of ATTACKS.filter((x) => !only || only.includes(x.attack))) {
   const pid = server.child.pid!;
   let peak = residentMb(pid);
   const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100);
