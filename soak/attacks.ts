@@ -136,18 +136,17 @@ async function held(): Promise<AttackResult> {
       new Promise<void>((resolve) => {
         const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' }, () => socket.write(line));
         let answered = '';
+        let givenUp = false;
         socket.on('data', (d) => (answered ||= d.toString().split(' ')[1] ?? 'data'));
         socket.on('error', () => {});
         socket.on('close', () => {
-          // Shed at once, or closed when its time was up.
-          note(answered || (Date.now() - started < 2_000 ? 'shed' : 'closed by timeout'));
+          // Shed at once, closed by the server when its time was up, or still held at the end.
+          note(givenUp ? 'still open at the end' : answered || (Date.now() - started < 2_000 ? 'shed' : 'closed by timeout'));
           resolve();
         });
         setTimeout(() => {
-          if (!socket.destroyed) {
-            note('still open');
-            socket.destroy();
-          }
+          givenUp = !socket.destroyed;
+          socket.destroy();
         }, job.durationMs).unref();
       }),
     );
