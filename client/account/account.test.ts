@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, loadPage, scriptedServer, signIn, tap } from '../test/page';
+import { registerControls } from '../ui/dispatch';
+import { noteExtensions } from '../core/extensions';
+import { KEYS } from '../core/store';
+import { controls } from './controls';
+
+let server: ReturnType<typeof scriptedServer>;
+let dialogs: ReturnType<typeof loadPage>;
+const reload = vi.fn();
+const leave = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialogs = loadPage();
+  server = scriptedServer();
+  signIn();
+  reload.mockClear();
+  leave.mockClear();
+  registerControls([
+    controls,
+    [
+      { cls: 'ButtonActualiserLaPage', event: 'tap', handler: reload },
+      { cls: 'ButtonRetour_Div_globalPlAN1_Body_1', event: 'tap', handler: leave },
+    ],
+  ]);
+});
+
+/** A conversation with Zoé open, as the partner card leaves it. */
+function withPartner(): void {
+  $('ButtonOuvrir_Div_global_Body_1_Menu10').id = 'p-zoe';
+  $('DivSonProfil_Pseudo').textContent = 'Zoé';
+}
+
+describe('the announcement', () => {
+  it.each([
+    [{ mise_a_jour: 'non', extensions: 'compte' }, 'compte'],
+    [{ mise_a_jour: 'non', extensions: 'compte autre_chose' }, 'compte autre_chose'],
+    [{ mise_a_jour: 'non' }, null],
+    [{ mise_a_jour: 'non', extensions: ['compte'] }, null],
+    [{ mise_a_jour: 'non', extensions: '"><img>' }, null],
+  ])('%j leaves the page marked %j', (reply, mark) => {
+    document.documentElement.setAttribute('data-extensions', 'compte');
+    noteExtensions(reply);
+    expect(document.documentElement.getAttribute('data-extensions')).toBe(mark);
+  });
+
+  it('marks every control of the extension so the page can hide them all', () => {
+    for (const cls of ['ButtonMenuMembre', 'ButtonOuvrirParametres', 'ButtonJaiDejaUnCompte', 'SettingsPanel', 'MemberActions', 'ReportSheet', 'RecoverySheet']) {
+      const els = Array.from(document.getElementsByClassName(cls));
+      expect([cls, els.length > 0 && els.every((el) => el.classList.contains('ExtensionCompte'))]).toEqual([cls, true]);
+    }
+  });
+});
+
+describe('blocking', () => {
+  it('asks naming the member, sends the partner id, tells and leaves the conversation', async () => {
+    withPartner();
+    tap($('ButtonMenuMembre'));
+    expect($('MemberActions').hidden).toBe(false);
+    expect($('MemberActionsPseudo').textContent).toBe('Zoé');
+    tap($('ButtonBloquerMembre'));
+    expect(dialogs.confirm).toHaveBeenCalledWith(expect.stringMatching(/^Bloquer Zoé \?/));
+    const req = server.last('bloquer_membre')!;
+    expect(req.fields).toEqual([['id_user', 'p-zoe'], [KEYS.userId, 'tok-1']]);
+    await req.replyJson({ resultat: '1' });
+    expect(dialogs.alert).toHaveBeenCalledWith('Zoé est bloqué(e).');
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['declined', false, undefined],
+    ['refused by the server', true, { resultat: '0' }],
+  ])('%s leaves the conversation open', async (_, accept, reply) => {
+    withPartner();
+    dialogs.confirm.mockReturnValue(accept);
+    tap($('ButtonBloquerMembre'));
+    const req = server.last('bloquer_membre');
+    expect(Boolean(req)).toBe(accept);
+    if (req && reply) await req.replyJson(reply);
+    expect(leave).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting', () => {
+  it('needs a reason, then sends reason and comment in order and leaves', async () => {
+    withPartner();
+    tap($('ButtonOuvrirSignalement'));
+    tap($('ButtonEnvoyerSignalement'));
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Choisissez un motif de signalement.');
+    expect(server.sent('signaler_membre')).toHaveLength(0);
+
+    (document.querySelector('.InputMotifSignalement[value="mineur"]') as HTMLInputElement).checked = true;
+    ($('InputCommentaireSignalement') as HTMLTextAreaElement).value = 'Dit avoir 16 ans & plus';
+    tap($('ButtonEnvoyerSignalement'));
+    const req = server.last('signaler_membre')!;
+    expect(req.fields).toEqual([
+      ['id_user', 'p-zoe'],
+      ['motif', 'mineur'],
+      ['commentaire', 'Dit avoir 16 ans & plus'],
+      [KEYS.userId, 'tok-1'],
+    ]);
+    await req.replyJson({ resultat: '1' });
+    expect($('ReportSheet').hidden).toBe(true);
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Merci. Votre signalement a été envoyé et Zoé est bloqué(e).');
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens with no reason and no comment left from before', () => {
+    withPartner();
+    (document.querySelector('.InputMotifSignalement[value="autre"]') as HTMLInputElement).checked = true;
+    ($('InputCommentaireSignalement') as HTMLTextAreaElement).value = 'ancien';
+    tap($('ButtonOuvrirSignalement'));
+    expect(Array.from(document.querySelectorAll<HTMLInputElement>('.InputMotifSignalement')).some((r) => r.checked)).toBe(false);
+    expect(($('InputCommentaireSignalement') as HTMLTextAreaElement).value).toBe('');
+  });
+});
+
+describe('the settings panel', () => {
+  it('shows a new code once: closing the panel forgets it', async () => {
+    tap($('ButtonOuvrirParametres'));
+    await server.last('membres_bloques')!.reply('<p>personne</p>');
+    tap($('ButtonCodeRecuperation'));
+    await server.last('creer_code_recuperation')!.replyJson({ resultat: '1', code: 'ABCD-EFGH-JKMN-PQRS-TVWX' });
+    expect($('DivCodeRecuperation').hidden).toBe(false);
+    expect($('DivCodeRecuperation').textContent).toContain('ABCD-EFGH-JKMN-PQRS-TVWX');
+    tap($('ButtonFermerParametres'));
+    expect($('DivCodeRecuperation').textContent).not.toContain('ABCD');
+    expect($('SettingsPanel').hidden).toBe(true);
+  });
+
+  it('signs out: whatever the reply, the store is emptied and the page reloads', async () => {
+    tap($('ButtonSeDeconnecter'));
+    await server.last('se_deconnecter')!.replyJson({ resultat: '0' });
+    expect(localStorage.length).toBe(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the first', [false]],
+    ['the second', [true, false]],
+  ])('sends no deletion when %s confirmation is declined', (_, answers) => {
+    for (const a of answers) dialogs.confirm.mockReturnValueOnce(a);
+    tap($('ButtonSupprimerCompte'));
+    expect(server.sent('supprimer_compte')).toHaveLength(0);
+  });
+
+  it('deletes after two confirmations and returns to the welcome step; a refusal keeps everything', async () => {
+    tap($('ButtonSupprimerCompte'));
+    await server.last('supprimer_compte')!.replyJson({ resultat: '0' });
+    expect(localStorage.getItem(KEYS.userId)).toBe('tok-1');
+    tap($('ButtonSupprimerCompte'));
+    await server.last('supprimer_compte')!.replyJson({ resultat: '1' });
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Votre compte a été supprimé.');
+    expect(localStorage.length).toBe(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('“J’ai déjà un compte”', () => {
+  const fill = (pseudo: string, code: string) => {
+    ($('InputRecuperationPseudo') as HTMLInputElement).value = pseudo;
+    ($('InputRecuperationCode') as HTMLInputElement).value = code;
+    tap($('ButtonConnexionRecuperation'));
+  };
+
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['0', 'Pseudo ou code de récupération incorrect.'],
+    ['2', 'Trop d’essais. Réessayez dans quelques minutes.'],
+  ])('answered %s alerts and signs nobody in', async (code, text) => {
+    fill('Zoé', 'abcd efgh');
+    await server.last('connexion_code_recuperation')!.replyJson({ resultat: code });
+    expect(dialogs.alert).toHaveBeenLastCalledWith(text);
+    expect(localStorage.getItem(KEYS.userId)).toBeNull();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('continues as after sign-in: the session and the profile cache stored, then the reload', async () => {
+    fill('  Zoé ', 'abcd-efgh');
+    const req = server.last('connexion_code_recuperation')!;
+    expect(req.fields).toEqual([['pseudo', 'Zoé'], ['code', 'abcd-efgh']]);
+    await req.replyJson({ resultat: '1', id_user: 'tok-new', pseudo: 'Zoé', ville: 'Lyon', visite: '3' });
+    expect([localStorage.getItem(KEYS.userId), localStorage.getItem(KEYS.pseudo), localStorage.getItem(KEYS.visite)]).toEqual([
+      'tok-new',
+      'Zoé',
+      '3',
+    ]);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for both fields before sending', () => {
+    fill('Zoé', ' ');
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Entrez votre pseudo et votre code de récupération.');
+    expect(server.requests).toHaveLength(0);
+  });
+});
