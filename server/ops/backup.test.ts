@@ -115,6 +115,32 @@ describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 60_000 
     expect(existsSync(join(target, DB_FILE))).toBe(true);
   });
 
+  it('copies a photo folder kept outside the data folder, and restores it where it is named', async () => {
+    const pictures = join(scratch, 'pictures');
+    const other = await startTestServer({ photosDir: pictures });
+    try {
+      const m = await other.member();
+      const jpeg = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2080a0' } }).jpeg().toBuffer();
+      const res = await other.upload('uploderPhoto1', [
+        [other.ctx.settings.actionField, 'uploderPhoto1'],
+        ['ChoixPhoto1', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' })],
+        ['localStorage_kivroq_id_user', m.token],
+        ['Class1_InputDescriptionPhoto', ''],
+      ]);
+      expect(res.status).toBe(200);
+      const published = readdirSync(pictures).filter((f) => f.endsWith('.jpg'));
+      expect(published).toHaveLength(1);
+      const dest = join(scratch, 'with-pictures');
+      await cli('backup', dest, '--data', other.ctx.settings.dataDir, '--photos', pictures);
+      expect(readdirSync(join(dest, PHOTOS))).toContain(published[0]);
+      const elsewhere = join(scratch, 'restored-pictures');
+      await cli('restore', dest, '--data', join(scratch, 'restored-data'), '--photos', elsewhere);
+      expect(readdirSync(elsewhere)).toContain(published[0]);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('refuses a folder that holds no backup', async () => {
     await expect(cli('restore', join(scratch, 'nothing'), '--data', join(scratch, 't2'))).rejects.toMatchObject({
       code: 1,

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { copyFile, mkdir, readdir, rename, stat } from 'node:fs/promises';
 import { constants, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { migrations } from '../db/migrations';
 
 export const DB_FILE = 'vellumo.sqlite';
@@ -63,8 +63,9 @@ async function copyPhotos(from: string, to: string): Promise<Set<string>> {
   return copied;
 }
 
-/** Writes a copy of the data folder into `dest`, which must be empty or absent. */
-export async function backupData(dataDir: string, dest: string): Promise<BackupResult> {
+/** Writes a copy of the data folder (and the photo folder, `photos` inside it unless named) into
+ *  `dest`, which must be empty or absent. */
+export async function backupData(dataDir: string, dest: string, photosDir = join(dataDir, PHOTOS)): Promise<BackupResult> {
   const source = join(dataDir, DB_FILE);
   if (!existsSync(source)) throw new Error(`no database in ${dataDir}`);
   if (!(await isEmptyOrAbsent(dest))) throw new Error(`${dest} is not empty: a backup never overwrites anything`);
@@ -86,7 +87,7 @@ export async function backupData(dataDir: string, dest: string): Promise<BackupR
     await rename(partial, join(dest, DB_FILE));
     // After the database: a photo is on disk before any row names it, so every photo the
     // copy names is copied, unless its owner deleted it in between.
-    const copied = await copyPhotos(join(dataDir, PHOTOS), join(dest, PHOTOS));
+    const copied = await copyPhotos(photosDir, join(dest, PHOTOS));
     return { photos: copied.size, missingPhotos: [...named].filter((p) => !copied.has(p)) };
   } finally {
     live.close();
@@ -116,7 +117,13 @@ export interface RestoreResult {
  * Puts the backup in `src` in place in `dataDir`. A database holding members is replaced only
  * when `force` is given, and even then it is moved aside, never deleted. The server must be stopped.
  */
-export async function restoreData(src: string, dataDir: string, force: boolean, now = new Date()): Promise<RestoreResult> {
+export async function restoreData(
+  src: string,
+  dataDir: string,
+  force: boolean,
+  photosDir = join(dataDir, PHOTOS),
+  now = new Date(),
+): Promise<RestoreResult> {
   const backupFile = join(src, DB_FILE);
   if (!existsSync(backupFile)) throw new Error(`no backup in ${src} (${DB_FILE} is missing)`);
   const backup = new Database(backupFile, { readonly: true, fileMustExist: true });
@@ -130,16 +137,17 @@ export async function restoreData(src: string, dataDir: string, force: boolean, 
     throw new Error(`${dataDir} holds a database with ${members} members: give --force to replace it (it is moved aside, not deleted)`);
   }
   await mkdir(dataDir, { recursive: true });
-  const inPlace = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, PHOTOS].filter((f) => existsSync(join(dataDir, f)));
+  const inPlace = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`].map((f) => join(dataDir, f));
+  const present = [...inPlace, photosDir].filter((f) => existsSync(f));
   let setAside: string | undefined;
-  if (inPlace.length) {
+  if (present.length) {
     setAside = join(dataDir, `before-restore-${now.toISOString().replace(/[:.]/g, '-')}`);
     await mkdir(setAside);
-    for (const f of inPlace) await rename(join(dataDir, f), join(setAside, f));
+    for (const f of present) await rename(f, join(setAside, f === photosDir ? PHOTOS : basename(f)));
   }
   const partial = join(dataDir, `${DB_FILE}.partial`);
   await copyFile(backupFile, partial);
   await rename(partial, join(dataDir, DB_FILE));
-  const photos = await copyPhotos(join(src, PHOTOS), join(dataDir, PHOTOS));
+  const photos = await copyPhotos(join(src, PHOTOS), photosDir);
   return { setAside, photos: photos.size };
 }
