@@ -179,6 +179,22 @@ describe('demo members who answer', () => {
     expect(await count(s.ctx, 'messages')).toBe(before);
   });
 
+  it('can be blocked and reported like anyone, and no answer owed reaches the member who blocked them', async () => {
+    startResponders();
+    const me = await s.member();
+    const partner = await demo(true);
+    await s.html('enregistrer_message', { MessageInbox: 'Bonjour !', id_user: partner.publicId, ...as(me) });
+    await stop!.settled();
+    const reported = await s.json('signaler_membre', { id_user: partner.publicId, motif: 'faux_profil', commentaire: '', ...as(me) });
+    expect(reported).toEqual({ resultat: '1' });
+    t += 10 * DELAY;
+    await run(10 * DELAY);
+    expect(await from(partner.id, me.id)).toEqual([]);
+    expect(await typing(partner.id, me.id)).toBe(false);
+    const report = await s.ctx.data.sql.get<{ messages_snapshot: string }>('SELECT messages_snapshot FROM reports WHERE reported_id = ?', [partner.id]);
+    expect(JSON.parse(report!.messages_snapshot).map((m: { body: string }) => m.body)).toEqual(['Bonjour !']);
+  });
+
   it('leaves an answer owed when stopped to the processes still running, which write it once', async () => {
     const first = startResponders();
     const me = await s.member();
