@@ -10,6 +10,7 @@ import { DatabaseUnavailable } from './db/sql';
 import type { Member } from './db/members';
 import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
 import { errorFields } from './log';
+import { sessionMember } from './session-cache';
 
 export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
 export type HtmlReply = { kind: 'html'; body: string };
@@ -94,7 +95,7 @@ export class ActionRequest<A extends ActionName = ActionName> {
 
   /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
   member(): Promise<Member | undefined> {
-    return (this.signedIn ??= this.ctx.data.members.fromSession(this.text(IDENTITY_FIELD as FieldName<A>), this.ctx.now()));
+    return (this.signedIn ??= sessionMember(this.ctx, this.action, this.text(IDENTITY_FIELD as FieldName<A>)));
   }
 }
 

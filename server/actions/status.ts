@@ -3,6 +3,7 @@ import { isOlderVersion } from '../config';
 import { json, type ActionMap } from '../protocol';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
+import { ONLINE_MS } from '../render/messaging';
 import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
 
 /** The nine profile values every sign-in and status reply carries. */
@@ -21,6 +22,9 @@ export async function profileValues(ctx: AppContext, m: Member) {
   };
 }
 
+/** A member polling every 3 s is written at least this often, well inside the online time. */
+export const PRESENCE_GRAIN_MS = ONLINE_MS - 2 * 3000;
+
 export const statusActions = {
   etat_de_connexion: (req, ctx) => {
     const version = req.text('mise_a_jour');
@@ -32,7 +36,9 @@ export const statusActions = {
   etat_de_connexion1: async (req, ctx) => {
     const m = await req.member();
     if (!m) return json({ resultat: '0' });
-    await ctx.data.members.touch(m.id, ctx.now());
+    // Presence is written every other poll or so, not at each: still online between writes.
+    const now = ctx.now();
+    if (m.last_seen_at === null || now - m.last_seen_at >= PRESENCE_GRAIN_MS || now < m.last_seen_at) await ctx.data.members.touch(m.id, now);
     return json({ resultat: '2', ...(await profileValues(ctx, m)) });
   },
 } satisfies ActionMap;

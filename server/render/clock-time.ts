@@ -7,6 +7,29 @@ const hourOf = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, hour: '2-digit
 const dateOf = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, day: 'numeric', month: 'short' });
 const fullDateOf = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, day: 'numeric', month: 'short', year: 'numeric' });
 
+// Formatting with a time zone is slow, and every poll asks again for the same times: a
+// minute's texts are kept, for each day of `now`, and forgotten when the day changes.
+const MINUTE = 60_000;
+let today = '';
+let todayAsOf = NaN;
+const cache = new Map<string, string>();
+const CACHE_MAX = 100_000;
+
+function remembered(kind: 'short' | 'message', then: number, now: number, make: () => string): string {
+  const minute = Math.floor(now / MINUTE);
+  if (minute !== todayAsOf) {
+    todayAsOf = minute;
+    const day = dayOf.format(now);
+    if (day !== today) cache.clear();
+    today = day;
+  }
+  if (cache.size > CACHE_MAX) cache.clear();
+  const key = kind + Math.floor(then / MINUTE);
+  let text = cache.get(key);
+  if (text === undefined) cache.set(key, (text = make()));
+  return text;
+}
+
 /** Whole days between two instants' calendar days in the zone. */
 function daysApart(then: number, now: number): number {
   const day = (t: number) => Date.parse(dayOf.format(t) + 'T00:00:00Z');
@@ -24,11 +47,13 @@ function day(then: number, now: number): string {
 
 /** For a discussion row: the hour today, otherwise the day. */
 export function shortTime(then: number, now: number): string {
-  return daysApart(then, now) <= 0 ? hourOf.format(then) : day(then, now);
+  return remembered('short', then, now, () => (daysApart(then, now) <= 0 ? hourOf.format(then) : day(then, now)));
 }
 
 /** For a message: the hour, with the day before it when it is not today. */
 export function messageTime(then: number, now: number): string {
-  const hour = hourOf.format(then);
-  return daysApart(then, now) <= 0 ? hour : `${day(then, now)} ${hour}`;
+  return remembered('message', then, now, () => {
+    const hour = hourOf.format(then);
+    return daysApart(then, now) <= 0 ? hour : `${day(then, now)} ${hour}`;
+  });
 }

@@ -1,0 +1,73 @@
+// The member of a poll cycle's refreshes, kept a moment after the cycle's sign-in check, and
+// presence written every other poll.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, as, type TestServer } from './test/harness';
+import { SESSION_REUSE_MS } from './session-cache';
+import { PRESENCE_GRAIN_MS } from './actions/status';
+import { ONLINE_MS } from './render/messaging';
+
+let t = Date.UTC(2025, 5, 1, 12, 0, 0);
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({}, () => t);
+});
+afterAll(() => s.stop());
+
+const check = async (token: { token: string }) => (await s.json('etat_de_connexion1', as(token as never))).resultat;
+/** The discussions label: it counts the member's unread conversation, and a visitor has none. */
+const refresh = async (token: { token: string }) =>
+  (await s.html('notification_discussions', { operation: '1', ...as(token as never) })).includes('badge') ? 'member' : 'visitor';
+async function memberWithMail() {
+  const m = await s.member();
+  const other = await s.member();
+  await s.html('enregistrer_message', { MessageInbox: 'Salut', id_user: m.publicId, ...as(other) });
+  return m;
+}
+/** What another process does when a member signs out: the session row goes. */
+const endElsewhere = (memberId: number) => s.ctx.data.sql.run(`DELETE FROM sessions WHERE member_id = ?`, [memberId]);
+
+describe('a session ended by another process', () => {
+  it('is refused at once by the sign-in check, and by the refreshes at most a moment later', async () => {
+    const m = await memberWithMail();
+    expect(await check(m)).toBe('2');
+    await endElsewhere(m.id);
+    // Within the moment: the refresh that follows its cycle's check still answers.
+    expect(await refresh(m)).toBe('member');
+    t += SESSION_REUSE_MS;
+    expect(await refresh(m)).toBe('visitor');
+    expect(await check(m)).toBe('0');
+  });
+
+  it('is refused at once after this process saw it ended', async () => {
+    const m = await memberWithMail();
+    expect(await check(m)).toBe('2');
+    await endElsewhere(m.id);
+    expect(await check(m)).toBe('0');
+    expect(await refresh(m)).toBe('visitor');
+  });
+
+  it('never carries over to a refresh that no check came before', async () => {
+    const m = await memberWithMail();
+    expect(await refresh(m)).toBe('member');
+    await endElsewhere(m.id);
+    expect(await refresh(m)).toBe('visitor');
+  });
+});
+
+it('writes presence every other poll, and a member who polls every 3 s stays online', async () => {
+  const me = await s.member();
+  const partner = await s.member();
+  const seen = async () =>
+    (await s.ctx.data.sql.get<{ at: number }>(`SELECT last_seen_at AS at FROM members WHERE id = ?`, [partner.id]))!.at;
+  const writes = new Set<number>();
+  for (let poll = 0; poll < 10; poll++) {
+    await check(partner);
+    writes.add(await seen());
+    expect(t - (await seen())).toBeLessThanOrEqual(PRESENCE_GRAIN_MS);
+    const card = await s.json('autorisation_consulte_profil_utilisateur', { id_user: partner.publicId, ...as(me) });
+    expect(String(card.EnLigne)).toContain('En ligne');
+    t += 3000;
+  }
+  expect(writes.size).toBeLessThanOrEqual(6);
+  expect(PRESENCE_GRAIN_MS + 3000).toBeLessThan(ONLINE_MS);
+});

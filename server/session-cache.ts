@@ -1,0 +1,45 @@
+// The member behind each request of a poll cycle. The cycle's own sign-in check
+// (`etat_de_connexion1`) always reads the session from the database and keeps what it found a
+// moment; the cycle's refreshes, which follow within milliseconds, take it from there instead of
+// reading the session (and hashing its token) again. Staleness is bounded, not invalidated: a
+// session ended by another process (sign-out, deletion, suspension) is refused by this one at
+// most SESSION_REUSE_MS later, below one poll period; in this process, the next sign-in check
+// sees the end at once. Only refreshes that read the member's own lists use it.
+import type { AppContext } from './context';
+import type { Member } from './db/members';
+
+export const SESSION_REUSE_MS = 1000;
+const CHECK = 'etat_de_connexion1';
+const REFRESHES = new Set([
+  'notification_discussions',
+  'notifications_photo',
+  'autorisation_consulte_profil_utilisateur',
+  'entrain_ecrire',
+  'afficher_message_inbox',
+]);
+
+interface Kept {
+  member: Member;
+  at: number;
+}
+const perContext = new WeakMap<AppContext, { kept: Map<string, Kept>; sweptAt: number }>();
+
+export async function sessionMember(ctx: AppContext, action: string, token: string): Promise<Member | undefined> {
+  let cache = perContext.get(ctx);
+  if (!cache) perContext.set(ctx, (cache = { kept: new Map(), sweptAt: 0 }));
+  const now = ctx.now();
+  if (REFRESHES.has(action)) {
+    const hit = cache.kept.get(token);
+    if (hit && now >= hit.at && now - hit.at < SESSION_REUSE_MS) return hit.member;
+  }
+  const member = await ctx.data.members.fromSession(token, now);
+  if (action === CHECK) {
+    if (member) cache.kept.set(token, { member, at: now });
+    else cache.kept.delete(token);
+    if (now - cache.sweptAt > 10 * SESSION_REUSE_MS) {
+      cache.sweptAt = now;
+      for (const [t, k] of cache.kept) if (now - k.at >= SESSION_REUSE_MS) cache.kept.delete(t);
+    }
+  }
+  return member;
+}
