@@ -74,7 +74,11 @@ function post(action: string, payload: string): Promise<string | undefined> {
   const counted = inWindow(sentAt);
   if (counted) r.sent++;
   return new Promise((resolve) => {
+    let settled = false;
     const done = (text: string | undefined, kind?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       inFlight--;
       const at = clock();
       if (kind) fail(sentAt, `${action}: ${kind}`);
@@ -103,7 +107,12 @@ function post(action: string, payload: string): Promise<string | undefined> {
         res.on('error', () => done(undefined, 'reply broken'));
       },
     );
-    req.setTimeout(job.timeoutMs, () => req.destroy(new Error('timeout')));
+    // From the moment it is sent, waiting for a free socket included: a member's phone waits
+    // for the whole answer, not for a quiet socket.
+    const timer = setTimeout(() => {
+      req.destroy(new Error('timeout'));
+      done(undefined, 'timeout');
+    }, job.timeoutMs);
     req.on('error', (e) => done(undefined, e.message === 'timeout' ? 'timeout' : 'transport'));
     req.end(payload);
   });
