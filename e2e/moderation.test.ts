@@ -77,21 +77,30 @@ it('an operator suspends a member: the phone returns to the welcome step within 
   await page.context().close();
 });
 
-it('an operator reads a report with the pair’s messages, suspends from it, and the reported phone returns to the welcome step', async () => {
+it('an operator reads a report made on a phone, with the pair’s messages, suspends from it, and the reported phone returns to the welcome step', async () => {
   const { server } = world;
-  const [lea, tom] = [await server.member({ pseudo: 'Léa_2001' }), await server.member({ pseudo: 'Tom_777' })];
+  const WAIT = { timeout: 8000 };
+  const [lea, tom] = [await server.member({ pseudo: 'Léa_2001', sex: 'F', interest: 'H' }), await server.member({ pseudo: 'Tom_777' })];
+  await server.ctx.data.publications.create(tom.id, `${'t'.repeat(20)}${tom.id}.jpg`, 'photo de Tom');
+  await server.html('enregistrer_message', { MessageInbox: 'Réponds-moi tout de suite', id_user: lea.publicId, localStorage_kivroq_id_user: tom.token });
   const tomsPhone = await world.signedInPhone(tom.token);
-  const say = (from: typeof lea, to: typeof lea, text: string) =>
-    server.html('enregistrer_message', { MessageInbox: text, id_user: to.publicId, localStorage_kivroq_id_user: from.token });
-  await say(tom, lea, 'Réponds-moi tout de suite');
-  await say(lea, tom, 'Arrête, s’il te plaît');
-  const reported = await server.json('signaler_membre', {
-    motif: 'harcelement',
-    commentaire: 'Il insiste depuis des jours',
-    id_user: tom.publicId,
-    localStorage_kivroq_id_user: lea.token,
-  });
-  expect(reported).toEqual({ resultat: '1' });
+
+  // Léa answers and reports Tom from his profile, on her phone.
+  const leasPhone = await world.signedInPhone(lea.token);
+  leasPhone.on('dialog', (d) => void d.accept());
+  await leasPhone.locator(`.Div_AfficherPublicationFilActualite .ButtonOuvrir_Div_global_Body_1_Menu2[id="${tom.publicId}"]`).first().click();
+  await visible(leasPhone, 'Div_global_Body_1_Menu2').waitFor(WAIT);
+  await visible(leasPhone, 'InputMessageInbox').fill('Arrête, s’il te plaît');
+  await visible(leasPhone, 'ButtonEnvoyerMessage').click();
+  await leasPhone.locator('.DivAfficherTousLesMessages .bubble--mine', { hasText: 'Arrête' }).waitFor(WAIT);
+  await visible(leasPhone, 'ButtonOuvrir_Div_global_Body_1_Menu10').click();
+  await visible(leasPhone, 'Div_global_Body_1_Menu10').waitFor(WAIT);
+  await visible(leasPhone, 'ButtonMenuMembre').click();
+  await visible(leasPhone, 'ButtonOuvrirSignalement').click();
+  await leasPhone.locator('.ReportSheet .report__reason', { hasText: 'Harcèlement' }).click();
+  await visible(leasPhone, 'InputCommentaireSignalement').fill('Il insiste depuis des jours');
+  await visible(leasPhone, 'ButtonEnvoyerSignalement').click();
+  await visible(leasPhone, 'Div_global_Body_1_Menu1').waitFor(WAIT);
 
   const page = await openConsole();
   await signIn(page);
@@ -101,6 +110,7 @@ it('an operator reads a report with the pair’s messages, suspends from it, and
   await expect(group.locator('.report .comment').textContent()).resolves.toBe('Il insiste depuis des jours');
   await group.getByText('Messages entre eux (2)').click();
   await expect(group.locator('.thread li p').allTextContents()).resolves.toEqual(['Réponds-moi tout de suite', 'Arrête, s’il te plaît']);
+  await expect(group.locator('.publication p').first().textContent()).resolves.toBe('photo de Tom');
 
   await group.getByLabel('Durée').selectOption({ label: 'Définitive' });
   await group.getByLabel('Motif', { exact: true }).fill('Harcèlement avéré');
@@ -108,12 +118,14 @@ it('an operator reads a report with the pair’s messages, suspends from it, and
   await expect(page.getByRole('status').textContent()).resolves.toBe('Tom_777 est suspendu.');
   await expect(page.getByText('Aucun signalement ouvert.').count()).resolves.toBe(1);
 
-  await visible(tomsPhone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  // One poll period is 3 s; the rest is the reload that follows a refused status.
+  await visible(tomsPhone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
 
   await page.getByRole('link', { name: 'Journal' }).click();
   const cells = await page.locator('table.audit tbody tr').first().locator('td').allTextContents();
   expect(cells.slice(1, 3)).toEqual(['camille', 'Suspension']);
   expect(cells[3]).toContain('Tom_777');
+  expect(cells[4]).toBe('Harcèlement avéré');
   await page.context().close();
 });
 
