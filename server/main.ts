@@ -13,6 +13,7 @@ import { createLogger } from './log';
 import { StartupError } from './listen';
 import type { ServerSettings } from './config';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { gatherWorkerMetrics } from './ops/cluster-metrics';
 
 const { values } = parseArgs({
   options: {
@@ -172,6 +173,7 @@ function runPrimary(n: number): void {
     log.error({ event: 'worker_ended', pid: worker.process.pid, code, signal }, 'a worker ended; starting another');
     cluster.fork();
   });
+  gatherWorkerMetrics();
   for (let i = 0; i < n; i++) cluster.fork();
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stopAll(0));
 }

@@ -4,6 +4,7 @@
 import { BlockList, isIP } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { BadRequest, type ActionRequest, type Reply } from '../protocol';
+import { isClusterWorker, offerToPrimary } from './cluster-metrics';
 import type { AppContext } from '../context';
 
 export interface Metrics {
@@ -49,6 +50,8 @@ export function createMetrics(ctx: AppContext): Metrics {
       name,
       help,
       registers: [registry],
+      // Every worker reads the same database: gathered across workers, one reading stands.
+      aggregator: 'first',
       async collect() {
         this.set(await read());
       },
@@ -57,6 +60,8 @@ export function createMetrics(ctx: AppContext): Metrics {
   gauge('vellumo_open_reports', 'Reports no operator has answered yet.', () => ctx.data.moderation.openReportCount());
 
   type Handler = (req: ActionRequest<never>, c: AppContext) => Reply | Promise<Reply>;
+  if (isClusterWorker()) offerToPrimary(registry);
+
   const wrap = (action: string, handler: Handler): Handler => async (req, c) => {
     const end = latency.startTimer({ action });
     try {
