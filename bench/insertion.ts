@@ -12,6 +12,12 @@ const SIZES: [rows: number, reps: number][] = [
   [3000, 12],
 ];
 const BUDGET_RATIO = 1.5;
+const WAY_NAMES: Record<string, string> = {
+  markup: 'replaceMarkup (new pieces only)',
+  replace: 'sanitise and replace all',
+  morphdom: 'sanitise all, morphdom keyed',
+  idiomorph: 'sanitise all, idiomorph',
+};
 
 export async function benchInsertion({ page }: BenchPage, extraVariants = false): Promise<Row[]> {
   const rows: Row[] = [];
@@ -38,7 +44,7 @@ export async function benchInsertion({ page }: BenchPage, extraVariants = false)
     }
   }
   // A conversation of 300 whose window moves by one: one message leaves the top, one arrives.
-  const ways = ['markup', 'replace', 'idiomorph'];
+  const ways = ['markup', 'replace', 'morphdom', 'idiomorph'];
   const moved = await page.evaluate(
     ([a, b, reps, names]) => (window as unknown as { bench: BenchApi }).bench.change(a, b, reps, names),
     [messageItems(300, 1), messageItems(300, 2), 60, ways] as const,
@@ -48,7 +54,7 @@ export async function benchInsertion({ page }: BenchPage, extraVariants = false)
     const t = median(moved[name]);
     rows.push({
       part: '2 insertion',
-      figure: `300 messages, one new: ${name === 'markup' ? 'replaceMarkup (morphdom)' : name === 'replace' ? 'sanitise and replace all' : name}`,
+      figure: `300 messages, one new: ${WAY_NAMES[name] ?? name}`,
       measured: `${ms(t)} = ${(t / base).toFixed(2)}× replacing all`,
       reference: `with style and layout (median of 60); script alone ${ms(median(moved[`${name}:script`]))}`,
     });

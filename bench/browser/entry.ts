@@ -6,6 +6,7 @@ import { sanitiseFallback } from '../../client/ui/sanitise-fallback';
 import { finish } from '../../client/ui/fragment-rules';
 import { sanitiseNative } from '../../client/ui/sanitise-native';
 import { Idiomorph } from 'idiomorph';
+import { morphChildren } from '../../client/ui/morph';
 import { setTransport } from '../../client/core/channel';
 import { settings } from '../../client/core/settings';
 import { KEYS, writeKey } from '../../client/core/store';
@@ -49,6 +50,12 @@ const variants: Record<string, (el: Element, markup: string) => void> = {
     const clean = sanitiseNative(markup);
     finish(clean);
     el.replaceChildren(clean);
+  },
+  morphdom: (el, markup) => {
+    const clean = sanitiseNative(markup);
+    finish(clean);
+    if (el.firstChild) morphChildren(el, clean);
+    else el.replaceChildren(clean);
   },
   idiomorph: (el, markup) => {
     const clean = sanitiseNative(markup);
