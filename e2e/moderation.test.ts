@@ -46,6 +46,19 @@ it('refuses a wrong password, then signs in; no data shows without the session',
   await page.context().close();
 });
 
+it('an ended session sends the operator back to sign-in, saying so, and shows nothing more', async () => {
+  const page = await openConsole();
+  await signIn(page);
+  await page.getByRole('heading', { name: 'Signalements ouverts' }).waitFor();
+  // Expired or revoked, the server no longer knows the session.
+  await world.server.ctx.data.sql.run('DELETE FROM operator_sessions');
+  await page.getByRole('link', { name: 'Journal' }).click();
+  await expect(page.getByRole('alert').textContent()).resolves.toBe('Votre session a pris fin : reconnectez-vous.');
+  expect(await page.locator('.bar').isHidden()).toBe(true);
+  expect(await page.locator('table.audit').count()).toBe(0);
+  await page.context().close();
+});
+
 it('an operator suspends a member: the phone returns to the welcome step within one poll, the audit log shows it', async () => {
   const member = await world.server.member({ pseudo: 'Mathis_1234' });
   const phone = await world.signedInPhone(member.token);

@@ -29,7 +29,7 @@ function signedIn(session: Session): void {
   void route();
 }
 
-whenSignedOut(() => showSignIn(signedIn));
+whenSignedOut(() => showSignIn(signedIn, 'Votre session a pris fin : reconnectez-vous.'));
 window.addEventListener('hashchange', () => void route());
 $('.sign-out').addEventListener('click', async () => {
   await post('/sign-out').catch(() => {});

@@ -2,8 +2,9 @@
 import { post, setCsrf, type Session } from '../api';
 import { $, h } from '../dom';
 
-export function showSignIn(onSignedIn: (s: Session) => void): void {
-  const error = h('p', { class: 'notice error', role: 'alert', hidden: true });
+/** The sign-in form; `why` says why it shows again (an ended session). */
+export function showSignIn(onSignedIn: (s: Session) => void, why = ''): void {
+  const error = h('p', { class: 'notice error', role: 'alert', hidden: why === '' }, why);
   const name = h('input', { name: 'name', autocomplete: 'username', required: true, id: 'sign-in-name' });
   const password = h('input', {
     name: 'password',
