@@ -93,3 +93,23 @@ it('bounds the feed window, and shows no load-more control at the bound', async 
   expect(items(asked)).toBe(FEED_WINDOW_MAX);
   expect(asked).not.toContain('Voir plus de photos');
 });
+
+it('reads the visitor feed once for many visitors, and shows a new photo to them a second later', async () => {
+  const m = await s.member();
+  const { publications } = s.ctx.data;
+  const feed = publications.feed;
+  let reads = 0;
+  publications.feed = (...args) => (reads++, feed(...args));
+  try {
+    await new Promise((r) => setTimeout(r, 1_100));
+    const visitor = () => s.html('afficher_fil_actualite', { nombre: '30', ...as(undefined) });
+    await Promise.all(Array.from({ length: 20 }, visitor));
+    expect(reads).toBe(1);
+    await publications.create(m.id, 'n'.repeat(24) + '.jpg', 'toute neuve', t + 1);
+    await expect.poll(async () => (await visitor()).includes('toute neuve'), { timeout: 3_000, interval: 200 }).toBe(true);
+    // A member's feed is read for the member.
+    expect(await s.html('afficher_fil_actualite', { nombre: '30', ...as(m) })).toContain('toute neuve');
+  } finally {
+    publications.feed = feed;
+  }
+});

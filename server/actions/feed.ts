@@ -1,13 +1,34 @@
 // The news feed: reading it, liking, deleting and publishing photos.
 import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
 import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
-import { feedFragment, feedItem } from '../render/feed';
+import { feedFragment, feedItem, feedOfItems } from '../render/feed';
+import type { AppContext } from '../context';
 import { withinRate } from '../rates';
 
 /** The most of the feed one request shows, visitors included: five loads of 30 past the first
  *  page, 150 full-width photos, tens of metres of scrolling. A 3,000 window once cost 4 MB
  *  and 100 ms of the one event loop per 90-byte request. */
 export const FEED_WINDOW_MAX = 150;
+
+/** Every visitor sees the same feed: its items, rendered once, are kept this long, so that
+ *  visitors' requests, however many, cost one query and one render a second. Photos published
+ *  meanwhile show to visitors a second later at most. */
+const VISITOR_FEED_LIFE_MS = 1000;
+const visitorFeeds = new WeakMap<AppContext, { at: number; items: Promise<string[]> }>();
+
+function visitorItems(ctx: AppContext): Promise<string[]> {
+  const now = performance.now();
+  const kept = visitorFeeds.get(ctx);
+  if (kept && now - kept.at < VISITOR_FEED_LIFE_MS) return kept.items;
+  const items = ctx.data.publications
+    .feed(undefined, FEED_WINDOW_MAX + 1)
+    .then((rows) => rows.map((r) => feedItem(r, undefined, ctx.now())));
+  const entry = { at: now, items };
+  visitorFeeds.set(ctx, entry);
+  // A failed read is not kept.
+  items.catch(() => visitorFeeds.get(ctx) === entry && visitorFeeds.delete(ctx));
+  return items;
+}
 
 /** Longest description the publish screen lets a member type. */
 export const DESCRIPTION_MAX = 150;
@@ -25,7 +46,11 @@ export const feedActions = {
     const viewer = await req.member();
     // One row beyond the window tells whether a load-more control is needed; at the most the
     // server shows, there is none, as loading more would show the same.
-    const rows = await ctx.data.publications.feed(viewer?.id, limit + 1);
+    if (!viewer) {
+      const items = await visitorItems(ctx);
+      return html(feedOfItems(items.slice(0, limit), items.length > limit && limit < FEED_WINDOW_MAX, undefined));
+    }
+    const rows = await ctx.data.publications.feed(viewer.id, limit + 1);
     const more = rows.length > limit && limit < FEED_WINDOW_MAX;
     return html(feedFragment(rows.slice(0, limit), more, viewer, ctx.now()));
   },

@@ -55,14 +55,19 @@ export function feedItem(row: FeedRow, viewer: Member | undefined, now: number):
 
 /** The whole feed: items, then the load-more control when more exist, or a friendly empty state. */
 export function feedFragment(rows: FeedRow[], hasMore: boolean, viewer: Member | undefined, now: number): string {
-  if (rows.length === 0) {
+  return feedOfItems(rows.map((r) => feedItem(r, viewer, now)), hasMore, viewer);
+}
+
+/** The whole feed from items already rendered. */
+export function feedOfItems(items: string[], hasMore: boolean, viewer: Member | undefined): string {
+  if (items.length === 0) {
     return String(html`<div class="empty-state feed-empty">
   ${icon('Camera', 'feed-empty__icon')}
   <p class="feed-empty__title">Aucune photo pour l’instant</p>
   <p class="muted">${viewer ? 'Touchez le crayon en haut de l’écran pour publier la première.' : 'Les photos des membres apparaîtront ici.'}</p>
 </div>`);
   }
-  return String(html`${rows.map((r) => raw(feedItem(r, viewer, now)))}${
+  return String(html`${items.map((item) => raw(item))}${
     hasMore
       ? html`<button type="button" class="load-more ${C.feedMore}">Voir plus de photos</button>`
       : ''
