@@ -34,6 +34,11 @@ const nextTask = () =>
 /** Other ways to insert, measured beside client/ui/markup.ts when BENCH_VARIANTS=1. */
 const FORBID_TAGS = ['style', 'form', 'input', 'textarea', 'select'];
 const inert = document.implementation.createHTMLDocument('');
+const nativeClean = (markup: string) => {
+  const clean = sanitiseNative(markup);
+  finish(clean);
+  return clean;
+};
 const variants: Record<string, (el: Element, markup: string) => void> = {
   markup: replaceMarkup,
   floor: (el, markup) => {
@@ -45,21 +50,15 @@ const variants: Record<string, (el: Element, markup: string) => void> = {
     finish(clean);
     el.replaceChildren(clean);
   },
-  // Our sanitising, then a plain replacement or another morphing library.
-  replace: (el, markup) => {
-    const clean = sanitiseNative(markup);
-    finish(clean);
-    el.replaceChildren(clean);
-  },
+  // Our sanitising of the whole, then a plain replacement or a morphing library.
+  replace: (el, markup) => el.replaceChildren(nativeClean(markup)),
   morphdom: (el, markup) => {
-    const clean = sanitiseNative(markup);
-    finish(clean);
+    const clean = nativeClean(markup);
     if (el.firstChild) morphChildren(el, clean);
     else el.replaceChildren(clean);
   },
   idiomorph: (el, markup) => {
-    const clean = sanitiseNative(markup);
-    finish(clean);
+    const clean = nativeClean(markup);
     if (el.firstChild) Idiomorph.morph(el, Array.from(clean.childNodes), { morphStyle: 'innerHTML' });
     else el.replaceChildren(clean);
   },
@@ -86,11 +85,16 @@ const fresh = (markup: string) => {
 };
 
 /** Times moving a container from list a to list b (each way builds its own a first). */
-function change(a: string, b: string, reps: number, names: string[]): Record<string, number[]> {
+/** A container at the top of the page, and one list of times per name. */
+function benchBox(names: string[]): [HTMLElement, Record<string, number[]>] {
   const box = document.createElement('div');
   box.className = 'bench-box';
   document.body.prepend(box);
-  const out: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  return [box, Object.fromEntries(names.map((n) => [n, []]))];
+}
+
+function change(a: string, b: string, reps: number, names: string[]): Record<string, number[]> {
+  const [box, out] = benchBox(names);
   for (let r = -3; r < reps; r++) {
     for (const name of r % 2 ? names : [...names].reverse()) {
       box.replaceChildren();
@@ -113,10 +117,7 @@ function change(a: string, b: string, reps: number, names: string[]): Record<str
  * the way each name does it (a and b are the shapes of the old and the new list).
  */
 function insertion(a: string, b: string, reps: number, names: string[]): Record<string, number[]> {
-  const box = document.createElement('div');
-  box.className = 'bench-box';
-  document.body.prepend(box);
-  const out: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  const [box, out] = benchBox(names);
   for (let r = -3; r < reps; r++) {
     // Alternate the order so neither way always follows the other.
     const order = r % 2 ? names : [...names].reverse();
