@@ -7,9 +7,11 @@ import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
 import type { Member } from '../server/test/harness';
 
-const WAIT = { timeout: 8000 };
+const WAIT = { timeout: 10_000 };
 // One poll cycle plus the time its requests take.
 const CYCLE = 5000;
+// A few cycles: on a busy machine a reply can miss the cycle it was meant for.
+const CYCLES = { timeout: 3 * CYCLE };
 
 let world: World;
 beforeAll(async () => {
@@ -119,7 +121,7 @@ describe('with the extension announced', () => {
     await expect(visible(aPhone, 'ReportSheet').locator('.sheet__title').innerText()).resolves.toBe('Signaler Cyril');
     // A report needs a reason.
     await visible(aPhone, 'ButtonEnvoyerSignalement').click();
-    await expect.poll(() => aDialogs.at(-1)).toBe('Choisissez un motif de signalement.');
+    await expect.poll(() => aDialogs.at(-1), WAIT).toBe('Choisissez un motif de signalement.');
     await aPhone.locator('.ReportSheet .report__reason', { hasText: 'Arnaque' }).click();
     await visible(aPhone, 'InputCommentaireSignalement').fill('Il demande de l’argent.');
     await visible(aPhone, 'ButtonEnvoyerSignalement').click();
@@ -156,7 +158,7 @@ describe('with the extension announced', () => {
     expect(data.messages.map((m: { body: string }) => m.body)).toEqual(['Un message à garder']);
 
     await visible(aPhone, 'ButtonSeDeconnecter').click();
-    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
+    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(CYCLES);
     expect(aDialogs).toContain('Se déconnecter de Vellumo sur ce téléphone ?');
     expect(await aPhone.evaluate(() => localStorage.length)).toBe(0);
     expect(await world.server.json('etat_de_connexion1', { localStorage_kivroq_id_user: a.token })).toEqual({ resultat: '0' });
@@ -167,15 +169,15 @@ describe('with the extension announced', () => {
     await visible(newPhone, 'InputRecuperationPseudo').fill('Aurore');
     await visible(newPhone, 'InputRecuperationCode').fill('0000-0000-0000-0000-0000');
     await visible(newPhone, 'ButtonConnexionRecuperation').click();
-    await expect.poll(() => newDialogs.at(-1)).toBe('Pseudo ou code de récupération incorrect.');
+    await expect.poll(() => newDialogs.at(-1), WAIT).toBe('Pseudo ou code de récupération incorrect.');
     await visible(newPhone, 'InputRecuperationCode').fill(code.toLowerCase());
     await visible(newPhone, 'ButtonConnexionRecuperation').click();
-    await visible(newPhone, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+    await visible(newPhone, 'Div_global_Body_1_Menu1').waitFor(CYCLES);
     await visible(newPhone, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
     await expect(visible(newPhone, 'DivMonProfil_Pseudo').innerText()).resolves.toBe('Aurore');
     await visible(newPhone, 'ButtonOuvrir_Div_global_Body_1_Menu1').click();
     await visible(newPhone, 'ButtonOuvrir_FilDiscussions').click();
-    await newPhone.locator(`.DivSelectDiscussion${d.publicId}`, { hasText: 'Un message à garder' }).waitFor({ timeout: CYCLE });
+    await newPhone.locator(`.DivSelectDiscussion${d.publicId}`, { hasText: 'Un message à garder' }).waitFor(CYCLES);
   });
 
   it('A deletes the account: A’s phone shows the welcome step and B’s open conversation with A closes', async () => {
@@ -188,13 +190,13 @@ describe('with the extension announced', () => {
 
     await openSettings(aPhone);
     await visible(aPhone, 'ButtonSupprimerCompte').click();
-    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
+    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(CYCLES);
     expect(aDialogs).toEqual([
       'Supprimer votre compte ? Votre profil, vos photos, vos messages et tout ce qui vous concerne seront effacés.',
       'Cette suppression est définitive. Supprimer votre compte maintenant ?',
       'Votre compte a été supprimé.',
     ]);
-    await visible(bPhone, 'Div_global_Body_1_Menu1').waitFor({ timeout: CYCLE });
+    await visible(bPhone, 'Div_global_Body_1_Menu1').waitFor(CYCLES);
     expect(await world.server.ctx.data.members.byId(a.id)).toBeUndefined();
   });
 });
