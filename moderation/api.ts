@@ -84,6 +84,13 @@ export interface ReportItem {
   /** What the reporter saw: the messages between the two, oldest first. */
   messages: { from: 'reporter' | 'reported'; body: string | null; photo: string | null; createdAt: number }[];
   outcome: { kind: 'dismissed' | 'suspended'; operator: string; at: number } | null;
+  /** The reported member's profile as the reporter saw it. */
+  profileThen: {
+    pseudo: string;
+    description: string;
+    photo: string;
+    publications: { photo: string; description: string; createdAt: number }[];
+  } | null;
 }
 
 export interface MemberFile {

@@ -35,6 +35,31 @@ function conversation(r: ReportItem, reported: MemberProfile): HTMLElement {
   );
 }
 
+function profileThen(r: ReportItem): HTMLElement | null {
+  const then = r.profileThen;
+  if (!then) return null;
+  return h(
+    'details',
+    { class: 'then' },
+    h('summary', {}, 'Profil au moment du signalement'),
+    h(
+      'div',
+      { class: 'then__profile' },
+      h('img', { class: 'avatar', src: photoUrl(then.photo), alt: `Photo de profil de ${then.pseudo}`, loading: 'lazy' }),
+      h('div', {}, h('strong', {}, then.pseudo), h('p', { class: 'description' }, then.description)),
+    ),
+    then.publications.length
+      ? h(
+          'ul',
+          { class: 'then__photos' },
+          ...then.publications.map((p) =>
+            h('li', {}, h('img', { src: photoUrl(p.photo), alt: p.description || 'Publication', loading: 'lazy' })),
+          ),
+        )
+      : null,
+  );
+}
+
 export function reportCard(r: ReportItem, reported: MemberProfile, reload: () => Promise<void>): HTMLElement {
   let dismiss: HTMLElement | null = null;
   if (!r.outcome) {
@@ -64,6 +89,7 @@ export function reportCard(r: ReportItem, reported: MemberProfile, reload: () =>
     ),
     h('p', { class: 'comment' }, r.comment || 'Sans commentaire.'),
     h('details', {}, h('summary', {}, `Messages entre eux (${r.messages.length})`), conversation(r, reported)),
+    profileThen(r),
     dismiss,
   );
 }

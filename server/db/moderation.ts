@@ -30,6 +30,7 @@ export interface ReportView {
   reason: string;
   comment: string;
   messages_snapshot: string;
+  profile_snapshot: string;
   created_at: number;
   reporter_public_id: string;
   reporter_pseudo: string;
@@ -38,7 +39,7 @@ export interface ReportView {
   outcome_at: number | null;
 }
 
-const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reason, r.comment, r.messages_snapshot, r.created_at,
+const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reason, r.comment, r.messages_snapshot, r.profile_snapshot, r.created_at,
     m.public_id AS reporter_public_id, m.pseudo AS reporter_pseudo,
     o.outcome, o.operator AS outcome_operator, o.at AS outcome_at
   FROM reports r JOIN members m ON m.id = r.reporter_id LEFT JOIN report_outcomes o ON o.report_id = r.id`;

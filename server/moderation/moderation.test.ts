@@ -287,8 +287,10 @@ describe('reports', () => {
     await say(ana, max, 'laisse-moi');
     await say(max, eve, 'un message à Eve, que le signalement d’Ana ne montre pas');
     await say(ben, ana, 'une autre conversation d’Ana');
+    await s.ctx.data.publications.create(max.id, 'before-the-report-000001.jpg', 'avant');
     t += 1000;
     expect(await report(ana, max, 'harcelement', 'il insiste')).toEqual({ resultat: '1' });
+    await s.ctx.data.publications.create(max.id, 'after-the-report-0000001.jpg', 'après');
     t += 1000;
     await report(eve, ben, 'faux_profil');
     t += 1000;
@@ -308,6 +310,10 @@ describe('reports', () => {
       ['reporter', 'laisse-moi'],
     ]);
     expect(maxGroup.member).toMatchObject({ pseudo: max.pseudo, city: 'Paris' });
+    // The profile as Ana saw it: without what Max published after her report.
+    expect(fromAna.profileThen).toMatchObject({ pseudo: max.pseudo, description: 'Bonjour à tous' });
+    expect(fromAna.profileThen.publications.map((p: any) => p.description)).toEqual(['avant']);
+    expect(maxGroup.publications.map((p: any) => p.description).sort()).toEqual(['après', 'avant']);
     expect((await (await fetch(s.url + '/metrics')).text()).match(/^vellumo_open_reports (\d+)$/m)?.[1]).toBe(String((await read(c, '/reports')).groups.flatMap((g: any) => g.reports).length));
   });
 

@@ -62,13 +62,26 @@ interface SnapshotMessage {
   created_at: number;
 }
 
-function reportView(r: ReportView) {
-  let said: SnapshotMessage[] = [];
+interface SnapshotProfile {
+  pseudo: string;
+  description: string;
+  photo: string;
+  publications: { photo: string; description: string; created_at: number }[];
+}
+
+/** A snapshot as stored with the report; one that does not read shows nothing rather than
+ *  failing the whole list. */
+function snapshot<T>(text: string, fallback: T): T {
   try {
-    said = JSON.parse(r.messages_snapshot) as SnapshotMessage[];
+    return (JSON.parse(text) as T) ?? fallback;
   } catch {
-    // A snapshot that does not read shows no messages rather than failing the whole list.
+    return fallback;
   }
+}
+
+function reportView(r: ReportView) {
+  const said = snapshot<SnapshotMessage[]>(r.messages_snapshot, []);
+  const then = snapshot<SnapshotProfile | null>(r.profile_snapshot, null);
   return {
     id: r.id,
     reason: r.reason,
@@ -76,6 +89,13 @@ function reportView(r: ReportView) {
     createdAt: r.created_at,
     reporter: { publicId: r.reporter_public_id, pseudo: r.reporter_pseudo },
     messages: said.map((m) => ({ from: m.from, body: m.body, photo: m.photo, createdAt: m.created_at })),
+    // The reported member's profile as the reporter saw it.
+    profileThen: then && {
+      pseudo: then.pseudo,
+      description: then.description,
+      photo: then.photo,
+      publications: (then.publications ?? []).map((p) => ({ photo: p.photo, description: p.description, createdAt: p.created_at })),
+    },
     outcome: r.outcome === null ? null : { kind: r.outcome, operator: r.outcome_operator, at: r.outcome_at },
   };
 }
