@@ -108,6 +108,9 @@ describe('like press', () => {
       expect(el.style.color).toBe(colour);
       expect(el.textContent).toBe(text);
       expect(el.querySelector('svg')!.getAttribute('fill') === 'currentColor').toBe(filled);
+      // Named by what it does and its count, its state told as pressed or not.
+      expect(el.getAttribute('aria-label')).toBe(`J’aime,${text}`);
+      expect(el.getAttribute('aria-pressed')).toBe(String(filled));
     }
     expect(controlsOf(8)[0].textContent).toBe('♡ 4');
     expect($('ButtonLike2_publication').textContent).toBe('viewer');

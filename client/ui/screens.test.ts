@@ -133,6 +133,22 @@ describe('screen switch', () => {
     },
   );
 
+  it.each([
+    [3, 'Publier une photo'],
+    [1, 'Vellumo'],
+    [16, null],
+  ])('moves the focus to screen %i’s heading once it shows', (n, heading) => {
+    $('InputDescriptionPhoto').focus();
+    switchScreen(n);
+    vi.advanceTimersByTime(349);
+    expect(document.activeElement).toBe($('InputDescriptionPhoto'));
+    vi.advanceTimersByTime(1);
+    // A reserved screen has no heading: the screen itself takes the focus.
+    const focused = document.activeElement as HTMLElement;
+    if (heading === null) expect(focused).toBe(screen(n));
+    else expect([focused.tagName, focused.textContent]).toEqual(['H1', heading]);
+  });
+
   it('the main area keeps its screen and tab while another top-level screen shows', () => {
     showTopLevel('Div_global_Body_0');
     tap($(TALK_LABEL));

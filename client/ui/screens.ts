@@ -54,6 +54,17 @@ function applySwitch(n: number): void {
   for (const el of byClass('Div_globalPlAN1_Body_1')) el.hidden = !plane1;
   for (const el of byClass('Div_globalPlAN2_Body_1')) el.hidden = plane1;
   for (let i = 1; i <= SCREEN_COUNT; i++) for (const el of byClass(screenClass(i))) el.hidden = i !== n;
+  focusHeading(n);
+}
+
+/** After a switch the focus goes to the new screen's heading (or the screen itself), so
+ *  keyboard and screen-reader users start there instead of at the top of the page. */
+function focusHeading(n: number): void {
+  const screen = firstByClass(screenClass(n));
+  if (!screen) return;
+  const target = screen.querySelector<HTMLElement>('h1') ?? screen;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
 }
 
 /** Schedules the switch to screen n (1 to 30) and returns at once. */

@@ -15,10 +15,11 @@ const HEART_FILLED = raw(iconSvg('Heart', { fill: 'currentColor' }));
 function likeBlock(row: FeedRow, viewer: Member | undefined) {
   const liked = row.liked === 1;
   const heart = liked ? HEART_FILLED : HEART_EMPTY;
-  if (!viewer) return html`<span class="feed-like feed-like--static">${heart} ${row.likes}</span>`;
+  const name = `J’aime, ${row.likes}`;
+  if (!viewer) return html`<span class="feed-like feed-like--static" role="img" aria-label="${name}">${heart} ${row.likes}</span>`;
   return html`<button type="button" class="feed-like ${C.feedLike} ${idSuffixed(ITEM.feedLike, row.id)}" id="${row.id}"${
     liked ? raw(` style="color: ${LIKE_PINK}"`) : ''
-  }>${heart} ${row.likes}</button>`;
+  } aria-label="${name}" aria-pressed="${liked ? 'true' : 'false'}">${heart} ${row.likes}</button>`;
 }
 
 /** The author's avatar: a conversation opener, a sign-up reminder for visitors, or plain on one's own items. */

@@ -36,7 +36,7 @@ function excerpt(row: DiscussionRow, memberId: number) {
 function discussionRow(row: DiscussionRow, memberId: number, now: number) {
   const id = row.public_id;
   return html`<div class="${C.discussionRow} ${idSuffixed(ITEM.discussionRow, id)} discussion-row${row.unread ? ' discussion-row--unread' : ''}" id="${id}">
-  <button type="button" class="${C.openConversation} list-row discussion-row__open" id="${id}" name="${RETURN_TARGET.home}" aria-label="Discuter avec ${row.pseudo}">
+  <button type="button" class="${C.openConversation} list-row discussion-row__open" id="${id}" name="${RETURN_TARGET.home}">
     <span class="discussion-row__avatar"><img class="avatar avatar--md" src="${photoSrc(row.photo)}" alt="" />${
       isOnline(row.last_seen_at, now) ? raw('<span class="presence-dot"></span>') : ''
     }</span>
@@ -46,7 +46,7 @@ function discussionRow(row: DiscussionRow, memberId: number, now: number) {
     </span>
     <span class="list-row__meta">
       <span class="discussion-row__time">${shortTime(row.created_at, now)}</span>
-      ${row.unread ? html`<span class="badge badge--count" aria-label="${row.unread} non lu(s)">${row.unread}</span>` : ''}
+      ${row.unread ? html`<span class="badge badge--count" role="img" aria-label="${row.unread} non lu(s)">${row.unread}</span>` : ''}
     </span>
   </button>
 </div>`;

@@ -42,7 +42,7 @@ export function distanceText(km: number | null): string {
 }
 
 function nearbyRow(r: NearbyRow) {
-  return html`<button type="button" class="list-row nearby-row ${C.openConversation}" id="${r.public_id}" name="${RETURN_TARGET.nearby}" aria-label="Discuter avec ${r.pseudo}">
+  return html`<button type="button" class="list-row nearby-row ${C.openConversation}" id="${r.public_id}" name="${RETURN_TARGET.nearby}">
   <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
   <span class="list-row__main">
     <span class="list-row__title">${r.pseudo}</span>

@@ -1,0 +1,315 @@
+// A walk through every screen and state a member can see, for the screenshots and the
+// accessibility test: the reference server with the demo world on a temporary data folder, one
+// member made on the spot with photos, likes and conversations, then the registration steps, the
+// offline screen and the update screen. At each state the caller's callback runs.
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { startWorld, visible, type Screen, type World } from './harness';
+import type { TestServer, Member } from '../server/test/harness';
+import { savePhotoBuffer } from '../server/photos';
+import { portraitSvg, sceneSvg } from '../server/demo/drawings';
+import { answersMessages } from '../server/demo/members';
+import { ANSWER_DELAY_MS } from '../server/demo';
+import { IDENTITY_FIELD } from '../protocol';
+import { hashPassword } from '../server/moderation/passwords';
+
+/** Called at each state with the page showing it, after its pictures have loaded. */
+export type OnState = (page: Page, screen: Screen, name: string) => Promise<void>;
+
+const WAIT = { timeout: 10_000 };
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+const jpeg = (svg: string) => sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 84 }).toBuffer();
+
+interface Demo {
+  id: number;
+  public_id: string;
+  pseudo: string;
+}
+
+/** The member whose phone is photographed: a profile photo, three publications, admirers. */
+async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[] }> {
+  const { ctx } = server;
+  const photo = await savePhotoBuffer(
+    ctx,
+    await jpeg(
+      portraitSvg({ skin: '#e9b99a', hair: '#5a3825', style: 'long', backdrop: ['#f7d6c4', '#e6a9b8'], top: '#d9577a', earrings: true }),
+    ),
+  );
+  const me = await server.member({
+    pseudo: 'Élodie_362',
+    city: 'Paris',
+    sex: 'F',
+    interest: 'H',
+    age: 29,
+    description: 'Parisienne, amoureuse des terrasses au soleil et des balades le long de la Seine. J’aime les gens qui savent rire d’eux-mêmes.',
+    photo,
+  });
+
+  const field = ctx.settings.actionField;
+  const posts: [Parameters<typeof sceneSvg>[0], string][] = [
+    ['sunset', 'Coucher de soleil depuis les quais'],
+    ['cafe', 'Mon petit café du dimanche'],
+    ['flowers', ''],
+  ];
+  for (const [i, [scene, description]] of posts.entries()) {
+    const picture = new Blob([new Uint8Array(await jpeg(sceneSvg(scene, 4242 + i * 97)))], { type: 'image/jpeg' });
+    const res = await server.upload('uploderPhoto1', [
+      ['ChoixPhoto1', picture, 'photo.jpg'],
+      [IDENTITY_FIELD, me.token],
+      [field, 'uploderPhoto1'],
+      ['Class1_InputDescriptionPhoto', description],
+    ]);
+    if (!res.ok) throw new Error(`publishing failed: HTTP ${res.status} ${await res.text()}`);
+  }
+
+  const { sql } = ctx.data;
+  const demo = await sql.all<Demo>(`SELECT id, public_id, pseudo FROM members WHERE is_demo = 1 ORDER BY id`);
+  const mine = await sql.all<{ id: number }>(`SELECT id FROM publications WHERE member_id = ? ORDER BY id`, [me.id]);
+  const now = ctx.now();
+  await ctx.data.transaction(async (tx) => {
+    // Published over the last days, so the feed mixes them with the others'.
+    for (const [i, p] of mine.entries()) await tx.publications.backdate(p.id, now - (5 + i * 19) * HOUR);
+    let k = 0;
+    for (const p of mine) {
+      for (const d of demo.slice(k % 5, (k % 5) + 4)) {
+        const at = now - (k + 1) * 37 * MINUTE;
+        await tx.publications.addLike(p.id, me.id, d.id, at, k < 3 ? 0 : 1);
+        k++;
+      }
+    }
+    for (const [i, d] of demo.slice(0, 9).entries()) await tx.profiles.addVisit(me.id, d.id, now - i * 5 * HOUR);
+    for (const [i, d] of demo.slice(2, 7).entries()) await tx.profiles.addLike(me.id, d.id, now - i * 3 * HOUR);
+    // Someone wrote first and is still unread.
+    const writer = demo.find((d) => !answersMessages(d.pseudo)) ?? demo.at(-1)!;
+    await tx.messages.store(writer.id, me.id, { body: 'Coucher de soleil magnifique sur ta photo ! Tu étais où ?' }, now - 50 * MINUTE);
+  });
+
+  // Two talks started by the member; the demo members who answer do so after a moment.
+  const answering = demo.filter((d) => answersMessages(d.pseudo)).slice(0, 2);
+  const lines = ['Bonsoir ! Ton profil m’a fait sourire', 'Tu connais le petit café rue des Martyrs ?'];
+  for (const d of answering) {
+    for (const text of lines) {
+      await server.html('enregistrer_message', { MessageInbox: text, id_user: d.public_id, [IDENTITY_FIELD]: me.token });
+    }
+    // And a photo, so a photo bubble is on the conversation screen.
+    const picture = new Blob([new Uint8Array(await jpeg(sceneSvg('cafe', 777)))], { type: 'image/jpeg' });
+    const res = await server.upload('enregistrer_message_photo', [
+      ['ChoixPhoto3', picture, 'photo.jpg'],
+      [IDENTITY_FIELD, me.token],
+      [field, 'enregistrer_message_photo'],
+      ['id_user', d.public_id],
+    ]);
+    if (!res.ok) throw new Error(`photo message failed: HTTP ${res.status} ${await res.text()}`);
+  }
+  // One member blocked, so the settings panel lists one.
+  await server.json('bloquer_membre', { id_user: demo.at(-1)!.public_id, [IDENTITY_FIELD]: me.token });
+  await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS + 500));
+  return { me, demo };
+}
+
+async function settled(page: Page): Promise<void> {
+  // Images of the visible screen loaded, and a moment for the fades.
+  await page
+    .waitForFunction(
+      () => Array.from(document.images).every((img) => img.complete || img.offsetParent === null),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(450);
+}
+
+/** Taps the first visible element of a class and waits for a screen to show. */
+async function go(page: Page, cls: string, screen: number | string): Promise<void> {
+  await visible(page, cls).click();
+  const target = typeof screen === 'number' ? `Div_global_Body_1_Menu${screen}` : screen;
+  await visible(page, target).waitFor(WAIT);
+}
+
+async function mainArea(world: World, me: Member, screen: Screen, onState: OnState): Promise<Page> {
+  const page = await world.signedInPhone(me.token, screen);
+  await page.locator('.Div_AfficherPublicationFilActualite .feed-card').first().waitFor(WAIT);
+  await page.locator('.ButtonOuvrir_FilDiscussions .badge').first().waitFor(WAIT).catch(() => {});
+  await onState(page, screen, '01-home');
+
+  await visible(page, 'ButtonOuvrir_FilDiscussions').click();
+  await visible(page, 'DivAfficherToutesDiscussions').locator('.DivSelectDiscussion').first().waitFor(WAIT);
+  await onState(page, screen, '01-home-discussions');
+
+  // A talk with answers in it.
+  const rows = visible(page, 'DivAfficherToutesDiscussions').locator('.ButtonOuvrir_Div_global_Body_1_Menu2');
+  await rows.nth(1).click();
+  await visible(page, 'Div_global_Body_1_Menu2').waitFor(WAIT);
+  await page.locator('.DivAfficherTousLesMessages .bubble').first().waitFor(WAIT);
+  await page.waitForTimeout(3200); // one poll: the partner card and presence are fresh
+  await onState(page, screen, '02-conversation');
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
+  await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});
+  await onState(page, screen, '10-partner-profile');
+  await visible(page, 'ButtonMenuMembre').click();
+  await visible(page, 'MemberActions').waitFor(WAIT);
+  await onState(page, screen, '40-member-actions');
+  await visible(page, 'ButtonOuvrirSignalement').click();
+  await visible(page, 'ReportSheet').waitFor(WAIT);
+  await page.locator('.InputMotifSignalement[value="harcelement"]').check();
+  await page.locator('.InputCommentaireSignalement').pressSequentially('Messages insistants après un refus.');
+  await onState(page, screen, '41-report');
+  await visible(page, 'ReportSheet').locator('.ButtonFermerFeuille').click();
+  if (await page.locator('.DivAfficherToutesSesPhotos .ButtonOuvrir_Div_global_Body_1_Menu11').count()) {
+    await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu11', 11);
+    await onState(page, screen, '11-partner-photo');
+    await go(page, 'ButtonRetour_Div_global_Body_1_Menu10', 10);
+  }
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu2', 2);
+  await go(page, 'ButtonRetour_Div_globalPlAN1_Body_1', 1);
+  await visible(page, 'ButtonOuvrir_FilActualite').click();
+  await page.waitForTimeout(200);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu3', 3);
+  await page.locator('.InputDescriptionPhoto').pressSequentially('Balade au bord du canal');
+  await onState(page, screen, '03-publish');
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu4', 4);
+  await page.locator('.Div_AfficherPersonnes_A_Proximite *').first().waitFor(WAIT);
+  await onState(page, screen, '04-nearby');
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu5', 5);
+  await page.locator('.DivAfficherToutesMesPhotos .photo-grid__item').first().waitFor(WAIT);
+  await onState(page, screen, '05-my-profile');
+  await go(page, 'ButtonOuvrirParametres', 'SettingsPanel');
+  await page.locator('.DivMembresBloques .blocked-row').first().waitFor(WAIT);
+  await onState(page, screen, '42-settings');
+  page.once('dialog', (d) => void d.accept());
+  await visible(page, 'ButtonCodeRecuperation').click();
+  await visible(page, 'DivCodeRecuperation').waitFor(WAIT);
+  await onState(page, screen, '43-recovery-code');
+  await visible(page, 'ButtonFermerParametres').click();
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu9').click();
+  await visible(page, 'Div_global_Body_1_Menu9').waitFor(WAIT);
+  await onState(page, screen, '09-profile-edit');
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu5', 5);
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu8', 8);
+  await onState(page, screen, '08-my-photo');
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu5', 5);
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu6', 6);
+  await page.locator('.Div_AfficherNotifications .ButtonOuvrir_Div_global_Body_1_Menu7').first().waitFor(WAIT);
+  await onState(page, screen, '06-notifications');
+  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu7', 7);
+  await onState(page, screen, '07-notification-photo');
+  await go(page, 'ButtonRetour_Div_global_Body_1_Menu6', 6);
+  return page;
+}
+
+async function registration(world: World, screen: Screen, onState: OnState): Promise<void> {
+  const page = await world.openPhone(screen);
+  // Before the first poll reply: the launch picture.
+  await onState(page, screen, '00-launch');
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
+  await onState(page, screen, '20-welcome');
+  await visible(page, 'ButtonJaiDejaUnCompte').click();
+  await visible(page, 'RecoverySheet').waitFor(WAIT);
+  await page.locator('.InputRecuperationPseudo').pressSequentially('Élodie_362');
+  await page.locator('.InputRecuperationCode').pressSequentially('K7QM-2XPA-');
+  await onState(page, screen, '23-recovery-sign-in');
+  await visible(page, 'RecoverySheet').locator('.ButtonFermerFeuille').click();
+  await page.locator('.ButtonInscription1').click();
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
+  await page.locator('.InputInscription_Pseudo').pressSequentially('Julien');
+  await page.locator('.InputInscription_Ville').selectOption('Lyon');
+  await page.locator('.InputInscription_Sexe').selectOption('H');
+  await page.locator('.InputInscription_Affinite').selectOption('F');
+  await page.locator('.InputInscription_Age').selectOption('34');
+  await page.locator('.InputInscription_Description').pressSequentially('Cycliste du dimanche, cuisinier les autres jours.');
+  await page.locator('.InputInscription_Pseudo').blur();
+  await onState(page, screen, '21-signup-form');
+  await page.locator('.ButtonInscription2').click();
+  await visible(page, 'Div_global_Body_2_Menu5').waitFor(WAIT);
+  await onState(page, screen, '22-account-ready');
+  await page.close();
+}
+
+
+/** The moderation console, at each size: sign-in, a member's report of the one who wrote
+ *  first, that member's file, the audit log after a dismissal. */
+async function moderationConsole(world: World, me: Member, demo: Demo[], screens: readonly Screen[], onState: OnState): Promise<void> {
+  const { server } = world;
+  const password = 'captures-de-la-console';
+  await server.ctx.data.operators.add('camille', await hashPassword(password), server.ctx.now());
+  const writer = demo.find((d) => !answersMessages(d.pseudo)) ?? demo.at(-1)!;
+  await server.json('signaler_membre', {
+    motif: 'harcelement',
+    commentaire: 'Il m’écrit sans arrêt alors que je ne réponds pas.',
+    id_user: writer.public_id,
+    [IDENTITY_FIELD]: me.token,
+  });
+  await server.json('signaler_membre', { motif: 'faux_profil', commentaire: '', id_user: demo[0].public_id, [IDENTITY_FIELD]: me.token });
+  const [fake] = (await server.ctx.data.moderation.openReports(10)).filter((r) => r.reason === 'faux_profil');
+  await server.ctx.data.moderation.dismissReport(fake.id, 'camille', 'Profil vérifié', server.ctx.now());
+  for (const screen of screens) {
+    const context = await world.browser.newContext({ viewport: { width: screen.width, height: screen.height }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto(server.url + '/moderation/');
+    await page.getByLabel('Nom').waitFor(WAIT);
+    await onState(page, screen, '40-console-sign-in');
+    await page.getByLabel('Nom').fill('camille');
+    await page.getByLabel('Mot de passe').fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator('.group').first().waitFor(WAIT);
+    await page.locator('.report details summary').first().click();
+    await onState(page, screen, '41-console-reports');
+    await page.goto(`${server.url}/moderation/#/membre/${encodeURIComponent(writer.public_id)}`);
+    await page.locator('.profile').waitFor(WAIT);
+    await onState(page, screen, '42-console-member');
+    await page.goto(`${server.url}/moderation/#/journal`);
+    await page.locator('main h1').waitFor(WAIT);
+    await onState(page, screen, '43-console-audit');
+    await context.close();
+  }
+}
+
+/** Walks every state at each screen size; the main area and the registration of every size
+ *  share one server, so the offline screen is seen by every signed-in phone at once. */
+export async function tour(screens: readonly Screen[], visit: OnState): Promise<void> {
+  const onState: OnState = async (page, screen, name) => {
+    await settled(page);
+    await visit(page, screen, name);
+  };
+  const world = await startWorld({ demo: true });
+  let stopped = false;
+  try {
+    const { me, demo } = await makeMember(world.server);
+    const pages: Page[] = [];
+    for (const screen of screens) {
+      pages.push(await mainArea(world, me, screen, onState));
+      await registration(world, screen, onState);
+    }
+    await moderationConsole(world, me, demo, screens, onState);
+    // Offline: the server goes away under the signed-in phones.
+    await world.server.stop();
+    stopped = true;
+    for (const [i, screen] of screens.entries()) {
+      await visible(pages[i], 'Div_global_Body_4').waitFor(WAIT);
+      await onState(pages[i], screen, '31-offline');
+    }
+  } finally {
+    if (stopped) await world.browser.close().catch(() => {});
+    else await world.close();
+  }
+  const old = await startWorld({ demo: false, minAppVersion: '99.0.0' });
+  try {
+    for (const screen of screens) {
+      const page = await old.openPhone(screen);
+      await visible(page, 'Div_global_Body_3').waitFor(WAIT);
+      await onState(page, screen, '30-update');
+    }
+  } finally {
+    await old.close();
+  }
+}
