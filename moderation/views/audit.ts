@@ -27,7 +27,8 @@ export async function showAudit(): Promise<void> {
     entries.length
       ? h(
           'div',
-          { class: 'table-wrap' },
+          // A table wider than a phone scrolls: reachable from the keyboard, and named.
+          { class: 'table-wrap', tabindex: '0', role: 'region', 'aria-label': 'Journal des actions' },
           h(
             'table',
             { class: 'audit' },
