@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { compress } from 'hono/compress';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import type { AppContext } from './context';
 import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
@@ -25,6 +26,9 @@ export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
   const actions = actionsFor(ctx.settings);
   app.use('*', securityHeaders(ctx.settings.publicUrl));
+  // Text goes compressed to a phone on mobile data (the page, its script and styles, fragments);
+  // pictures are compressed already and replies under a kilobyte are not worth it.
+  app.use('*', compress());
   const metrics = createMetrics(ctx);
 
   app.use('*', async (c, next) => {

@@ -8,6 +8,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from './context';
 import { PLACEHOLDER_PHOTO } from '../protocol';
+import { renditionsOf, sizedName } from './photo-names';
 
 export const MAX_SIDE = 2048;
 /** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */
@@ -49,10 +50,22 @@ export async function storePhotoIfValid(ctx: AppContext, file: File): Promise<st
   }
 }
 
-/** Stores a JPEG we produced ourselves (demo pictures, placeholders). */
+/** Stores a JPEG we produced ourselves (re-encoded uploads, demo pictures), with its smaller
+ *  renditions beside it, so a phone downloads the width its screen needs. */
 export async function savePhotoBuffer(ctx: AppContext, jpeg: Buffer): Promise<string> {
-  const name = `${randomBytes(18).toString('base64url')}.jpg`;
+  const { width, height } = await sharp(jpeg).metadata();
+  // The random part keeps to letters and digits: the size follows a dash.
+  const random = randomBytes(18).toString('base64url').replace(/-/g, 'A');
+  const name = width && height ? sizedName(random, width, height) : `${random}.jpg`;
   mkdirSync(ctx.photosDir, { recursive: true });
+  // One decode for all of them; the plain encoder, several times faster than the original's.
+  const source = sharp(jpeg);
+  await Promise.all(
+    renditionsOf(name).map(async (r) =>
+      writeFile(join(ctx.photosDir, r.name), await source.clone().resize({ width: r.width }).jpeg({ quality: 80 }).toBuffer()),
+    ),
+  );
+  // The photo itself last: a name that is given out always has its renditions.
   await writeFile(join(ctx.photosDir, name), jpeg);
   return name;
 }
@@ -61,6 +74,7 @@ export async function savePhotoBuffer(ctx: AppContext, jpeg: Buffer): Promise<st
 export async function removePhoto(ctx: AppContext, name: string | null | undefined): Promise<void> {
   if (!name || !OUR_NAME.test(name)) return;
   await unlink(join(ctx.photosDir, name)).catch(() => {});
+  for (const r of renditionsOf(name)) await unlink(join(ctx.photosDir, r.name)).catch(() => {});
 }
 
 /** Removes a photo file once nothing (member, publication, message) shows it any more. */

@@ -236,6 +236,34 @@ describe('uploderPhoto1', () => {
     expect(items(feed).map(pubIdOf)).toEqual([id]);
   });
 
+  it('writes smaller renditions beside the photo, offers them in the fragment, and deletes them with it', async () => {
+    const m = await s.member();
+    const res = await upload(m, new Blob([await jpeg(1200, 900).jpeg().toBuffer()], { type: 'image/jpeg' }));
+    const body = (await res.json()) as { publication: string };
+    const img = parse(body.publication).querySelector<HTMLImageElement>('.feed-card__photo')!;
+    const id = pubIdOf(parse(body.publication).querySelector('article')!);
+    const { photo } = (await s.ctx.data.publications.byId(id))!;
+    expect(photo).toMatch(/^[A-Za-z0-9_]{24}-1200x900\.jpg$/);
+    // Every width narrower than the picture, each file that wide; the photo itself last.
+    const renditions = [160, 480, 960].map((w) => photo.replace('.jpg', `.w${w}.jpg`));
+    for (const [i, name] of renditions.entries()) {
+      expect((await sharp(join(s.ctx.photosDir, name)).metadata()).width).toBe([160, 480, 960][i]);
+    }
+    expect(existsSync(join(s.ctx.photosDir, photo.replace('.jpg', '.w1440.jpg')))).toBe(false);
+    expect(img.getAttribute('srcset')).toBe(
+      [...renditions.map((n, i) => `${PHOTO_PATH}${n} ${[160, 480, 960][i]}w`), `${PHOTO_PATH}${photo} 1200w`].join(', '),
+    );
+    expect(img.getAttribute('sizes')).toBeTruthy();
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['1200', '900']);
+    expect([img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+    // The author's avatar keeps its box, whatever its picture.
+    const avatar = parse(body.publication).querySelector('.avatar')!;
+    expect([avatar.getAttribute('width'), avatar.getAttribute('height'), avatar.getAttribute('loading')]).toEqual(['40', '40', 'lazy']);
+
+    expect(await s.json('supprimer_publication', { id_publication: String(id), ...as(m) })).toEqual({ resultat: '1' });
+    for (const name of [photo, ...renditions]) expect(existsSync(join(s.ctx.photosDir, name))).toBe(false);
+  });
+
   it('applies the orientation before dropping it', async () => {
     const m = await s.member();
     const rotated = await jpeg(80, 40).withMetadata({ orientation: 6 }).jpeg().toBuffer();

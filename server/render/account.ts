@@ -1,5 +1,5 @@
 // The blocked-members list of the settings screen.
-import { html, icon, photoSrc, raw } from './html';
+import { html, icon, picture, raw } from './html';
 import type { BlockedRow } from '../db/blocks';
 import { FRAGMENT_CONTROLS } from '../../protocol';
 
@@ -10,7 +10,7 @@ export function blockedList(rows: BlockedRow[]): string {
   return String(
     html`${rows.map(
       (r) => html`<div class="list-row blocked-row">
-  <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
+  ${picture(r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
   <span class="list-row__main"><span class="list-row__title">${r.pseudo}</span></span>
   <button type="button" class="blocked-row__unblock ${raw(FRAGMENT_CONTROLS.unblockMember)}" id="${r.public_id}" aria-label="Débloquer ${r.pseudo}">Débloquer</button>
 </div>`,

@@ -1,7 +1,7 @@
 // The feed fragment and its items. The same item template serves the feed and the
 // reply to a new publication, so a fresh item looks exactly like the ones around it.
 import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
-import { html, icon, raw, timeAgo, photoSrc } from './html';
+import { FEED_PHOTO_SIZES, html, icon, picture, raw, timeAgo } from './html';
 import { iconSvg } from '../../build/icons';
 import type { FeedRow } from '../db/publications';
 import type { Member } from '../db/members';
@@ -24,7 +24,7 @@ function likeBlock(row: FeedRow, viewer: Member | undefined) {
 
 /** The author's avatar: a conversation opener, a sign-up reminder for visitors, or plain on one's own items. */
 function avatar(row: FeedRow, viewer: Member | undefined) {
-  const img = html`<img class="avatar avatar--sm" src="${photoSrc(row.author_photo)}" alt="" />`;
+  const img = picture(row.author_photo, { cls: 'avatar avatar--sm', alt: '', sizes: '40px', box: 40 });
   if (!viewer) {
     return html`<button type="button" class="feed-card__avatar ${C.signUpReminder}" aria-label="Profil de ${row.author_pseudo}">${img}</button>`;
   }
@@ -46,7 +46,7 @@ export function feedItem(row: FeedRow, viewer: Member | undefined, now: number):
       ? html`<button type="button" class="icon-button icon-button--dark feed-card__delete ${C.feedDelete}" id="${row.id}" aria-label="Supprimer la photo">${icon('Trash2')}</button>`
       : ''}
   </header>
-  <img class="feed-card__photo" src="${photoSrc(row.photo)}" alt="Photo de ${row.author_pseudo}" />
+  ${picture(row.photo, { cls: 'feed-card__photo', alt: `Photo de ${row.author_pseudo}`, sizes: FEED_PHOTO_SIZES })}
   <footer class="feed-card__foot">
     ${likeBlock(row, viewer)}
     ${row.description ? html`<p class="feed-card__description">${row.description}</p>` : ''}

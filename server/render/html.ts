@@ -1,6 +1,7 @@
 // Templates escape every value; only our own markup goes in through raw().
 export { html, raw } from 'hono/html';
-import { raw } from 'hono/html';
+import { html, raw } from 'hono/html';
+import { renditionsOf, sizeOf } from '../photo-names';
 import { iconSvg } from '../../build/icons';
 import { PHOTO_PATH } from '../../protocol';
 
@@ -14,6 +15,34 @@ export function setPhotoBase(publicUrl: string): void {
 
 /** The address of a photo of the photo folder, for fragments. */
 export const photoSrc = (name: string) => photoBase + PHOTO_PATH + encodeURIComponent(name);
+
+// How wide pictures sit in the app's column (at most 560 px, the whole width on a phone).
+export const WHOLE_COLUMN = '(min-width: 600px) 560px, 100vw';
+export const FEED_PHOTO_SIZES = '(min-width: 600px) 540px, calc(100vw - 20px)';
+export const GRID_TILE = '(min-width: 600px) 187px, 34vw';
+
+export interface PictureOptions {
+  cls?: string;
+  alt: string;
+  /** The width the picture takes on the page, as the sizes attribute says it. */
+  sizes: string;
+  /** A fixed square box (avatars, thumbnails) instead of the picture's own size. */
+  box?: number;
+}
+
+/** A photo of the photo folder as an <img>: lazy, decoded off the main thread, its width and
+ *  height given (no shift when it arrives), and its renditions offered for the phone to choose. */
+export function picture(name: string, o: PictureOptions) {
+  const size = sizeOf(name);
+  const [width, height] = o.box ? [o.box, o.box] : size ? [size.width, size.height] : [undefined, undefined];
+  const renditions = renditionsOf(name);
+  const srcset = size && renditions.length
+    ? [...renditions.map((r) => `${photoSrc(r.name)} ${r.width}w`), `${photoSrc(name)} ${size.width}w`].join(', ')
+    : undefined;
+  return html`<img${o.cls ? html` class="${o.cls}"` : ''} src="${photoSrc(name)}"${
+    srcset ? html` srcset="${srcset}" sizes="${o.sizes}"` : ''
+  }${width ? html` width="${width}" height="${height}"` : ''} alt="${o.alt}" loading="lazy" decoding="async" />`;
+}
 
 const iconCache = new Map<string, ReturnType<typeof raw>>();
 

@@ -1,7 +1,7 @@
 // Fragments of the messaging subsystem: the discussions tab label and list, the message list,
 // one sent message, and the presence text of the partner card.
 import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
-import { html, icon, photoSrc, raw, timeAgo } from './html';
+import { html, icon, picture, raw, timeAgo } from './html';
 import { messageTime, shortTime } from './clock-time';
 import type { DiscussionRow, Message } from '../db/messages';
 import type { Member } from '../db/members';
@@ -37,7 +37,7 @@ function discussionRow(row: DiscussionRow, memberId: number, now: number) {
   const id = row.public_id;
   return html`<div class="${C.discussionRow} ${idSuffixed(ITEM.discussionRow, id)} discussion-row${row.unread ? ' discussion-row--unread' : ''}" id="${id}">
   <button type="button" class="${C.openConversation} list-row discussion-row__open" id="${id}" name="${RETURN_TARGET.home}">
-    <span class="discussion-row__avatar"><img class="avatar avatar--md" src="${photoSrc(row.photo)}" alt="" />${
+    <span class="discussion-row__avatar">${picture(row.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}${
       isOnline(row.last_seen_at, now) ? raw('<span class="presence-dot"></span>') : ''
     }</span>
     <span class="list-row__main">
@@ -68,12 +68,12 @@ export function messageItem(m: Message, viewerId: number, now: number, avatar?: 
   const side = m.sender_id === viewerId ? 'mine' : 'theirs';
   const content =
     m.photo !== null
-      ? html`<img class="bubble__photo" src="${photoSrc(m.photo)}" alt="Photo" loading="lazy" />`
+      ? picture(m.photo, { cls: 'bubble__photo', alt: 'Photo', sizes: '240px' })
       : html`<span class="bubble__text">${m.body}</span>`;
   return String(html`<div class="message message--${side} ${idSuffixed(ITEM.message, m.id)}">${
     side === 'theirs'
       ? avatar
-        ? html`<img class="avatar message__avatar" src="${photoSrc(avatar)}" alt="" />`
+        ? picture(avatar, { cls: 'avatar message__avatar', alt: '', sizes: '28px', box: 28 })
         : raw('<span class="message__avatar message__avatar--gap"></span>')
       : ''
   }<div class="bubble bubble--${side}${m.photo !== null ? ' bubble--photo' : ''}">${content}<span class="bubble__time">${messageTime(m.created_at, now)}</span></div></div>`);

@@ -1,7 +1,7 @@
 // Fragments of the photo notifications: the list of who liked which photo, and the photo
 // markup of the viewers.
 import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, READ_STYLE, idSuffixed } from '../../protocol';
-import { html, icon, photoSrc, timeAgo } from './html';
+import { WHOLE_COLUMN, html, icon, picture, timeAgo } from './html';
 import type { NotificationRow } from '../db/notifications';
 import type { FeedRow } from '../db/publications';
 
@@ -14,12 +14,12 @@ function row(n: NotificationRow, now: number) {
   const id = String(n.publication_id);
   return html`<div class="list-row notif-row ${C.openNotificationPhoto} ${idSuffixed(ITEM.notificationRow, id)}" id="${id}" role="button" tabindex="0" style="${n.seen ? READ_STYLE : UNREAD_STYLE}">
   <div class="notif-row__inner">
-    <img class="avatar avatar--sm notif-row__avatar" src="${photoSrc(n.actor_photo)}" alt="" loading="lazy" />
+    ${picture(n.actor_photo, { cls: 'avatar avatar--sm notif-row__avatar', alt: '', sizes: '40px', box: 40 })}
     <div class="list-row__main">
       <div class="list-row__title notif-row__text"><span class="notif-row__who">${n.actor_pseudo}</span> a aimé votre photo</div>
       <div class="list-row__sub notif-row__time">${icon('Heart', 'notif-row__heart')}${timeAgo(n.created_at, now)}</div>
     </div>
-    <img class="notif-row__thumb" src="${photoSrc(n.photo)}" alt="" loading="lazy" />
+    ${picture(n.photo, { cls: 'notif-row__thumb', alt: '', sizes: '48px', box: 48 })}
   </div>
 </div>`;
 }
@@ -38,7 +38,7 @@ export function notificationList(rows: NotificationRow[], hasMore: boolean, now:
 
 /** The `photo` member of the viewer replies: the picture, then its description if any. */
 export function viewerPhoto(p: FeedRow) {
-  return html`<img class="viewer__img" src="${photoSrc(p.photo)}" alt="Photo de ${p.author_pseudo}" />${
+  return html`${picture(p.photo, { cls: 'viewer__img', alt: `Photo de ${p.author_pseudo}`, sizes: WHOLE_COLUMN })}${
     p.description.trim() ? html`<p class="viewer__caption">${p.description}</p>` : ''
   }`;
 }

@@ -1,6 +1,6 @@
 // Photo grids of the profile screens and the people-nearby list.
 import { FRAGMENT_CONTROLS as C, ID_SUFFIXED as ITEM, RETURN_TARGET, idSuffixed } from '../../protocol';
-import { html, icon, raw, photoSrc } from './html';
+import { GRID_TILE, html, icon, picture, raw } from './html';
 import type { GridPhoto, NearbyRow } from '../db/profiles';
 
 /** Which grid: the own one opens the my-photo viewer, the partner's the partner photo viewer. */
@@ -27,7 +27,7 @@ export function photoGrid(kind: GridKind, photos: GridPhoto[], hasMore: boolean)
   }
   const items = photos.map(
     (p) =>
-      html`<button type="button" class="photo-grid__item ${raw(g.item(p.id))}" id="${p.id}" aria-label="Voir la photo"><img src="${photoSrc(p.photo)}" alt="${p.description || 'Photo'}" loading="lazy" /></button>`,
+      html`<button type="button" class="photo-grid__item ${raw(g.item(p.id))}" id="${p.id}" aria-label="Voir la photo">${picture(p.photo, { alt: p.description || 'Photo', sizes: GRID_TILE })}</button>`,
   );
   return String(html`<div class="photo-grid">${items}</div>${
     hasMore ? html`<button type="button" class="load-more ${raw(g.more)}">Voir plus de photos</button>` : ''
@@ -43,7 +43,7 @@ export function distanceText(km: number | null): string {
 
 function nearbyRow(r: NearbyRow) {
   return html`<button type="button" class="list-row nearby-row ${C.openConversation}" id="${r.public_id}" name="${RETURN_TARGET.nearby}">
-  <img class="avatar avatar--md" src="${photoSrc(r.photo)}" alt="" loading="lazy" />
+  ${picture(r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
   <span class="list-row__main">
     <span class="list-row__title">${r.pseudo}</span>
     <span class="list-row__sub">${r.age} ans · ${r.city}</span>
