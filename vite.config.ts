@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { assemblePage } from './build/assemble-page.ts';
 import { appPictures } from './build/app-pictures.ts';
+import { serviceWorker } from './build/service-worker.ts';
 import { findPostgresBinaries } from './server/test/postgres-cluster.ts';
 
 // The server layer runs on SQLite always, and on PostgreSQL too when one is at hand.
@@ -16,7 +17,7 @@ export default defineConfig({
   root: 'client',
   envPrefix: 'VELLUMO_',
   publicDir: 'public',
-  plugins: [pagePartials, appPictures()],
+  plugins: [pagePartials, appPictures(), serviceWorker()],
   // One chunk and no preloads to polyfill: the polyfill would only add weight.
   build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   test: {

@@ -36,6 +36,9 @@ export function pagePolicy(publicUrl: string): string {
 
 /** Replies that are not the page (fragments, photos) load nothing and are never framed. */
 export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/** The app-shell service worker fetches the shell from here, nothing else. */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
+export const WORKER_PATH = '/sw.js';
 
 export function securityHeaders(publicUrl: string): MiddlewareHandler {
   const page = pagePolicy(publicUrl);
@@ -45,7 +48,10 @@ export function securityHeaders(publicUrl: string): MiddlewareHandler {
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     const isPage = (h.get('content-type') ?? '').startsWith('text/html') && c.req.method === 'GET';
-    h.set('Content-Security-Policy', isPage ? page : OTHER_POLICY);
+    const isWorker = c.req.path === WORKER_PATH && c.req.method === 'GET';
+    h.set('Content-Security-Policy', isPage ? page : isWorker ? WORKER_POLICY : OTHER_POLICY);
+    // A new build's worker must be seen at the next launch.
+    if (isWorker) h.set('Cache-Control', 'no-cache');
     // For browsers that predate frame-ancestors.
     h.set('X-Frame-Options', 'DENY');
   };

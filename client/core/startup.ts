@@ -4,6 +4,7 @@
 import { holdUserId } from './session';
 import { setConversationSteps, VerifierSiConnecterInternet, type ConversationSteps } from './poll';
 import { reloadControls } from './reload';
+import { keepShellForOffline } from './offline-shell';
 import { registerControls, type ControlTable } from '../ui/dispatch';
 import { bindPickers, type PickerBinding } from '../ui/pickers';
 import { showBusyStates } from '../ui/busy';
@@ -31,4 +32,5 @@ export function startUp(features: Features): void {
   setConversationSteps(features.conversationSteps);
   for (const step of features.atStart) step();
   VerifierSiConnecterInternet();
+  keepShellForOffline();
 }

@@ -1,0 +1,71 @@
+// The app-shell service worker, written at build time: the page, its script, styles and the
+// app's own pictures are kept in a cache named after this build, so the app starts without a
+// network, polls, fails and shows its offline screen, then recovers by itself. Endpoint replies
+// and member photos never go through it. A new build's worker replaces the old one and its
+// cache; the page itself is asked of the network first, so a reload shows the new build.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const PUBLIC = resolve(dirname(fileURLToPath(import.meta.url)), '../client/public');
+/** Files of the public folder that belong to the shell (copied as they are, outside the bundle). */
+const PUBLIC_SHELL = ['logo.svg', 'manifest.webmanifest'];
+
+export const WORKER_FILE = 'sw.js';
+
+/** What the first screen needs, offline included; install icons and the like are left out. */
+const SHELL = /^(index\.html|assets\/[^/]+\.(js|css)|logo\.svg|loader\.gif|system-restart-panel\.png|manifest\.webmanifest)$/;
+
+export function workerSource(version: string, files: readonly string[]): string {
+  return `// Generated at build time.
+const CACHE = 'vellumo-shell-${version}';
+const SCOPE = self.registration.scope;
+const SHELL = ${JSON.stringify(files)}.map((f) => new URL(f, SCOPE).pathname);
+const PAGE = new URL('index.html', SCOPE).pathname;
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('vellumo-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate' && (url.pathname === new URL(SCOPE).pathname || url.pathname === PAGE)) {
+    // The page from the network when there is one (a new build shows at once), else the shell.
+    event.respondWith(fetch(request).catch(() => caches.match(PAGE, { cacheName: CACHE })));
+    return;
+  }
+  if (!SHELL.includes(url.pathname)) return;
+  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+});
+`;
+}
+
+export function serviceWorker(): Plugin {
+  return {
+    name: 'vellumo-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((f) => SHELL.test(f));
+      const files = [...built, ...PUBLIC_SHELL].sort();
+      // The version follows the content: a build that changes nothing keeps its worker.
+      const hash = createHash('sha256');
+      for (const f of built) {
+        const item = bundle[f];
+        hash.update(f).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+      }
+      for (const f of PUBLIC_SHELL) hash.update(f).update(readFileSync(resolve(PUBLIC, f)));
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(hash.digest('hex').slice(0, 12), files) });
+    },
+  };
+}

@@ -1,0 +1,104 @@
+// The app-shell service worker in Chromium: with the server gone, a launch still starts the
+// app from its cache, shows the offline screen and recovers by itself when the server is back;
+// a new build's page shows after one reload, and its worker replaces the old cache.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, visible } from './harness';
+import { startServer, type RunningServer } from '../server/server';
+
+let browser: Browser;
+const base = mkdtempSync(join(tmpdir(), 'vellumo-shell-'));
+const dataDir = join(base, 'data');
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+const start = (port: number, clientDir?: string) =>
+  startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, ...(clientDir ? { clientDir } : {}) });
+
+/** The page once its worker is installed and controls it. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}
+
+it('a launch without the server starts from the cache, shows the offline screen, and recovers by itself', async () => {
+  let server = await start(0);
+  const port = Number(new URL(server.url).port);
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await page.goto(server.url + '/');
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await controlled(page);
+  await server.close();
+
+  await page.reload();
+  await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(true);
+  await visible(page, 'Div_global_Body_4').waitFor({ timeout: 8000 });
+  await expect(visible(page, 'Div_global_Body_4').innerText()).resolves.toContain('Impossible de se connecter à internet…');
+  // Endpoint replies are never kept: nothing of the endpoint is in the cache.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((u) => u.includes('/chat/'))).toBe(false);
+
+  server = await start(port);
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await expect(page.locator('.Div_global_Body_4').isHidden()).resolves.toBe(true);
+  await phone.close();
+  await server.close();
+});
+
+it('a second build’s page shows after one reload, and its worker drops the first build’s cache', { timeout: 120_000 }, async () => {
+  const builds: string[] = [];
+  for (const store of ['https://example.fr/premiere', 'https://example.fr/seconde']) {
+    const outDir = join(base, `build-${builds.length}`);
+    process.env.VELLUMO_STORE_URL = store;
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    builds.push(outDir);
+  }
+  delete process.env.VELLUMO_STORE_URL;
+  const scriptOf = (dir: string) => /src="\/?(assets\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+  expect(scriptOf(builds[0])).not.toBe(scriptOf(builds[1]));
+
+  let server = await start(0, builds[0]);
+  const port = Number(new URL(server.url).port);
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await page.goto(server.url + '/');
+  await controlled(page);
+  const link = () => page.locator('.ButtonTelechargerMiseAJour').getAttribute('href');
+  await expect.poll(link).toBe('https://example.fr/premiere');
+  await server.close();
+
+  server = await start(port, builds[1]);
+  await page.reload();
+  await expect.poll(link).toBe('https://example.fr/seconde');
+  // The new worker takes over and keeps only its own build.
+  const shells = () =>
+    page.evaluate(async () => {
+      const out: string[][] = [];
+      for (const key of (await caches.keys()).filter((k) => k.startsWith('vellumo-shell-'))) {
+        out.push((await (await caches.open(key)).keys()).map((r) => new URL(r.url).pathname));
+      }
+      return out;
+    });
+  await expect.poll(async () => (await shells()).map((files) => files.includes('/' + scriptOf(builds[1]))), { timeout: 20_000 }).toEqual([true]);
+  await phone.close();
+  await server.close();
+});
