@@ -1,7 +1,7 @@
 // Bytes over the wire on a phone: a cold start at 390 x 844 with a device pixel ratio of 3, in
 // Chromium against the real server with its demo world, counted from the network's own record
 // (encoded bytes, headers included) of everything the page fetched: the shell, the endpoint's
-// replies and the pictures. Once for a visitor (the welcome step, a feed loading behind it) and
+// replies and the pictures, and what the app-shell worker fetched for its cache. Once for a visitor (the welcome step, a feed loading behind it) and
 // once for a signed-in member on the feed, each until the first screen is up with its pictures
 // and the network has been quiet for a second.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -18,6 +18,8 @@ interface Tally {
   endpoint: number;
   pictures: number;
   pictureCount: number;
+  /** What the app-shell worker fetched for its cache (its own network, not the page's). */
+  worker: number;
 }
 
 async function coldStart(browser: Browser, url: string, firstScreen: string, token?: string): Promise<Tally> {
@@ -29,11 +31,19 @@ async function coldStart(browser: Browser, url: string, firstScreen: string, tok
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const tally = record(cdp);
+    let worker = 0;
+    const workerDone: Promise<void>[] = [];
+    context.on('requestfinished', (req) => {
+      if (!req.serviceWorker()) return;
+      workerDone.push(req.sizes().then((s) => void (worker += s.responseBodySize + s.responseHeadersSize)));
+    });
     await page.goto(url);
     await page.waitForFunction((cls) => document.getElementsByClassName(cls)[0]?.checkVisibility(), firstScreen, { timeout: 15_000 });
     await picturesShown(page);
     await tally.quiet();
-    return tally.result();
+    await Promise.all(workerDone);
+    const t = tally.result();
+    return { ...t, total: t.total + worker, worker };
   } finally {
     await context.close();
   }
@@ -43,7 +53,7 @@ async function coldStart(browser: Browser, url: string, firstScreen: string, tok
 function record(cdp: CDPSession) {
   const kinds = new Map<string, 'endpoint' | 'picture' | 'other'>();
   const inFlight = new Set<string>();
-  const t: Tally = { total: 0, endpoint: 0, pictures: 0, pictureCount: 0 };
+  const t: Tally = { total: 0, endpoint: 0, pictures: 0, pictureCount: 0, worker: 0 };
   let last = Date.now();
   cdp.on('Network.requestWillBeSent', (e) => {
     const path = new URL(e.request.url).pathname;
@@ -86,7 +96,8 @@ async function picturesShown(page: Page): Promise<void> {
     .catch(() => {});
 }
 
-const detail = (t: Tally) => `endpoint ${kb(t.endpoint)}, ${t.pictureCount} pictures ${kb(t.pictures)}`;
+const detail = (t: Tally) =>
+  `endpoint ${kb(t.endpoint)}, ${t.pictureCount} pictures ${kb(t.pictures)}, offline shell cache ${kb(t.worker)}`;
 
 export async function benchWire(): Promise<Row[]> {
   const world = await startWorld({ demo: true });
