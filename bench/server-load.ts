@@ -5,7 +5,9 @@
 // (within 5 %), p99 stayed under 50 ms and nothing failed.
 import { ENDPOINT_PATH } from '../protocol';
 import { runLoad, type LoadResult } from './load';
-import { spawnServer, type BenchServer } from './spawn';
+import { spawnCluster, spawnServer, type BenchServer } from './spawn';
+import pg from 'pg';
+import { findPostgresBinaries, startCluster, type Cluster } from '../server/test/postgres-cluster';
 import { ms, percentile, type Row } from './table';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -95,8 +97,10 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
         .join(', '),
       reference: `bare Hono route ${floorAlone.toFixed(2)}`,
     });
-    rows.push(...(await ladder(base, members, log)));
+    const sqlite = await ladderWithMost(base, members, log);
+    rows.push(...sqlite.rows);
     rows.push(await saturation(base, floorServer, members, log));
+    rows.push(...(await processRows(sqlite.most, log)));
   } finally {
     await floorServer.stop();
   }
@@ -104,6 +108,10 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
 }
 
 async function ladder(base: Base, members: SeededMember[], log: (s: string) => void): Promise<Row[]> {
+  return (await ladderWithMost(base, members, log)).rows;
+}
+
+async function ladderWithMost(base: Base, members: SeededMember[], log: (s: string) => void): Promise<{ rows: Row[]; most: number }> {
   const rows: Row[] = [];
   let most = 0;
   let failed = false;
@@ -131,7 +139,7 @@ async function ladder(base: Base, members: SeededMember[], log: (s: string) => v
     budget: '≥ 2000',
     ok: most >= 2000,
   });
-  return rows;
+  return { rows, most };
 }
 
 async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row> {
@@ -148,5 +156,129 @@ async function saturation(base: Base, floorServer: BenchServer, members: SeededM
     budget: '≥ 0.5× floor',
     reference: `bare Hono route ${Math.round(floor.rps)} req/s`,
     ok: ratio >= 0.5 && cycle.errors === 0,
+  };
+}
+
+/** Steps of the ladder until one does not hold: the most members held, and what each step did. */
+async function mostHeld(server: BenchServer, log: (s: string) => void, label: string) {
+  const base = { url: server.url, path: ENDPOINT_PATH, actionField: server.actionField };
+  const members = server.world!.members;
+  const steps: string[] = [];
+  let most = 0;
+  for (const n of LADDER) {
+    const r = await runLoad({ ...base, members: members.slice(0, n), ...STEP });
+    log(`  ${label}, ${n} members: ${describe(r)}`);
+    steps.push(`${n}: p99 ${ms(r.p99, 1)}${r.errors ? `, ${r.errors} errors` : ''}${rateHeld(r) ? '' : ', rate short'}`);
+    if (!held(r)) break;
+    most = n;
+  }
+  return { most, steps: steps.join('; ') };
+}
+
+const heldText = (most: number) => (most ? `${most}${most === MAX_MEMBERS ? ' or more' : ''}` : `none of ${LADDER[0]}+`);
+
+/** Several processes over one SQLite file, and PostgreSQL with one and with four processes. */
+async function processRows(sqliteMost: number, log: (s: string) => void): Promise<Row[]> {
+  const rows: Row[] = [];
+  const figure = (what: string) => `most members held, ${what} (rate within 5 %, p99 < 50 ms, 0 errors)`;
+  const four = await spawnCluster(MAX_MEMBERS, 4);
+  try {
+    const r = await mostHeld(four, log, 'SQLite, 4 processes');
+    rows.push({ part: '4 server', figure: figure('4 processes over one SQLite file'), measured: heldText(r.most), reference: r.steps });
+  } finally {
+    await four.stop();
+  }
+  const pg = await benchPostgres();
+  if (!pg) {
+    rows.push({ part: '4 server', figure: figure('PostgreSQL'), measured: 'not run: no PostgreSQL (BENCH_DATABASE_URL, or its server binaries)' });
+    return rows;
+  }
+  try {
+    for (const workers of [1, 4]) {
+      const url = await pg.fresh();
+      const server = await spawnCluster(MAX_MEMBERS, workers, url);
+      try {
+        const before = await pg.scans(url);
+        const r = await mostHeld(server, log, `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`);
+        const scanned = await pg.scans(url, before);
+        rows.push({
+          part: '4 server',
+          figure: figure(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`),
+          measured: heldText(r.most),
+          budget: workers === 4 ? `≥ 3× one SQLite process (${heldText(sqliteMost)})` : undefined,
+          reference: r.steps,
+          ok: workers === 4 ? r.most >= 3 * sqliteMost && sqliteMost > 0 : undefined,
+        });
+        rows.push({
+          part: '4 server',
+          figure: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}: tables of ${LARGE}+ rows read whole while polled`,
+          measured: scanned.length ? scanned.join(', ') : 'none',
+          budget: 'none',
+          ok: scanned.length === 0,
+        });
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    await pg.stop();
+  }
+  return rows;
+}
+
+/** A table this big read whole by the poll is a missing index. */
+const LARGE = 1000;
+
+/** The PostgreSQL of the bench: BENCH_DATABASE_URL, or a throwaway cluster with the durability
+ *  of the SQLite default (commits not waiting for the disk; synchronous=NORMAL in WAL). */
+async function benchPostgres() {
+  let base = process.env.BENCH_DATABASE_URL;
+  let cluster: Cluster | undefined;
+  if (!base) {
+    const bin = findPostgresBinaries();
+    if (!bin) return undefined;
+    cluster = await startCluster(bin, '-c synchronous_commit=off -c shared_buffers=256MB');
+    base = cluster.url;
+  }
+  let n = 0;
+  const admin = async <T>(url: string, fn: (c: pg.Client) => Promise<T>) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      return await fn(c);
+    } finally {
+      await c.end();
+    }
+  };
+  return {
+    /** A schema of its own for one run. */
+    async fresh() {
+      const schema = `vellumo_bench_${process.pid}_${++n}`;
+      await admin(base, (c) => c.query(`CREATE SCHEMA ${schema}`));
+      const url = new URL(base);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      return url.toString();
+    },
+    /** Sequential scans per large table of the run's schema, or those since `before`. */
+    async scans(url: string, before?: Record<string, number>): Promise<string[] & Record<string, number>> {
+      const rows = await admin(url, async (c) => {
+        await c.query('SELECT pg_stat_clear_snapshot()');
+        return (
+          await c.query<{ relname: string; seq_scan: string; n_live_tup: string }>(
+            `SELECT relname, seq_scan, n_live_tup FROM pg_stat_user_tables WHERE schemaname = current_schema()`,
+          )
+        ).rows;
+      });
+      const now = Object.fromEntries(rows.map((r) => [r.relname, Number(r.seq_scan)]));
+      const out = Object.assign([] as string[], now);
+      if (before) {
+        for (const r of rows) {
+          const grew = Number(r.seq_scan) - (before[r.relname] ?? 0);
+          if (grew > 0 && Number(r.n_live_tup) >= LARGE) out.push(`${r.relname} ×${grew}`);
+        }
+      }
+      return out;
+    },
+    stop: async () => cluster?.stop(),
   };
 }

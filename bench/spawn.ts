@@ -16,10 +16,23 @@ export interface BenchServer {
 }
 
 export function spawnServer(mode: 'app' | 'floor', members = 0): Promise<BenchServer> {
-  const entry = fileURLToPath(new URL('./server-entry.ts', import.meta.url));
+  return spawnEntry('./server-entry.ts', ['--mode', mode, '--members', String(members)], mode);
+}
+
+/** `workers` server processes on one port over `database` (empty: a SQLite file), seeded. */
+export function spawnCluster(members: number, workers: number, database = ''): Promise<BenchServer> {
+  return spawnEntry(
+    './cluster-entry.ts',
+    ['--members', String(members), '--workers', String(workers), '--database', database],
+    `${workers} processes`,
+  );
+}
+
+function spawnEntry(file: string, args: string[], mode: string): Promise<BenchServer> {
+  const entry = fileURLToPath(new URL(file, import.meta.url));
   // BENCH_SERVER_NODE_ARGS=--cpu-prof profiles the server under test.
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry, '--mode', mode, '--members', String(members)], {
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry, ...args], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -33,8 +46,8 @@ export function spawnServer(mode: 'app' | 'floor', members = 0): Promise<BenchSe
     let out = '';
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`bench server (${mode}) did not start in 120 s`));
-    }, 120_000);
+      reject(new Error(`bench server (${mode}) did not start in 300 s`));
+    }, 300_000);
     child.once('exit', (code) => reject(new Error(`bench server (${mode}) exited with ${code}`)));
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();

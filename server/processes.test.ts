@@ -1,7 +1,7 @@
 // Several server processes on one database share everything a member relies on: nothing a
 // second process must know lives in one process's memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runServerProcess, type ServerProcess } from './test/process';
@@ -10,6 +10,7 @@ import { openData } from './db';
 import { migrations } from './db/migrations';
 import { databaseUrl } from './context';
 import { defaultSettings } from './config';
+import { DEMO_MEMBERS } from './demo/members';
 
 let db: TestDatabase;
 let dataDir: string;
@@ -81,6 +82,33 @@ describe('two processes on one database', () => {
     expect(await html(b, 'afficher_message_inbox', { nombre: '30', id_user: lucieId, ...me(marius) })).toContain('typing-line');
     await json(b, 'entrain_ecrire', { operation: 'supprimer', id_user: mariusId, ...me(lucie) });
     expect(await html(a, 'afficher_message_inbox', { nombre: '30', id_user: lucieId, ...me(marius) })).not.toContain('typing-line');
+  });
+});
+
+describe('the demo world', () => {
+  it('is seeded once by processes starting together', { timeout: 120_000 }, async () => {
+    const own = await testDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'vellumo-demo-'));
+    try {
+      const at = ['--data', dir, ...(own.url ? ['--database', own.url] : []), '--demo'];
+      const three = await Promise.all([0, 1, 2].map(() => runServerProcess(at)));
+      running.push(...three);
+      const data = await openData(databaseUrl(defaultSettings({ dataDir: dir, database: own.url })));
+      try {
+        const n = async (table: string) => Number((await data.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+        expect(await n('members')).toBe(DEMO_MEMBERS.length);
+        expect(await n('publications')).toBe(DEMO_MEMBERS.reduce((k, m) => k + m.publications.length, 0));
+      } finally {
+        await data.close();
+      }
+      await Promise.all(three.map((p) => p.stop()));
+      // The pictures of the processes that did not seed went with their attempt.
+      const pictures = readdirSync(join(dir, 'photos')).filter((f) => f.endsWith('.jpg')).length;
+      expect(pictures).toBe(DEMO_MEMBERS.length + DEMO_MEMBERS.reduce((k, m) => k + m.publications.length, 0));
+    } finally {
+      await own.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -50,7 +50,10 @@ export interface Cluster {
   resume(): void;
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/** What a test cluster trades for speed: nothing it holds needs to survive a crash. */
+const THROWAWAY = '-c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+
+export async function startCluster(bin: string, tuning = THROWAWAY): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-pg-'));
   const user = unprivileged();
   if (user) chownSync(dir, user.uid, user.gid);
@@ -62,7 +65,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   };
   run('initdb', ['-D', data, '-U', 'vellumo', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const port = await freePort();
-  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 ${tuning}`;
   const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
   start();
   return {

@@ -15,9 +15,11 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** Runs the program with these options; rejects with its output when it ends before listening. */
+/** Runs the program with these options (no demo unless `--demo` is among them); rejects with
+ *  its output when it ends before listening. */
 export function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--no-demo', ...args], {
+  const demo = args.includes('--demo') ? [] : ['--no-demo'];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', ...demo, ...args], {
     cwd: root,
     env: { ...process.env, VELLUMO_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
