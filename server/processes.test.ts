@@ -11,6 +11,7 @@ import { migrations } from './db/migrations';
 import { databaseUrl } from './context';
 import { defaultSettings } from './config';
 import { DEMO_MEMBERS } from './demo/members';
+import { renditionsOf } from './photo-names';
 
 let db: TestDatabase;
 let dataDir: string;
@@ -94,17 +95,20 @@ describe('the demo world', () => {
       const three = await Promise.all([0, 1, 2].map(() => runServerProcess(at)));
       running.push(...three);
       const data = await openData(databaseUrl(defaultSettings({ dataDir: dir, database: own.url })));
+      let shown: string[];
       try {
         const n = async (table: string) => Number((await data.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
         expect(await n('members')).toBe(DEMO_MEMBERS.length);
         expect(await n('publications')).toBe(DEMO_MEMBERS.reduce((k, m) => k + m.publications.length, 0));
+        const photos = await data.sql.all<{ photo: string }>(`SELECT photo FROM members UNION SELECT photo FROM publications`);
+        shown = photos.flatMap(({ photo }) => [photo, ...renditionsOf(photo).map((r) => r.name)]);
       } finally {
         await data.close();
       }
       await Promise.all(three.map((p) => p.stop()));
       // The pictures of the processes that did not seed went with their attempt.
-      const pictures = readdirSync(join(dir, 'photos')).filter((f) => f.endsWith('.jpg')).length;
-      expect(pictures).toBe(DEMO_MEMBERS.length + DEMO_MEMBERS.reduce((k, m) => k + m.publications.length, 0));
+      const files = readdirSync(join(dir, 'photos')).filter((f) => f.endsWith('.jpg'));
+      expect(files.filter((f) => !shown.includes(f))).toEqual([]);
     } finally {
       await own.drop();
       rmSync(dir, { recursive: true, force: true });
