@@ -65,8 +65,8 @@ export const feedActions = {
       return json({ resultat: '0', likes: String(likes) });
     }
     const pub = await publications.byId(pubId);
-    // A photo of a member on the other side of a block is as good as gone.
-    if (!pub || (await ctx.data.blocks.eitherWay(m.id, pub.member_id))) return json({ resultat: '0', likes: '0' });
+    // A photo of a member on the other side of a block, or suspended, is as good as gone.
+    if (!pub || (await ctx.data.blocks.apart(m.id, pub.member_id))) return json({ resultat: '0', likes: '0' });
     const after = await publications.toggleLike(pubId, m.id);
     if (!after) return json({ resultat: '0', likes: '0' });
     return json({ resultat: after.liked ? '1' : '0', likes: String(after.likes) });

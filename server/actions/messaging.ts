@@ -11,12 +11,13 @@ import { isBlankText } from '../lookalikes';
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
 
-/** The partner named by `id_user`: an active member other than `me`, with no block between the two. */
+/** The partner named by `id_user`: an active member other than `me`, with no block between
+ *  the two and neither suspended. */
 async function partnerOf(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Promise<Member | undefined> {
   const publicId = req.text('id_user');
   if (!me) return undefined;
   const partner = await ctx.data.members.byPublicId(publicId);
-  if (!partner || partner.id === me.id || (await ctx.data.blocks.eitherWay(me.id, partner.id))) return undefined;
+  if (!partner || partner.id === me.id || (await ctx.data.blocks.apart(me.id, partner.id))) return undefined;
   return partner;
 }
 

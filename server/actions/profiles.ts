@@ -25,7 +25,7 @@ export const profilesActions = {
     const me = await req.member();
     if (!me) return html('');
     const found = await ctx.data.members.byPublicId(partnerId);
-    const partner = found && !(await ctx.data.blocks.eitherWay(me.id, found.id)) ? found : undefined;
+    const partner = found && !(await ctx.data.blocks.apart(me.id, found.id)) ? found : undefined;
     const photos = partner ? await ctx.data.profiles.gridPhotos(partner.id, limit + 1) : [];
     return html(photoGrid('theirs', photos.slice(0, limit), photos.length > limit));
   },
@@ -69,7 +69,7 @@ export const profilesActions = {
     const m = await req.member();
     const partner = await ctx.data.members.byPublicId(partnerId);
     // No likeR on a refusal: the client then leaves the control as it is.
-    if (!m || !partner || partner.id === m.id || (await ctx.data.blocks.eitherWay(m.id, partner.id))) {
+    if (!m || !partner || partner.id === m.id || (await ctx.data.blocks.apart(m.id, partner.id))) {
       return json({ resultat: '0' });
     }
     const after = await ctx.data.profiles.toggleLike(partner.id, m.id);

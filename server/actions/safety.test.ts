@@ -5,7 +5,7 @@ import { startTestServer, as, type TestServer, type Member } from '../test/harne
 import { actionsFor } from './index';
 import { ACCOUNT_EXTENSION, extensionActionNames } from '../../protocol';
 
-const t = Date.UTC(2025, 5, 1, 12, 0, 0);
+let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;
 
 beforeAll(async () => {
@@ -131,6 +131,52 @@ describe('a block', () => {
     expect(await s.json('bloquer_membre', { id_user: a.publicId, ...as(b) })).toEqual({ resultat: '0' });
     expect(await s.json('signaler_membre', { id_user: a.publicId, motif: 'arnaque', commentaire: '', ...as(b) })).toEqual({ resultat: '0' });
     expect(await s.json('signaler_membre', { id_user: b.publicId, motif: 'arnaque', commentaire: '', ...as(a) })).toEqual({ resultat: '1' });
+  });
+});
+
+describe('a suspension', () => {
+  const MINUTE = 60_000;
+  const suspend = async (m: Member, until: number | null) =>
+    expect(await s.ctx.data.moderation.suspend((await s.ctx.data.members.byId(m.id))!, until, 'camille', 'faux profil', t)).toBe(true);
+  const lift = async (m: Member) => expect(await s.ctx.data.moderation.lift((await s.ctx.data.members.byId(m.id))!, 'camille', 'erreur', t)).toBe(true);
+
+  it.each([
+    ['lifted', null, lift],
+    ['ended', MINUTE, async () => void (t += MINUTE + 1)],
+  ] as const)('hides the member from everyone and refuses what is sent to them, until %s', async (_, span, end) => {
+    const { a, b, pubA, pubB } = await pair();
+    const c = await s.member({ city: 'Nantes', sex: 'H', interest: 'F' });
+    expect((await send(b, a, 'salut')).status).toBe(200);
+    await s.ctx.data.publications.toggleLike(pubA, b.id);
+    const notifications = () => s.html('afficher_notifications_publications', { nombre: '30', ...as(a) });
+    expect(await s.json('notifications_photo', as(a))).toEqual({ resultat: '1' });
+    expect(await notifications()).toContain(`id="${pubA}"`);
+    expect(await sightings(a, b, pubB)).toEqual(SEEN);
+
+    await suspend(b, span === null ? null : t + span);
+    expect(await sightings(a, b, pubB)).toEqual(UNSEEN);
+    // Nor for a member who never met B, nor for a visitor.
+    expect((await sightings(c, b, pubB)).feed).toBe(false);
+    expect((await s.ctx.data.publications.feed(undefined, 300)).some((p) => p.id === pubB)).toBe(false);
+    // B's like and B's message no longer light A's badges, nor show in A's notifications.
+    expect(await s.json('notifications_photo', as(a))).toEqual({ resultat: '0' });
+    expect(await notifications()).not.toContain(`id="${pubA}"`);
+    expect(await s.html('notification_discussions', { operation: '1', ...as(a) })).toBe('DISCUSSIONS');
+    const refusals = await Promise.all([
+      send(a, b, 'tu es là ?').then((r) => r.status),
+      s.json('liker_photo', { id_publication: String(pubB), ...as(a) }).then((r) => r.resultat),
+      s.json('liker_profil', { id_user: b.publicId, ...as(a) }),
+      s.json('autorisation_consulte_profil_utilisateur', { AjoutVisite: 'AjoutVisite', id_user: b.publicId, ...as(a) }),
+      s.json('entrain_ecrire', { operation: 'ajouter', id_user: b.publicId, ...as(a) }),
+    ]);
+    expect(refusals).toEqual([400, '0', { resultat: '0' }, { resultat: '0' }, { resultat: '0' }]);
+    expect(await s.ctx.data.members.counts(b.id)).toEqual({ likes: 0, visits: 0 });
+
+    await end(b);
+    expect(await sightings(a, b, pubB)).toEqual(SEEN);
+    expect(await s.json('notifications_photo', as(a))).toEqual({ resultat: '1' });
+    expect((await send(a, b, 'te revoilà')).status).toBe(200);
+    expect((await s.json('liker_photo', { id_publication: String(pubB), ...as(a) })).resultat).toBe('1');
   });
 });
 

@@ -1,11 +1,16 @@
 // Blocks between members. Once either of two members has blocked the other, each disappears
-// for the other: lists leave them out through `notBlocked`, and actions between the two are
-// refused through `eitherWay`.
+// for the other: lists leave them out through `inSight`, and actions between the two are
+// refused through `apart`. A suspended member disappears the same way for everyone.
 import type { Sql } from './sql';
+import { suspended } from './suspensions';
 
 /** SQL condition: no block either way between the member ids in the two expressions. */
-export const notBlocked = (a: string, b: string) =>
+const notBlocked = (a: string, b: string) =>
   `NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = ${a} AND blocked_id = ${b}) OR (blocker_id = ${b} AND blocked_id = ${a}))`;
+
+/** SQL condition: the member in `b` is in sight of the one in `a`: no block either way, and no
+ *  suspension of `b` in force at the query's `@now`. */
+export const inSight = (a: string, b: string) => `${notBlocked(a, b)} AND NOT ${suspended(b, '@now')}`;
 
 export interface BlockedRow {
   public_id: string;
@@ -13,7 +18,8 @@ export interface BlockedRow {
   photo: string;
 }
 
-const EITHER = `SELECT 1 AS n FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`;
+const APART = `SELECT 1 AS n WHERE EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a))
+  OR ${suspended('@a', '@now')} OR ${suspended('@b', '@now')}`;
 const LIST = `SELECT m.public_id, m.pseudo, m.photo FROM blocks b JOIN members m ON m.id = b.blocked_id
   WHERE b.blocker_id = ? ORDER BY b.created_at DESC, m.pseudo`;
 // What one of the two left on the other's side: likes of photos and profile, the photo
@@ -30,8 +36,8 @@ const TRACES = [
 
 export function blockQueries(sql: Sql, now: () => number) {
   return {
-    /** True when either member has blocked the other. */
-    eitherWay: async (a: number, b: number) => (await sql.get(EITHER, { a, b })) !== undefined,
+    /** True when either member has blocked the other, or either is suspended: nothing goes between them. */
+    apart: async (a: number, b: number) => (await sql.get(APART, { a, b, now: now() })) !== undefined,
     /** True when `blocker` has blocked `blocked`. */
     has: async (blocker: number, blocked: number) =>
       (await sql.get(`SELECT 1 AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?`, [blocker, blocked])) !== undefined,

@@ -30,7 +30,7 @@ export function entities(sql: Sql, now: () => number) {
   return {
     members: memberQueries(sql),
     publications: publicationQueries(sql, now),
-    notifications: notificationQueries(sql),
+    notifications: notificationQueries(sql, now),
     profiles: profileQueries(sql, now),
     messages: messageQueries(sql, now),
     typing: typingQueries(sql, now),

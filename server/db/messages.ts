@@ -1,6 +1,6 @@
 // Messages between two members and the discussion list.
 import type { Sql } from './sql';
-import { notBlocked } from './blocks';
+import { inSight } from './blocks';
 
 export interface Message {
   id: number;
@@ -42,11 +42,11 @@ const DISCUSSIONS = `SELECT d.partner_id, m.public_id, m.pseudo, m.photo, m.last
   FROM discussions d
   JOIN messages msg ON msg.id = d.last_message_id
   JOIN members m ON m.id = d.partner_id
-  WHERE d.member_id = @me AND m.active = 1 AND ${notBlocked('@me', 'd.partner_id')}
+  WHERE d.member_id = @me AND m.active = 1 AND ${inSight('@me', 'd.partner_id')}
   ORDER BY d.last_message_id DESC
   LIMIT @limit`;
 const UNREAD_DISCUSSIONS = `SELECT COUNT(DISTINCT msg.sender_id) AS n FROM messages msg JOIN members m ON m.id = msg.sender_id
-  WHERE msg.recipient_id = @me AND msg.read_at IS NULL AND m.active = 1 AND ${notBlocked('@me', 'msg.sender_id')}`;
+  WHERE msg.recipient_id = @me AND msg.read_at IS NULL AND m.active = 1 AND ${inSight('@me', 'msg.sender_id')}`;
 
 export function messageQueries(sql: Sql, now: () => number) {
   return {
@@ -85,9 +85,9 @@ export function messageQueries(sql: Sql, now: () => number) {
         senderId,
         readerId,
       ])),
-    /** The member's conversations with active members, most recent first. */
-    discussions: (memberId: number, limit: number) => sql.all<DiscussionRow>(DISCUSSIONS, { me: memberId, limit }),
+    /** The member's conversations with active members in sight, most recent first. */
+    discussions: (memberId: number, limit: number) => sql.all<DiscussionRow>(DISCUSSIONS, { me: memberId, limit, now: now() }),
     /** How many conversations hold messages the member has not read. */
-    unreadDiscussions: async (memberId: number) => (await sql.get<{ n: number }>(UNREAD_DISCUSSIONS, { me: memberId }))!.n,
+    unreadDiscussions: async (memberId: number) => (await sql.get<{ n: number }>(UNREAD_DISCUSSIONS, { me: memberId, now: now() }))!.n,
   };
 }

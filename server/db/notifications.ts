@@ -1,7 +1,8 @@
 // Photo notifications: one row per (publication, liker), telling the owner who liked which
 // photo and whether the owner has seen it yet. The like toggle writes them; this module reads
-// them and marks them seen.
+// them and marks them seen. Those of a suspended liker wait, unseen, for the suspension's end.
 import type { Sql } from './sql';
+import { suspended } from './suspensions';
 
 export interface NotificationRow {
   publication_id: number;
@@ -16,17 +17,18 @@ const LIST = `SELECT n.publication_id, n.created_at, n.seen, a.pseudo AS actor_p
   FROM photo_notifications n
   JOIN members a ON a.id = n.actor_id
   JOIN publications p ON p.id = n.publication_id
-  WHERE n.owner_id = ?
+  WHERE n.owner_id = ? AND NOT ${suspended('n.actor_id', '?')}
   ORDER BY n.created_at DESC, n.id DESC
   LIMIT ?`;
-// Runs at every status poll of every member: one probe of the (owner_id, seen) index.
-const UNSEEN = `SELECT 1 AS n FROM photo_notifications WHERE owner_id = ? AND seen = 0 LIMIT 1`;
+// Runs at every status poll of every member: one probe of the (owner_id, seen) index, and of
+// the suspensions index for each unseen one until one counts.
+const UNSEEN = `SELECT 1 AS n FROM photo_notifications n WHERE n.owner_id = ? AND n.seen = 0 AND NOT ${suspended('n.actor_id', '?')} LIMIT 1`;
 
-export function notificationQueries(sql: Sql) {
+export function notificationQueries(sql: Sql, now: () => number) {
   return {
     /** The owner's notifications, newest first, up to limit. */
-    list: (ownerId: number, limit: number) => sql.all<NotificationRow>(LIST, [ownerId, limit]),
-    hasUnseen: async (ownerId: number) => (await sql.get(UNSEEN, [ownerId])) !== undefined,
+    list: (ownerId: number, limit: number) => sql.all<NotificationRow>(LIST, [ownerId, now(), limit]),
+    hasUnseen: async (ownerId: number) => (await sql.get(UNSEEN, [ownerId, now()])) !== undefined,
     markSeen: (ownerId: number, publicationId: number) =>
       sql.run(`UPDATE photo_notifications SET seen = 1 WHERE owner_id = ? AND publication_id = ? AND seen = 0`, [
         ownerId,

@@ -11,7 +11,7 @@ import { entities } from '.';
 import type { Params, Sql } from './sql';
 import { testEngine } from '../test/databases';
 
-const TABLES = 'members|sessions|publications|photo_likes|photo_notifications|profile_likes|visits|messages';
+const TABLES = 'members|sessions|publications|photo_likes|photo_notifications|profile_likes|visits|messages|suspensions';
 const WHOLE_TABLE = new RegExp(`^SCAN (${TABLES})\\b`);
 
 /** Stands for any argument and any row: every property is 1. */

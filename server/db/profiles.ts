@@ -1,6 +1,6 @@
 // Profiles: editing one's own, profile likes and visits, photo grids and the people-nearby search.
 import type { Sql } from './sql';
-import { notBlocked } from './blocks';
+import { inSight } from './blocks';
 import type { Member } from './members';
 
 export interface GridPhoto {
@@ -37,7 +37,7 @@ const NEARBY = `SELECT id, public_id, pseudo, city, age, photo, 2 * 6371 * asin(
     LEFT JOIN cities there ON there.name = m.city
     LEFT JOIN cities here ON here.name = @city
     WHERE m.active = 1 AND m.id <> @me AND @interest LIKE '%' || m.sex || '%' AND m.interest LIKE '%' || @sex || '%'
-      AND ${notBlocked('@me', 'm.id')}
+      AND ${inSight('@me', 'm.id')}
   ) AS candidates
   ORDER BY h IS NULL, h, last_seen_at IS NULL, last_seen_at DESC, id DESC
   LIMIT @limit`;
@@ -74,6 +74,6 @@ export function profileQueries(sql: Sql, now: () => number) {
       void (await sql.run(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`, [memberId, visitorId, at])),
     /** Active members who match `me` both ways, nearest city first, then the most recently active. */
     nearby: (me: Member, limit: number) =>
-      sql.all<NearbyRow>(NEARBY, { me: me.id, sex: me.sex, interest: me.interest, city: me.city, limit, rad: Math.PI / 180 }),
+      sql.all<NearbyRow>(NEARBY, { me: me.id, sex: me.sex, interest: me.interest, city: me.city, limit, rad: Math.PI / 180, now: now() }),
   };
 }

@@ -1,6 +1,6 @@
 // Publications, photo likes and the photo notifications a like leaves for the owner.
 import type { Sql } from './sql';
-import { notBlocked } from './blocks';
+import { inSight } from './blocks';
 
 export interface Publication {
   id: number;
@@ -28,8 +28,8 @@ const ROW_SELECT = `
          (SELECT COUNT(*) FROM photo_likes l WHERE l.publication_id = p.id) AS likes,
          CASE WHEN EXISTS (SELECT 1 FROM photo_likes l WHERE l.publication_id = p.id AND l.member_id = @viewer) THEN 1 ELSE 0 END AS liked
   FROM publications p JOIN members m ON m.id = p.member_id`;
-const FEED = `${ROW_SELECT} WHERE m.active = 1 AND ${notBlocked('@viewer', 'p.member_id')} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
-const FEED_ROW = `${ROW_SELECT} WHERE p.id = @id AND ${notBlocked('@viewer', 'p.member_id')}`;
+const FEED = `${ROW_SELECT} WHERE m.active = 1 AND ${inSight('@viewer', 'p.member_id')} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
+const FEED_ROW = `${ROW_SELECT} WHERE p.id = @id AND ${inSight('@viewer', 'p.member_id')}`;
 const LIKED = `SELECT 1 AS n FROM photo_likes WHERE publication_id = ? AND member_id = ?`;
 const COUNT = `SELECT COUNT(*) AS n FROM photo_likes WHERE publication_id = ?`;
 const ADD_LIKE = `INSERT INTO photo_likes (publication_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`;
@@ -45,9 +45,9 @@ export function publicationQueries(sql: Sql, now: () => number) {
     /** The publication row (owner in member_id, file name in photo), or undefined. */
     byId: (id: number) => sql.get<Publication>(`SELECT * FROM publications WHERE id = ?`, [id]),
     /** Newest first, at most `limit` items, as seen by `viewerId` (undefined for a visitor). */
-    feed: (viewerId: number | undefined, limit: number) => sql.all<FeedRow>(FEED, { viewer: viewerId ?? NOBODY, limit }),
+    feed: (viewerId: number | undefined, limit: number) => sql.all<FeedRow>(FEED, { viewer: viewerId ?? NOBODY, limit, now: now() }),
     /** One feed item as seen by `viewerId`, or undefined. */
-    feedRow: (id: number, viewerId: number | undefined) => sql.get<FeedRow>(FEED_ROW, { viewer: viewerId ?? NOBODY, id }),
+    feedRow: (id: number, viewerId: number | undefined) => sql.get<FeedRow>(FEED_ROW, { viewer: viewerId ?? NOBODY, id, now: now() }),
     likeCount: async (pubId: number) => (await sql.get<{ n: number }>(COUNT, [pubId]))!.n,
     /**
      * Toggles the member's like. Liking someone else's photo leaves them a notification;

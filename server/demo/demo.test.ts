@@ -196,6 +196,26 @@ describe('demo members who answer', () => {
     expect(JSON.parse(report!.messages_snapshot).map((m: { body: string }) => m.body)).toEqual(['Bonjour !']);
   });
 
+  it('stays silent while suspended, an answer owed included, and answers again once lifted', async () => {
+    startResponders();
+    const me = await s.member();
+    const partner = await demo(true);
+    const row = (await s.ctx.data.members.byId(partner.id))!;
+    const write = (text: string) => s.html('enregistrer_message', { MessageInbox: text, id_user: partner.publicId, ...as(me) });
+    await write('Bonjour !');
+    await stop!.settled();
+    await s.ctx.data.moderation.suspend(row, null, 'camille', 'faux profil', t);
+    t += 10 * DELAY;
+    await run(10 * DELAY);
+    expect(await from(partner.id, me.id)).toEqual([]);
+    await s.ctx.data.moderation.lift(row, 'camille', 'erreur', t);
+    await write('Tu es revenu ?');
+    await stop!.settled();
+    t += DELAY;
+    await run(DELAY);
+    expect(await from(partner.id, me.id)).toHaveLength(1);
+  });
+
   it('leaves an answer owed when stopped to the processes still running, which write it once', async () => {
     const first = startResponders();
     const me = await s.member();

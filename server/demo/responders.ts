@@ -44,11 +44,12 @@ export function startDemoResponders(ctx: AppContext, options: ResponderOptions =
     const now = ctx.now();
     const turn = await data.messages.countFrom(demoId, memberId);
     const body = ANSWERS[(demoId + turn) % ANSWERS.length];
-    // Only to a member who is still there when the answer is due, and has not blocked them meanwhile.
+    // Only to a member who is still there when the answer is due, and has not blocked them
+    // meanwhile; a suspended demo member stays silent.
     const stored = await data.transaction(async (tx) => {
       await tx.typing.clear(demoId, memberId);
       await tx.members.touchDemo(demoId, now);
-      if (!(await tx.members.byId(memberId))?.active || (await tx.blocks.eitherWay(demoId, memberId))) return false;
+      if (!(await tx.members.byId(memberId))?.active || (await tx.blocks.apart(demoId, memberId))) return false;
       await tx.messages.store(demoId, memberId, { body }, now);
       return true;
     });
