@@ -1,6 +1,9 @@
 // The one way the query modules reach a database engine. Statements are written once, in
 // SQL both engines read: `?` for positional parameters or `@name` for named ones, RETURNING
 // for new ids, ON CONFLICT for upserts. Each engine prepares a statement once and reuses it.
+// `?` and `@` mean parameters everywhere in a statement (PostgreSQL gets them as $n): write
+// neither inside a literal, and return flags as CASE WHEN … THEN 1 ELSE 0 END, not as a
+// comparison (one engine answers 1/0, the other true/false).
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
 export type EngineName = 'sqlite' | 'postgres';
