@@ -135,7 +135,9 @@ it('an operator reads a report made on a phone, with the pair’s messages, susp
   await visible(tomsPhone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
 
   await page.getByRole('link', { name: 'Journal' }).click();
-  const cells = await page.locator('table.audit tbody tr').first().locator('td').allTextContents();
+  const first = page.locator('table.audit tbody tr').first();
+  await first.waitFor();
+  const cells = await first.locator('td').allTextContents();
   expect(cells.slice(1, 3)).toEqual(['camille', 'Suspension']);
   expect(cells[3]).toContain('Tom_777');
   expect(cells[4]).toBe('Harcèlement avéré');
