@@ -257,19 +257,19 @@ async function moderationConsole(world: World, me: Member, demo: Demo[], screens
     const page = await context.newPage();
     await page.goto(server.url + '/moderation/');
     await page.getByLabel('Nom').waitFor(WAIT);
-    await onState(page, screen, '40-console-sign-in');
+    await onState(page, screen, '50-console-sign-in');
     await page.getByLabel('Nom').fill('camille');
     await page.getByLabel('Mot de passe').fill(password);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.locator('.group').first().waitFor(WAIT);
     await page.locator('.report details summary').first().click();
-    await onState(page, screen, '41-console-reports');
+    await onState(page, screen, '51-console-reports');
     await page.goto(`${server.url}/moderation/#/membre/${encodeURIComponent(writer.public_id)}`);
     await page.locator('.profile').waitFor(WAIT);
-    await onState(page, screen, '42-console-member');
+    await onState(page, screen, '52-console-member');
     await page.goto(`${server.url}/moderation/#/journal`);
     await page.locator('main h1').waitFor(WAIT);
-    await onState(page, screen, '43-console-audit');
+    await onState(page, screen, '53-console-audit');
     await context.close();
   }
 }
