@@ -47,8 +47,7 @@ if (values.help) {
                       (default: $VELLUMO_DATABASE_URL, else sqlite:DATA/vellumo.sqlite)
   --photos DIR        photo folder, shared by every process and machine (default DATA/photos)
   --pool-size N       PostgreSQL connections per process (default 10)
-  --workers N         server processes on this machine, sharing the port (default 1;
-                      above 1 needs PostgreSQL)
+  --workers N         server processes on this machine, sharing the port (default 1)
   --no-demo           do not seed the demo world into an empty database
   --min-version V     oldest app version accepted (default 1.1.2)
   --origin URL        allow a client served from this origin (repeatable)
@@ -105,10 +104,6 @@ if (values['connections-per-address'] !== undefined) {
   overrides.connections = { ...DEFAULT_CONNECTION_LIMITS, perAddress: n };
 }
 
-// Measured with npm run bench (part 4) on one machine: see the README, "Growing past one machine".
-const SQLITE_WORKERS =
-  '--workers above 1 needs PostgreSQL (--database postgres://…): several processes over one SQLite file hold no more members than one, since every write waits for the file lock.';
-
 if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 if (values['no-extensions']) overrides.accountExtension = false;
@@ -119,13 +114,12 @@ const refuse = (message: string): never => {
 };
 
 if (workers > 1 && cluster.isPrimary) {
-  let engine = 'sqlite';
+  // A wrong URL is told once, by the primary, rather than by every worker.
   try {
-    engine = parseDatabaseUrl(databaseUrl(defaultSettings(overrides))).engine;
+    parseDatabaseUrl(databaseUrl(defaultSettings(overrides)));
   } catch (err) {
     refuse((err as Error).message);
   }
-  if (engine === 'sqlite') refuse(SQLITE_WORKERS);
   runPrimary(workers);
 } else {
   await runServer();

@@ -117,19 +117,10 @@ describe('the demo world', () => {
 });
 
 describe('--workers', () => {
-  it.runIf(testEngine === 'postgres')('runs several processes on one port over PostgreSQL', { timeout: 120_000 }, async () => {
+  it('runs several processes on one port', { timeout: 120_000 }, async () => {
     const p = await start('--workers', '3');
     expect(p.output()).toContain('"workers":3');
     for (let i = 0; i < 6; i++) expect((await p.post('etat_de_connexion', { mise_a_jour: '1.1.2' })).status).toBe(200);
-  });
-
-  it.runIf(testEngine === 'sqlite')('refuses several processes over one SQLite file with one line', { timeout: 60_000 }, async () => {
-    const failed = await start('--workers', '2').then(
-      () => undefined,
-      (err: { code: number; output: string }) => err,
-    );
-    expect(failed?.code).toBe(1);
-    expect(failed?.output.trim().split('\n')).toEqual([expect.stringMatching(/^Vellumo cannot start: --workers above 1 needs PostgreSQL/)]);
   });
 });
 
