@@ -16,14 +16,57 @@ export function isArrived(el: Node): boolean {
   return false;
 }
 
+// A poll cycle looks up some thirty classes, each time after the lists changed, so each lookup
+// would walk the whole page again. The page's own elements rarely change: each class's are
+// remembered until a change outside server markup adds, removes or reclasses an element of it.
+const remembered = new Map<string, HTMLElement[]>();
+let watcher: MutationObserver | undefined;
+let watched: Document | undefined;
+
+function classesIn(el: Element, into: Set<string>): void {
+  for (const c of el.classList) into.add(c);
+  for (const d of el.querySelectorAll('[class]')) for (const c of d.classList) into.add(c);
+}
+
+function forget(records: MutationRecord[]): void {
+  const changed = new Set<string>();
+  for (const r of records) {
+    if (isArrived(r.target)) continue; // inside server markup, which lookups never return
+    if (r.type === 'attributes') {
+      for (const c of (r.oldValue ?? '').split(/\s+/)) changed.add(c);
+      for (const c of (r.target as Element).classList) changed.add(c);
+      continue;
+    }
+    for (const list of [r.addedNodes, r.removedNodes])
+      for (const n of list) if (n.nodeType === Node.ELEMENT_NODE && !arrived.has(n)) classesIn(n as Element, changed);
+  }
+  if (!changed.size) return;
+  for (const key of remembered.keys()) if (key.split(/\s+/).some((c) => changed.has(c))) remembered.delete(key);
+}
+
+function pageOwn(cls: string): HTMLElement[] {
+  if (watched !== document) {
+    watcher?.disconnect();
+    watcher = new MutationObserver(forget);
+    watcher.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    watched = document;
+    remembered.clear();
+  } else forget(watcher!.takeRecords());
+  let found = remembered.get(cls);
+  if (!found) {
+    found = (Array.from(document.getElementsByClassName(cls)) as HTMLElement[]).filter((el) => !isArrived(el));
+    remembered.set(cls, found);
+  }
+  return found;
+}
+
 /** The page's own elements of that class. */
 export function byClass(cls: string): HTMLElement[] {
-  return (Array.from(document.getElementsByClassName(cls)) as HTMLElement[]).filter((el) => !isArrived(el));
+  return pageOwn(cls).slice();
 }
 
 export function firstByClass(cls: string): HTMLElement | undefined {
-  for (const el of document.getElementsByClassName(cls)) if (!isArrived(el)) return el as HTMLElement;
-  return undefined;
+  return pageOwn(cls)[0];
 }
 
 /** Elements of that class that came in server markup: the rows and items of its lists. */
