@@ -7,7 +7,7 @@ import { markArrived } from './dom';
 import { finish } from './fragment-rules';
 import { hasNativeSanitiser, sanitiseNative } from './sanitise-native';
 import { morphChildren } from './morph';
-import { splitTopLevel } from './markup-pieces';
+import { splitAgainst, splitTopLevel, type Cut } from './markup-pieces';
 
 type Sanitise = (markup: string) => DocumentFragment;
 type Where = 'replace' | 'append' | 'prepend';
@@ -62,15 +62,18 @@ const inserted = new WeakMap<Element, Inserted>();
 const untouched = (last: Inserted | undefined): last is Inserted =>
   !!last && !last.touched && last.observer.takeRecords().length === 0;
 
-/** Gives the container the nodes of `pieces`, reusing the nodes of the pieces it already holds. */
-function reusePieces(el: Element, last: Inserted, pieces: string[]): boolean {
+/** Gives the container the nodes of the cut's pieces, reusing the nodes of the pieces it already holds. */
+function reusePieces(el: Element, last: Inserted, { pieces, kept }: Cut): boolean {
+  // Pieces kept in order have their nodes; the others may still be held elsewhere (a row moved).
+  const taken = new Set(kept);
   const pool = new Map<string, Node[]>();
   last.pieces!.forEach((p, i) => {
+    if (taken.has(i)) return;
     const same = pool.get(p);
     if (same) same.push(last.nodes![i]);
     else pool.set(p, [last.nodes![i]]);
   });
-  const next = pieces.map((p) => pool.get(p)?.shift());
+  const next = pieces.map((p, i) => (kept[i] >= 0 ? last.nodes![kept[i]] : pool.get(p)?.shift()));
   const fresh = pieces.flatMap((p, i) => (next[i] || !p.startsWith('<') ? [] : [i]));
   if (fresh.length) {
     const made = clean(fresh.map((i) => pieces[i]).join(''));
@@ -124,8 +127,11 @@ function insert(el: Element, markup: string, where: Where): void {
     if (same && last.markup === markup) return;
     // Options carry a selection, which moving them between lists would upset: lists are rebuilt.
     if (el instanceof HTMLSelectElement) return void el.replaceChildren(clean(markup));
-    const pieces = splitTopLevel(markup);
-    if (same && last.pieces && pieces && reusePieces(el, last, pieces)) return remember(el, markup, pieces, last.nodes);
+    const before = same ? last.pieces : undefined;
+    const cut = before && splitAgainst(markup, before);
+    // Cutting against the pieces before gives up exactly where cutting alone would.
+    const pieces = before ? cut?.pieces : splitTopLevel(markup);
+    if (cut && reusePieces(el, last!, cut)) return remember(el, markup, pieces, last!.nodes);
     const fresh = clean(markup);
     if (el.firstChild) morphChildren(el, fresh);
     else el.replaceChildren(fresh);
