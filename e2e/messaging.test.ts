@@ -88,3 +88,39 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
   await visible(bobPhone, 'Div_global_Body_1_Menu1').waitFor({ timeout: 5000 });
   await expect.poll(() => row.locator('.badge').count(), { timeout: CYCLE }).toBe(0);
 });
+
+it('a message arriving keeps the reader’s place above the newest, or shows it to one at the bottom, and the answer being typed', async () => {
+  const chloe = await world.server.member({ pseudo: 'Chloé' });
+  const damien = await world.server.member({ pseudo: 'Damien' });
+  const { messages } = world.server.ctx.data;
+  for (let i = 0; i < 40; i++) await messages.store(i % 2 ? chloe.id : damien.id, i % 2 ? damien.id : chloe.id, { body: `Message ${i}` });
+
+  const phone = await signedInPhone(chloe.token);
+  await visible(phone, 'ButtonOuvrir_FilDiscussions').click();
+  await phone.locator(`.DivSelectDiscussion${damien.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
+  await visible(phone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  const list = phone.locator('.DivAfficherTousLesMessages');
+  await list.locator('.bubble', { hasText: 'Message 39' }).waitFor();
+  const input = visible(phone, 'InputMessageInbox');
+  await input.fill('Je te réponds');
+  // The scroller starts at the bottom: its offset is 0 there and negative above.
+  const scroller = phone.locator('.Div_global_Body_1_Menu2 .screen__body');
+  const aboveNewest = () => scroller.evaluate((s) => Math.abs(Math.round(s.scrollTop)));
+  const arrives = async (body: string) => {
+    await messages.store(damien.id, chloe.id, { body });
+    await list.locator('.bubble', { hasText: body }).waitFor({ timeout: CYCLE });
+  };
+
+  await scroller.evaluate((s) => (s.scrollTop = -300));
+  await arrives('Tu lis encore ?');
+  expect(await aboveNewest()).toBe(300);
+
+  await scroller.evaluate((s) => (s.scrollTop = 0));
+  await arrives('Je suis là');
+  expect(await aboveNewest()).toBe(0);
+  const [shown, view] = await Promise.all([list.locator('.bubble', { hasText: 'Je suis là' }).boundingBox(), scroller.boundingBox()]);
+  expect(shown!.y + shown!.height).toBeLessThanOrEqual(view!.y + view!.height);
+
+  await expect(input.inputValue()).resolves.toBe('Je te réponds');
+  expect(await phone.evaluate(() => document.activeElement?.classList.contains('InputMessageInbox'))).toBe(true);
+});
