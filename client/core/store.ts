@@ -38,7 +38,8 @@ export function readKey(key: StoreKey): string | undefined {
 }
 
 export function writeKey(key: StoreKey, value: string): void {
-  localStorage.setItem(key, value);
+  // Every poll writes the profile cache again; storing an unchanged value changes nothing.
+  if (localStorage.getItem(key) !== value) localStorage.setItem(key, value);
 }
 
 export function clearAll(): void {
