@@ -22,7 +22,8 @@ function setPhoto(cls: string, src: string, frame?: Partial<CSSStyleDeclaration>
       img.alt = '';
       el.replaceChildren(img);
     }
-    img.src = src;
+    // The same picture again every poll: setting it anew would only restart its loading.
+    if (img.getAttribute('src') !== src) img.src = src;
     if (frame) {
       Object.assign(el.style, frame);
       Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover' });
