@@ -1,12 +1,12 @@
 // The HTTP app: the built client at "/", the photo folder, the endpoint, CORS for app origins.
-import { Hono } from 'hono';
-import { cors } from 'hono/cors';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { compress } from 'hono/compress';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import type { AppContext } from './context';
-import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
+import { FORM_LIMIT_BYTES, handleEndpoint, refusal } from './protocol';
 import { actionsFor } from './actions';
 import { securityHeaders } from './security-headers';
 import { createMetrics } from './ops/metrics';
@@ -25,11 +25,45 @@ function routeOf(path: string): string {
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
   const actions = actionsFor(ctx.settings);
-  app.use('*', securityHeaders(ctx.settings.publicUrl));
-  // Text goes compressed to a phone on mobile data (the page, its script and styles, fragments);
-  // pictures are compressed already and replies under a kilobyte are not worth it.
-  app.use('*', compress());
   const metrics = createMetrics(ctx);
+  if (ctx.settings.allowedOrigins.length) {
+    app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
+  }
+  // The endpoint comes before the middleware of the other routes: it builds each reply whole,
+  // its security headers included, since a finished reply's headers cannot be changed without
+  // turning it into a stream, which costs more than a poll request.
+  const counted = metrics.instrument(actions);
+  // Upload forms (multipart) may be far above the photo limit, so an oversized photo reaches
+  // its action and gets the action's refusal (and the member an alert) instead of a bare
+  // transport failure. Every other body is a short form.
+  const uploadMax = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
+  const tooLarge = () => refusal(413, 'request too large');
+  const limits = [FORM_LIMIT_BYTES, uploadMax].map((maxSize) => bodyLimit({ maxSize, onError: tooLarge }));
+  const withinLimit: MiddlewareHandler = (c, next) => {
+    const upload = /^multipart\/form-data\b/i.test(c.req.header('content-type') ?? '');
+    // A declared length is checked as it stands (the HTTP parser holds the body to it):
+    // counting the body through a web stream costs more than a whole status request.
+    const declared = c.req.header('content-length');
+    if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limits[upload ? 1 : 0](c, next);
+    return Number(declared) > (upload ? uploadMax : FORM_LIMIT_BYTES) ? Promise.resolve(tooLarge()) : next();
+  };
+  app.post(ENDPOINT_PATH, withinLimit, async (c) => {
+    const start = performance.now();
+    const res = await handleEndpoint(c, ctx, counted);
+    metrics.response('endpoint', res.status);
+    ctx.log.debug({ event: 'request', method: 'POST', route: 'endpoint', status: res.status, ms: Math.round(performance.now() - start) });
+    return res;
+  });
+
+  app.use('*', securityHeaders(ctx.settings.publicUrl));
+  // Text goes compressed to a phone on mobile data (the page, its script and styles); pictures
+  // are compressed already and replies under a kilobyte are not worth it. Vary is set before
+  // the reply is built, for the same reason as above.
+  const compressed = compress();
+  app.use('*', (c, next) => {
+    c.header('Vary', 'Accept-Encoding');
+    return compressed(c, next);
+  });
 
   app.use('*', async (c, next) => {
     const start = performance.now();
@@ -41,30 +75,6 @@ export function createApp(ctx: AppContext): Hono {
   addOpsRoutes(app, ctx, metrics);
   addModerationRoutes(app, ctx);
 
-  if (ctx.settings.allowedOrigins.length) {
-    app.use(ENDPOINT_PATH, cors({ origin: ctx.settings.allowedOrigins, allowMethods: ['POST'] }));
-  }
-  // Upload forms (multipart) may be far above the photo limit, so an oversized photo reaches
-  // its action and gets the action's refusal (and the member an alert) instead of a bare
-  // transport failure. Every other body is a short form.
-  const uploadMax = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
-  const limits = [FORM_LIMIT_BYTES, uploadMax].map((maxSize) =>
-    bodyLimit({ maxSize, onError: (c) => c.text('request too large', 413) }),
-  );
-  const counted = metrics.instrument(actions);
-  app.post(
-    ENDPOINT_PATH,
-    (c, next) => {
-      const upload = /^multipart\/form-data\b/i.test(c.req.header('content-type') ?? '');
-      const maxSize = upload ? uploadMax : FORM_LIMIT_BYTES;
-      // A declared length is checked as it stands (the HTTP parser holds the body to it):
-      // counting the body through a web stream costs more than a whole status request.
-      const declared = c.req.header('content-length');
-      if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limits[upload ? 1 : 0](c, next);
-      return Number(declared) > maxSize ? c.text('request too large', 413) : next();
-    },
-    (c) => handleEndpoint(c, ctx, counted),
-  );
   app.all(ENDPOINT_PATH, (c) => c.text('use POST', 405));
 
   app.use(`${PHOTO_PATH}*`, async (c, next) => {

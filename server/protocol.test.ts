@@ -179,6 +179,27 @@ describe('body limits', () => {
   });
 });
 
+describe('compression', () => {
+  const post = (action: string, encoding: string) =>
+    fetch(s.url + ENDPOINT_PATH, {
+      method: 'POST',
+      body: new URLSearchParams({ [s.ctx.settings.actionField]: action, mise_a_jour: '1.1.2' }),
+      headers: { 'accept-encoding': encoding },
+    });
+
+  it.each([
+    ['a long reply, gzip accepted', 'charger_ville_inscription', 'gzip, deflate', 'gzip'],
+    ['a long reply, gzip refused', 'charger_ville_inscription', 'gzip;q=0, identity', null],
+    ['a long reply, nothing accepted', 'charger_ville_inscription', 'identity', null],
+    ['a short reply, gzip accepted', 'etat_de_connexion', 'gzip', null],
+  ])('%s: %s', async (_, action, encoding, expected) => {
+    const res = await post(action, encoding);
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('vary')]).toEqual([200, expected, 'Accept-Encoding']);
+    // Decoded by fetch, the same text as the plain reply.
+    expect(await res.text()).toBe(await (await post(action, 'identity')).text());
+  });
+});
+
 describe('security headers', () => {
   it.each([
     ['the page', () => fetch(s.url + '/'), /script-src 'self';.*frame-ancestors 'none'/],
@@ -186,6 +207,8 @@ describe('security headers', () => {
     ['a photo', () => fetch(s.url + PHOTO_PATH + '0.png'), /^default-src 'none'/],
     ['a missing photo', () => fetch(s.url + PHOTO_PATH + 'nothing.jpg'), /^default-src 'none'/],
     ['an endpoint reply', () => s.post('charger_ville_inscription'), /^default-src 'none'/],
+    ['an endpoint refusal', () => s.post('supprimer_tout'), /^default-src 'none'/],
+    ['an oversized request', () => fetch(s.url + ENDPOINT_PATH, { method: 'POST', body: 'x'.repeat(FORM_LIMIT_BYTES + 1) }), /^default-src 'none'/],
   ])('%s is sent with nosniff, no referrer, never framed', async (_, get, policy) => {
     const res = await get();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -205,5 +228,28 @@ describe('security headers', () => {
     expect(policy).toContain("img-src 'self' https://chat.example.fr data:");
     expect(policy).toContain("connect-src 'self' https://chat.example.fr");
     expect(pagePolicy('')).toContain("connect-src 'self';");
+  });
+});
+
+describe('an app origin allowed', () => {
+  it('gets the endpoint replies with the origin allowed, and no other origin does', async () => {
+    const app = await startTestServer({ allowedOrigins: ['https://app.example.fr'] });
+    try {
+      const from = (origin: string) =>
+        fetch(app.url + ENDPOINT_PATH, {
+          method: 'POST',
+          body: new URLSearchParams({ [app.ctx.settings.actionField]: 'etat_de_connexion', mise_a_jour: '1.1.2' }),
+          headers: { origin },
+        });
+      const allowed = await from('https://app.example.fr');
+      expect([allowed.headers.get('access-control-allow-origin'), allowed.headers.get('x-content-type-options')]).toEqual([
+        'https://app.example.fr',
+        'nosniff',
+      ]);
+      expect(await allowed.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
+      expect((await from('https://other.example.fr')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await app.stop();
+    }
   });
 });

@@ -5,6 +5,10 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Busboy from '@fastify/busboy';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { REPLY_HEADERS } from './security-headers';
+import { accepts } from 'hono/accepts';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { AppContext } from './context';
 import { DatabaseUnavailable } from './db/sql';
 import type { Member } from './db/members';
@@ -203,6 +207,33 @@ function peerAddress(c: Context): string {
   }
 }
 
+/** Smaller replies gain too little from compression to pay for it. */
+export const COMPRESS_FROM_BYTES = 1024;
+const gzipped = promisify(gzip);
+const PLAIN = 'text/plain; charset=UTF-8';
+
+/** A reply built whole, headers included: nothing downstream rewrites it. */
+function reply(status: number, type: string, body: string | Uint8Array, extra?: Record<string, string>): Response {
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+  return new Response(body as BodyInit, {
+    status,
+    headers: { ...REPLY_HEADERS, Vary: 'Accept-Encoding', 'Content-Type': type, 'Content-Length': String(length), ...extra },
+  });
+}
+
+/** A refusal or failure, in a short text. */
+export const refusal = (status: number, reason: string) => reply(status, PLAIN, reason);
+
+/** A text reply, gzip-compressed off the event loop when it is worth it and the phone accepts it. */
+async function textReply(c: Context, type: string, text: string): Promise<Response> {
+  if (text.length * 3 >= COMPRESS_FROM_BYTES && Buffer.byteLength(text) >= COMPRESS_FROM_BYTES) {
+    if (accepts(c, { header: 'Accept-Encoding', supports: ['gzip'], default: 'identity' }) === 'gzip') {
+      return reply(200, type, await gzipped(text), { 'Content-Encoding': 'gzip' });
+    }
+  }
+  return reply(200, type, text);
+}
+
 export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
   let body: Body;
   try {
@@ -216,32 +247,31 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
           ? await multipartFields(c, contentType, ctx.settings.uploadLimitBytes)
           : Object.create(null);
   } catch (err) {
-    return c.text(err instanceof RefusedBody ? err.message : 'unreadable body', 400);
+    return refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body');
   }
   const actionValue = body[ctx.settings.actionField];
   const action = Array.isArray(actionValue) ? actionValue[0] : actionValue;
-  if (typeof action !== 'string') return c.text('missing or wrong action field', 400);
-  if (!Object.hasOwn(actions, action)) return c.text('unknown action', 400);
+  if (typeof action !== 'string') return refusal(400, 'missing or wrong action field');
+  if (!Object.hasOwn(actions, action)) return refusal(400, 'unknown action');
   try {
     const name = action as ActionName;
     const handler = actions[name] as ActionHandler;
-    const reply = await handler(new ActionRequest(name, body, ctx, peerAddress(c)), ctx);
-    if (reply.kind === 'json') return c.json(reply.body);
-    if (reply.kind === 'file') {
-      return c.body(reply.body as Uint8Array<ArrayBuffer>, 200, {
-        'Content-Type': reply.type,
-        'Content-Disposition': `attachment; filename="${reply.name}"`,
+    const answer = await handler(new ActionRequest(name, body, ctx, peerAddress(c)), ctx);
+    if (answer.kind === 'json') return await textReply(c, 'application/json', JSON.stringify(answer.body));
+    if (answer.kind === 'file') {
+      return reply(200, answer.type, answer.body, {
+        'Content-Disposition': `attachment; filename="${answer.name}"`,
         'Cache-Control': 'no-store',
       });
     }
-    return c.html(reply.body);
+    return await textReply(c, 'text/html; charset=UTF-8', answer.body);
   } catch (err) {
-    if (err instanceof BadRequest) return c.text(err.message, 400);
-    if (err instanceof TooFast) return c.text(err.message, 429);
+    if (err instanceof BadRequest) return refusal(400, err.message);
+    if (err instanceof TooFast) return refusal(429, err.message);
     // The phone tries again at its next poll; the process stays up and serves once it is back.
-    if (err instanceof DatabaseUnavailable) return c.text('database unavailable', 503);
+    if (err instanceof DatabaseUnavailable) return refusal(503, 'database unavailable');
     // Never log the request: it carries the member's session token.
     ctx.log.error({ event: 'action_failed', action, ...errorFields(err) });
-    return c.text('internal error', 500);
+    return refusal(500, 'internal error');
   }
 }

@@ -40,19 +40,28 @@ export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 export const WORKER_PATH = '/sw.js';
 
+/** What every reply that is not the page or the worker carries. */
+export const REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': OTHER_POLICY,
+  // For browsers that predate frame-ancestors.
+  'X-Frame-Options': 'DENY',
+};
+
 export function securityHeaders(publicUrl: string): MiddlewareHandler {
   const page = pagePolicy(publicUrl);
   return async (c, next) => {
+    // Set before the reply is built: changing a finished reply's headers turns it into a stream.
+    for (const name in REPLY_HEADERS) c.header(name, REPLY_HEADERS[name]);
+    if (c.req.path === WORKER_PATH && c.req.method === 'GET') {
+      c.header('Content-Security-Policy', WORKER_POLICY);
+      // A new build's worker must be seen at the next launch.
+      c.header('Cache-Control', 'no-cache');
+    }
     await next();
-    const h = c.res.headers;
-    h.set('X-Content-Type-Options', 'nosniff');
-    h.set('Referrer-Policy', 'no-referrer');
-    const isPage = (h.get('content-type') ?? '').startsWith('text/html') && c.req.method === 'GET';
-    const isWorker = c.req.path === WORKER_PATH && c.req.method === 'GET';
-    h.set('Content-Security-Policy', isPage ? page : isWorker ? WORKER_POLICY : OTHER_POLICY);
-    // A new build's worker must be seen at the next launch.
-    if (isWorker) h.set('Cache-Control', 'no-cache');
-    // For browsers that predate frame-ancestors.
-    h.set('X-Frame-Options', 'DENY');
+    if (c.req.method === 'GET' && (c.res.headers.get('content-type') ?? '').startsWith('text/html')) {
+      c.res.headers.set('Content-Security-Policy', page);
+    }
   };
 }
