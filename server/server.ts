@@ -8,6 +8,7 @@ import { parseDatabaseUrl, redact } from './db';
 import { createApp } from './app';
 import { ensurePlaceholder } from './photos';
 import { seedDemoWorld, startDemoResponders } from './demo';
+import { errorFields } from './log';
 import { setPhotoBase } from './render/html';
 import { listen, prepareDataFolder, StartupError } from './listen';
 import { dirname } from 'node:path';
@@ -57,6 +58,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     throw err;
   }
   ready(createApp(ctx));
+  // Old change marks go once a minute; any process may do it, as often as it likes.
+  let pruning: Promise<void> = Promise.resolve();
+  const pruner = setInterval(() => {
+    pruning = ctx.data.changes.prune().catch((err) => ctx.log.warn({ event: 'prune_failed', ...errorFields(err) }));
+  }, 60_000);
+  pruner.unref();
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
@@ -64,7 +71,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     ctx,
     close: () =>
       new Promise<void>((resolve) => {
-        const demoDone = stopDemo();
+        clearInterval(pruner);
+        const demoDone = Promise.all([stopDemo(), pruning]);
         server.close(() => void demoDone.then(() => ctx.data.close()).then(resolve));
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

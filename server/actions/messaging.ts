@@ -4,7 +4,8 @@ import { withinRate } from '../rates';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { storePhotoIfValid } from '../photos';
-import { discussionList, discussionsLabel, messageItem, messageList, presence } from '../render/messaging';
+import { discussionList, discussionsLabel, messageItem, messageList, presence, presenceEnds } from '../render/messaging';
+import { keptReply } from '../reply-cache';
 import { errorFields } from '../log';
 import { isBlankText } from '../lookalikes';
 
@@ -15,10 +16,7 @@ const MAX_DISCUSSIONS = 30;
  *  the two and neither suspended. */
 async function partnerOf(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Promise<Member | undefined> {
   const publicId = req.text('id_user');
-  if (!me) return undefined;
-  const partner = await ctx.data.members.byPublicId(publicId);
-  if (!partner || partner.id === me.id || (await ctx.data.blocks.apart(me.id, partner.id))) return undefined;
-  return partner;
+  return me && ctx.data.blocks.reachable(me.id, publicId);
 }
 
 /** Sending needs a signed-in member and a partner; without them nothing is stored. */
@@ -45,9 +43,23 @@ export const messagingActions = {
     const operation = req.oneOf('operation', ['1', '2'] as const);
     const limit = operation === '2' ? Math.min(req.window(), MAX_DISCUSSIONS) : 0;
     const me = await req.member();
-    if (operation === '1') return html(discussionsLabel(me ? await ctx.data.messages.unreadDiscussions(me.id) : 0));
+    if (operation === '1') {
+      if (!me) return html(discussionsLabel(0));
+      return html(
+        await keptReply(ctx, me.id, 'unread', async () => ({
+          text: discussionsLabel(await ctx.data.messages.unreadDiscussions(me.id)),
+          until: Infinity,
+        })),
+      );
+    }
     if (!me) return html('');
-    return html(discussionList(await ctx.data.messages.discussions(me.id, limit), me.id, ctx.now()));
+    return html(
+      await keptReply(ctx, me.id, `discussions ${limit}`, async () => {
+        const rows = await ctx.data.messages.discussions(me.id, limit);
+        const now = ctx.now();
+        return { text: discussionList(rows, me.id, now), until: Math.min(...rows.map((r) => presenceEnds(r.last_seen_at, now))) };
+      }),
+    );
   },
 
   autorisation_consulte_profil_utilisateur: async (req, ctx) => {
@@ -79,10 +91,16 @@ export const messagingActions = {
     const me = await req.member();
     const partner = await partnerOf(req, ctx, me);
     if (!me || !partner) return html('');
-    const { messages, older } = await ctx.data.messages.last(me.id, partner.id, limit);
-    await ctx.data.messages.markRead(me.id, partner.id);
-    const typing = await ctx.data.typing.isTyping(partner.id, me.id);
-    return html(messageList(messages, older, me, partner, typing, ctx.now()));
+    // A kept window means nothing came from the partner since it was built, so nothing to mark read.
+    return html(
+      await keptReply(ctx, me.id, `messages ${partner.id} ${limit}`, async () => {
+        const { messages, older } = await ctx.data.messages.last(me.id, partner.id, limit);
+        await ctx.data.messages.markRead(me.id, partner.id);
+        const typingUntil = await ctx.data.typing.typingUntil(partner.id, me.id);
+        const text = messageList(messages, older, me, partner, typingUntil !== undefined, ctx.now());
+        return { text, until: typingUntil ?? Infinity };
+      }),
+    );
   },
 
   enregistrer_message: async (req, ctx) => {

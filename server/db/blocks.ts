@@ -3,6 +3,7 @@
 // refused through `apart`. A suspended member disappears the same way for everyone.
 import type { Sql } from './sql';
 import { suspended } from './suspensions';
+import type { Member } from './members';
 
 /** SQL condition: no block either way between the member ids in the two expressions. */
 const notBlocked = (a: string, b: string) =>
@@ -20,6 +21,10 @@ export interface BlockedRow {
 
 const APART = `SELECT 1 AS n WHERE EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a))
   OR ${suspended('@a', '@now')} OR ${suspended('@b', '@now')}`;
+// The same test as APART, with the lookup of the other member by public id, in one statement.
+const REACHABLE = `SELECT m.* FROM members m WHERE m.public_id = @publicId AND m.active = 1 AND m.id <> @me
+  AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @me AND blocked_id = m.id) OR (blocker_id = m.id AND blocked_id = @me))
+  AND NOT ${suspended('m.id', '@now')} AND NOT ${suspended('@me', '@now')}`;
 const LIST = `SELECT m.public_id, m.pseudo, m.photo FROM blocks b JOIN members m ON m.id = b.blocked_id
   WHERE b.blocker_id = ? ORDER BY b.created_at DESC, m.pseudo`;
 // What one of the two left on the other's side: likes of photos and profile, the photo
@@ -38,6 +43,8 @@ export function blockQueries(sql: Sql, now: () => number) {
   return {
     /** True when either member has blocked the other, or either is suspended: nothing goes between them. */
     apart: async (a: number, b: number) => (await sql.get(APART, { a, b, now: now() })) !== undefined,
+    /** The active member of this public id when it is not `me` and nothing stands between the two (see `apart`). */
+    reachable: (me: number, publicId: string) => sql.get<Member>(REACHABLE, { me, publicId, now: now() }),
     /** True when `blocker` has blocked `blocked`. */
     has: async (blocker: number, blocked: number) =>
       (await sql.get(`SELECT 1 AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?`, [blocker, blocked])) !== undefined,

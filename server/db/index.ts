@@ -18,6 +18,7 @@ import { blockQueries } from './blocks';
 import { reportQueries } from './reports';
 import { recoveryQueries } from './recovery';
 import { accountQueries } from './accounts';
+import { changeQueries } from './changes';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import type { Database, Sql, TransactionOptions } from './sql';
@@ -44,6 +45,7 @@ export function entities(sql: Sql, now: () => number) {
     recovery: recoveryQueries(sql, now),
     accounts: accountQueries(sql, now),
     demo: demoQueries(sql),
+    changes: changeQueries(sql),
   };
 }
 

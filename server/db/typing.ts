@@ -17,15 +17,21 @@ export function typingQueries(sql: Sql, now: () => number) {
     },
     /** Clears the mark towards `partnerId`, or every mark of the member without one. */
     async clear(memberId: number, partnerId?: number): Promise<void> {
-      if (partnerId === undefined) await sql.run(`DELETE FROM typing_marks WHERE member_id = ?`, [memberId]);
+      if (partnerId === undefined) {
+        // Asked at every poll, mostly with nothing to clear: a read costs less than a write.
+        if (await sql.get(`SELECT 1 AS n FROM typing_marks WHERE member_id = ? LIMIT 1`, [memberId])) {
+          await sql.run(`DELETE FROM typing_marks WHERE member_id = ?`, [memberId]);
+        }
+      }
       else await sql.run(`DELETE FROM typing_marks WHERE member_id = ? AND partner_id = ?`, [memberId, partnerId]);
     },
-    /** True while `memberId` is typing to `partnerId`. */
-    isTyping: async (memberId: number, partnerId: number) =>
-      (await sql.get(`SELECT 1 AS n FROM typing_marks WHERE member_id = ? AND partner_id = ? AND expires_at > ?`, [
-        memberId,
-        partnerId,
-        now(),
-      ])) !== undefined,
+    /** Until when `memberId` is typing to `partnerId`, or undefined when they are not. */
+    typingUntil: async (memberId: number, partnerId: number) =>
+      (
+        await sql.get<{ expires_at: number }>(
+          `SELECT expires_at FROM typing_marks WHERE member_id = ? AND partner_id = ? AND expires_at > ?`,
+          [memberId, partnerId, now()],
+        )
+      )?.expires_at,
   };
 }

@@ -15,7 +15,8 @@ let todayAsOf = NaN;
 const cache = new Map<string, string>();
 const CACHE_MAX = 100_000;
 
-function remembered(kind: 'short' | 'message', then: number, now: number, make: () => string): string {
+/** The calendar day of `now` in the zone ("2026-12-23"): the texts above hold for a day. */
+export function calendarDay(now: number): string {
   const minute = Math.floor(now / MINUTE);
   if (minute !== todayAsOf) {
     todayAsOf = minute;
@@ -23,6 +24,11 @@ function remembered(kind: 'short' | 'message', then: number, now: number, make: 
     if (day !== today) cache.clear();
     today = day;
   }
+  return today;
+}
+
+function remembered(kind: 'short' | 'message', then: number, now: number, make: () => string): string {
+  calendarDay(now);
   if (cache.size > CACHE_MAX) cache.clear();
   const key = kind + Math.floor(then / MINUTE);
   let text = cache.get(key);

@@ -1,0 +1,48 @@
+// Poll replies that read much and change seldom (the discussion list, the unread label, the open
+// conversation), kept by this process while nothing they show has changed. A kept reply holds
+// while the member's change mark in the database is the one it was built under (every process
+// reads the same marks, and triggers write them on every change such a reply shows), on the
+// calendar day it was built (times read "14:32", "hier"), and until what it shows changes by
+// itself: a presence dot going out, a typing line ending. Nothing is kept past KEEP_MS either,
+// for what changes by time alone and is not worth watching (a suspension reaching its end).
+import type { AppContext } from './context';
+import { calendarDay } from './render/clock-time';
+
+export const KEEP_MS = 60_000;
+const MAX_KEPT = 50_000;
+
+interface Kept {
+  mark: number | null;
+  day: string;
+  until: number;
+  text: string;
+}
+
+/** A reply built now, and until when it holds by itself (Infinity: until something changes). */
+export interface Built {
+  text: string;
+  until: number;
+}
+
+const perContext = new WeakMap<AppContext, Map<string, Kept>>();
+
+/**
+ * The reply of `key` for `memberId`: the kept one when it still holds, else the one `build`
+ * makes. The mark is read before building, so a change made while building is seen next time.
+ */
+export async function keptReply(ctx: AppContext, memberId: number, key: string, build: () => Promise<Built>): Promise<string> {
+  let kept = perContext.get(ctx);
+  if (!kept) perContext.set(ctx, (kept = new Map()));
+  const fullKey = `${memberId} ${key}`;
+  const mark = await ctx.data.changes.mark(memberId);
+  const now = ctx.now();
+  const day = calendarDay(now);
+  const hit = kept.get(fullKey);
+  if (hit && hit.mark === mark && hit.day === day && now < hit.until) return hit.text;
+  const { text, until } = await build();
+  kept.delete(fullKey);
+  kept.set(fullKey, { mark, day, until: Math.min(until, now + KEEP_MS), text });
+  // Oldest first out: a member who stopped polling leaves room for the others.
+  if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
+  return text;
+}
