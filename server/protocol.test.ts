@@ -3,7 +3,7 @@ import { as, startTestServer, type TestServer } from './test/harness';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import { isOlderVersion } from './config';
 import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './protocol';
-import { pagePolicy } from './security-headers';
+import { REPLY_HEADERS, pagePolicy } from './security-headers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -215,6 +215,12 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('content-security-policy')).toMatch(policy);
+  });
+
+  it('gives endpoint replies, built apart, every header of the other replies', async () => {
+    for (const res of [await s.post('charger_ville_inscription'), await s.post('supprimer_tout')]) {
+      for (const [name, value] of Object.entries(REPLY_HEADERS)) expect([name, res.headers.get(name)]).toEqual([name, value]);
+    }
   });
 
   it('keeps a photo for good but never remembers a missing one', async () => {

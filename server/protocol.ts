@@ -14,10 +14,11 @@ import { DatabaseUnavailable } from './db/sql';
 import type { Member } from './db/members';
 import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
 import { errorFields } from './log';
-import { sessionMember } from './session-cache';
+import { cyclePartner, sessionMember } from './session-cache';
 
 export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
-export type HtmlReply = { kind: 'html'; body: string };
+/** A fragment; a kept one comes as its UTF-8 bytes, encoded once. */
+export type HtmlReply = { kind: 'html'; body: string | Buffer };
 /** A download, for the data export; `name` is the file name offered to the member. */
 export type FileReply = { kind: 'file'; body: Uint8Array; type: string; name: string };
 export type Reply = JsonReply | HtmlReply | FileReply;
@@ -34,7 +35,10 @@ export type ActionHandlers = { readonly [A in ActionName]: ActionHandler<A> };
 export type ActionMap = Partial<ActionHandlers>;
 
 export const json = (body: Record<string, unknown>): JsonReply => ({ kind: 'json', body });
-export const html = (body: string | { toString(): string }): HtmlReply => ({ kind: 'html', body: String(body) });
+export const html = (body: string | Buffer | { toString(): string }): HtmlReply => ({
+  kind: 'html',
+  body: Buffer.isBuffer(body) ? body : String(body),
+});
 
 /** A download; `name` is the file name offered to the member. */
 export const file = (body: Uint8Array, type: string, name: string): FileReply => ({ kind: 'file', body, type, name });
@@ -44,7 +48,7 @@ export class BadRequest extends Error {}
 export class TooFast extends Error {}
 
 /** What a helper shared by several handlers may read: the named fields and the member. */
-export type FieldReader<F extends string> = Pick<ActionRequest<ActionName>, 'member'> & { text(name: F): string };
+export type FieldReader<F extends string> = Pick<ActionRequest<ActionName>, 'member' | 'partner'> & { text(name: F): string };
 
 type Body = Record<string, string | File | (string | File)[]>;
 
@@ -100,6 +104,11 @@ export class ActionRequest<A extends ActionName = ActionName> {
   /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
   member(): Promise<Member | undefined> {
     return (this.signedIn ??= sessionMember(this.ctx, this.action, this.text(IDENTITY_FIELD as FieldName<A>)));
+  }
+
+  /** The member `lookup` finds for this public id; a poll cycle's refreshes look it up once. */
+  partner(publicId: string, lookup: () => Promise<Member | undefined>): Promise<Member | undefined> {
+    return cyclePartner(this.ctx, this.action, this.text(IDENTITY_FIELD as FieldName<A>), publicId, lookup);
   }
 }
 
@@ -215,23 +224,41 @@ const PLAIN = 'text/plain; charset=UTF-8';
 /** A reply built whole, headers included: nothing downstream rewrites it. */
 function reply(status: number, type: string, body: string | Uint8Array, extra?: Record<string, string>): Response {
   const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
-  return new Response(body as BodyInit, {
-    status,
-    headers: { ...REPLY_HEADERS, Vary: 'Accept-Encoding', 'Content-Type': type, 'Content-Length': String(length), ...extra },
-  });
+  const H = REPLY_HEADERS;
+  // Written out: spreading an object of such names costs more than the rest of the reply.
+  const headers: Record<string, string> = {
+    'X-Content-Type-Options': H['X-Content-Type-Options'],
+    'Referrer-Policy': H['Referrer-Policy'],
+    'Content-Security-Policy': H['Content-Security-Policy'],
+    'X-Frame-Options': H['X-Frame-Options'],
+    Vary: 'Accept-Encoding',
+    'Content-Type': type,
+    'Content-Length': String(length),
+  };
+  if (extra) Object.assign(headers, extra);
+  return new Response(body as BodyInit, { status, headers });
 }
 
 /** A refusal or failure, in a short text. */
 export const refusal = (status: number, reason: string) => reply(status, PLAIN, reason);
 
+/** Kept fragments are sent again and again: each is compressed once. */
+const compressedKept = new WeakMap<Buffer, Promise<Buffer>>();
+
+function compressed(body: string | Buffer): Promise<Buffer> {
+  if (typeof body === 'string') return gzipped(body);
+  let done = compressedKept.get(body);
+  if (!done) compressedKept.set(body, (done = gzipped(body)));
+  return done;
+}
+
 /** A text reply, gzip-compressed off the event loop when it is worth it and the phone accepts it. */
-async function textReply(c: Context, type: string, text: string): Promise<Response> {
-  if (text.length * 3 >= COMPRESS_FROM_BYTES && Buffer.byteLength(text) >= COMPRESS_FROM_BYTES) {
-    if (accepts(c, { header: 'Accept-Encoding', supports: ['gzip'], default: 'identity' }) === 'gzip') {
-      return reply(200, type, await gzipped(text), { 'Content-Encoding': 'gzip' });
-    }
+async function textReply(c: Context, type: string, body: string | Buffer): Promise<Response> {
+  const long = typeof body === 'string' ? body.length * 3 >= COMPRESS_FROM_BYTES && Buffer.byteLength(body) >= COMPRESS_FROM_BYTES : body.length >= COMPRESS_FROM_BYTES;
+  if (long && accepts(c, { header: 'Accept-Encoding', supports: ['gzip'], default: 'identity' }) === 'gzip') {
+    return reply(200, type, await compressed(body), { 'Content-Encoding': 'gzip' });
   }
-  return reply(200, type, text);
+  return reply(200, type, body);
 }
 
 export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {

@@ -15,7 +15,7 @@ interface Kept {
   mark: number | null;
   day: string;
   until: number;
-  text: string;
+  bytes: Buffer;
 }
 
 /** A reply built now, and until when it holds by itself (Infinity: until something changes). */
@@ -30,7 +30,7 @@ const perContext = new WeakMap<AppContext, Map<string, Kept>>();
  * The reply of `key` for `memberId`: the kept one when it still holds, else the one `build`
  * makes. The mark is read before building, so a change made while building is seen next time.
  */
-export async function keptReply(ctx: AppContext, memberId: number, key: string, build: () => Promise<Built>): Promise<string> {
+export async function keptReply(ctx: AppContext, memberId: number, key: string, build: () => Promise<Built>): Promise<Buffer> {
   let kept = perContext.get(ctx);
   if (!kept) perContext.set(ctx, (kept = new Map()));
   const fullKey = `${memberId} ${key}`;
@@ -38,11 +38,13 @@ export async function keptReply(ctx: AppContext, memberId: number, key: string, 
   const now = ctx.now();
   const day = calendarDay(now);
   const hit = kept.get(fullKey);
-  if (hit && hit.mark === mark && hit.day === day && now < hit.until) return hit.text;
+  if (hit && hit.mark === mark && hit.day === day && now < hit.until) return hit.bytes;
   const { text, until } = await build();
+  // Encoded once here rather than at every sending.
+  const bytes = Buffer.from(text);
   kept.delete(fullKey);
-  kept.set(fullKey, { mark, day, until: Math.min(until, now + KEEP_MS), text });
+  kept.set(fullKey, { mark, day, until: Math.min(until, now + KEEP_MS), bytes });
   // Oldest first out: a member who stopped polling leaves room for the others.
   if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
-  return text;
+  return bytes;
 }

@@ -54,6 +54,42 @@ describe('a session ended by another process', () => {
   });
 });
 
+describe('the partner of a cycle', () => {
+  const card = (me: { token: string }, partner: { publicId: string }) =>
+    s.json('autorisation_consulte_profil_utilisateur', { id_user: partner.publicId, ...as(me as never) });
+  const send = async (me: { token: string }, partner: { publicId: string }) =>
+    (await s.post('enregistrer_message', { MessageInbox: 'Coucou', id_user: partner.publicId, ...as(me as never) })).status;
+
+  it('is looked up once by the refreshes of one cycle, and again at the next', async () => {
+    const [me, partner] = [await s.member(), await s.member()];
+    const reachable = s.ctx.data.blocks.reachable;
+    let lookups = 0;
+    s.ctx.data.blocks.reachable = (...a) => (lookups++, reachable(...a));
+    try {
+      await check(me);
+      await card(me, partner);
+      await s.html('afficher_message_inbox', { nombre: '30', id_user: partner.publicId, ...as(me) });
+      expect(lookups).toBe(1);
+      t += 3000;
+      await check(me);
+      await card(me, partner);
+      expect(lookups).toBe(2);
+    } finally {
+      s.ctx.data.blocks.reachable = reachable;
+    }
+  });
+
+  it('blocked elsewhere: the refreshes see it at most a moment later, a message is refused at once', async () => {
+    const [me, partner] = [await s.member(), await s.member()];
+    await check(me);
+    expect((await card(me, partner)).resultat).toBe('1');
+    await s.ctx.data.blocks.block(partner.id, me.id);
+    expect(await send(me, partner)).toBe(400);
+    t += SESSION_REUSE_MS;
+    expect((await card(me, partner)).resultat).toBe('0');
+  });
+});
+
 it('writes presence every other poll, and a member who polls every 3 s stays online', async () => {
   const me = await s.member();
   const partner = await s.member();

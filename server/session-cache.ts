@@ -21,6 +21,8 @@ const REFRESHES = new Set([
 interface Kept {
   member: Member;
   at: number;
+  /** The partners this cycle's refreshes looked up, by public id (undefined: none in reach). */
+  partners: Map<string, Promise<Member | undefined>>;
 }
 const perContext = new WeakMap<AppContext, { kept: Map<string, Kept>; sweptAt: number }>();
 
@@ -34,7 +36,7 @@ export async function sessionMember(ctx: AppContext, action: string, token: stri
   }
   const member = await ctx.data.members.fromSession(token, now);
   if (action === CHECK) {
-    if (member) cache.kept.set(token, { member, at: now });
+    if (member) cache.kept.set(token, { member, at: now, partners: new Map() });
     else cache.kept.delete(token);
     if (now - cache.sweptAt > 10 * SESSION_REUSE_MS) {
       cache.sweptAt = now;
@@ -42,4 +44,29 @@ export async function sessionMember(ctx: AppContext, action: string, token: stri
     }
   }
   return member;
+}
+
+/**
+ * The partner a refresh names, looked up once per cycle: the partner card and the open
+ * conversation of one cycle name the same member within milliseconds. Same bound as above:
+ * a block or suspension made meanwhile reaches the refreshes at most SESSION_REUSE_MS later,
+ * and every action that sends or writes looks the partner up itself.
+ */
+export function cyclePartner(
+  ctx: AppContext,
+  action: string,
+  token: string,
+  publicId: string,
+  lookup: () => Promise<Member | undefined>,
+): Promise<Member | undefined> {
+  const hit = REFRESHES.has(action) ? perContext.get(ctx)?.kept.get(token) : undefined;
+  const now = ctx.now();
+  if (!hit || now < hit.at || now - hit.at >= SESSION_REUSE_MS) return lookup();
+  let found = hit.partners.get(publicId);
+  if (!found) {
+    hit.partners.set(publicId, (found = lookup()));
+    // A failed lookup is not remembered.
+    found.catch(() => hit.partners.delete(publicId));
+  }
+  return found;
 }

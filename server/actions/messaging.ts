@@ -16,7 +16,7 @@ const MAX_DISCUSSIONS = 30;
  *  the two and neither suspended. */
 async function partnerOf(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Promise<Member | undefined> {
   const publicId = req.text('id_user');
-  return me && ctx.data.blocks.reachable(me.id, publicId);
+  return me && req.partner(publicId, () => ctx.data.blocks.reachable(me.id, publicId));
 }
 
 /** Sending needs a signed-in member and a partner; without them nothing is stored. */

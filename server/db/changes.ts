@@ -8,10 +8,8 @@ export const CHANGE_MARKS_KEPT = 100_000;
 export function changeQueries(sql: Sql) {
   return {
     /** The member's newest change mark, or null when none is kept. */
-    mark: async (memberId: number): Promise<number | null> => {
-      const row = await sql.get<{ mark: number | string | null }>(`SELECT MAX(id) AS mark FROM member_changes WHERE member_id = ?`, [memberId]);
-      return row?.mark == null ? null : Number(row.mark);
-    },
+    mark: async (memberId: number): Promise<number | null> =>
+      (await sql.get<{ id: number }>(`SELECT id FROM member_changes WHERE member_id = ? ORDER BY id DESC LIMIT 1`, [memberId]))?.id ?? null,
     /** Forgets all but the newest marks. */
     prune: async (kept = CHANGE_MARKS_KEPT) =>
       void (await sql.run(`DELETE FROM member_changes WHERE id <= (SELECT MAX(id) FROM member_changes) - ?`, [kept])),
