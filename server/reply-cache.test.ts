@@ -63,6 +63,27 @@ describe('kept poll replies', () => {
     }
   });
 
+  it('keep a partner’s dot lit while they poll, without reading the list again', async () => {
+    await poll(bob);
+    await replies(s);
+    const discussions = s.ctx.data.messages.discussions;
+    let reads = 0;
+    s.ctx.data.messages.discussions = (...a) => (reads++, discussions(...a));
+    try {
+      for (let i = 0; i < 4; i++) {
+        t += 4000;
+        await poll(bob);
+        const now = await replies(s);
+        expect(now[2]).toContain('presence-dot');
+        expect(now).toEqual(await coldReplies());
+      }
+      expect(reads).toBe(0);
+    } finally {
+      s.ctx.data.messages.discussions = discussions;
+      t += 11_000;
+    }
+  });
+
   // Each change is made in the data directly, as another process would; Alice's replies must
   // then be what a process without kept replies answers. The steps build on one another.
   it.each<[string, () => Promise<unknown>, boolean?]>([

@@ -15,13 +15,19 @@ interface Kept {
   mark: number | null;
   day: string;
   until: number;
+  /** Never kept past this, whatever `recheck` says. */
+  last: number;
   bytes: Buffer;
+  recheck?: Built['recheck'];
 }
 
 /** A reply built now, and until when it holds by itself (Infinity: until something changes). */
 export interface Built {
   text: string;
   until: number;
+  /** Once `until` has come: until when the reply holds still (a time already past: build it again).
+   *  Cheaper than building it again, for presence dots that are mostly still on. */
+  recheck?: (now: number) => Promise<number>;
 }
 
 const perContext = new WeakMap<AppContext, Map<string, Kept>>();
@@ -38,12 +44,18 @@ export async function keptReply(ctx: AppContext, memberId: number, key: string, 
   const now = ctx.now();
   const day = calendarDay(now);
   const hit = kept.get(fullKey);
-  if (hit && hit.mark === mark && hit.day === day && now < hit.until) return hit.bytes;
-  const { text, until } = await build();
+  if (hit && hit.mark === mark && hit.day === day && now < hit.last) {
+    if (now < hit.until) return hit.bytes;
+    if (hit.recheck) {
+      hit.until = Math.min(await hit.recheck(now), hit.last);
+      if (now < hit.until) return hit.bytes;
+    }
+  }
+  const { text, until, recheck } = await build();
   // Encoded once here rather than at every sending.
   const bytes = Buffer.from(text);
   kept.delete(fullKey);
-  kept.set(fullKey, { mark, day, until: Math.min(until, now + KEEP_MS), bytes });
+  kept.set(fullKey, { mark, day, until: Math.min(until, now + KEEP_MS), last: now + KEEP_MS, bytes, recheck });
   // Oldest first out: a member who stopped polling leaves room for the others.
   if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
   return bytes;

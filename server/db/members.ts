@@ -137,6 +137,14 @@ export function memberQueries(sql: Sql) {
     },
     byPublicId: (publicId: string) => sql.get<Member>(`SELECT * FROM members WHERE public_id = ? AND active = 1`, [publicId]),
     byId: (id: number) => sql.get<Member>(`SELECT * FROM members WHERE id = ?`, [id]),
+    /** When each of these members was last seen (null: never). */
+    lastSeen: (ids: readonly number[]) =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : sql.all<{ id: number; last_seen_at: number | null }>(
+            `SELECT id, last_seen_at FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`,
+            [...ids],
+          ),
     /** Presence, for the online marks. */
     touch: async (id: number, now: number) =>
       void (await sql.run(`UPDATE members SET last_seen_at = ? WHERE id = ?`, [now, id])),
