@@ -6,7 +6,9 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { compress } from 'hono/compress';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
 import type { AppContext } from './context';
-import { FORM_LIMIT_BYTES, handleEndpoint, refusal } from './protocol';
+import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
+import { asResponse, refusal } from './endpoint-reply';
+import { directEndpoint, type DirectHandler } from './direct-endpoint';
 import { actionsFor } from './actions';
 import { securityHeaders } from './security-headers';
 import { createMetrics } from './ops/metrics';
@@ -22,7 +24,13 @@ function routeOf(path: string): string {
   return 'client';
 }
 
-export function createApp(ctx: AppContext): Hono {
+export interface ServerApp {
+  app: Hono;
+  /** The poll's form posts, taken before the app sees them. */
+  direct: DirectHandler;
+}
+
+export function createApp(ctx: AppContext): ServerApp {
   const app = new Hono();
   const actions = actionsFor(ctx.settings);
   const metrics = createMetrics(ctx);
@@ -37,7 +45,7 @@ export function createApp(ctx: AppContext): Hono {
   // its action and gets the action's refusal (and the member an alert) instead of a bare
   // transport failure. Every other body is a short form.
   const uploadMax = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
-  const tooLarge = () => refusal(413, 'request too large');
+  const tooLarge = () => asResponse(refusal(413, 'request too large'));
   const limits = [FORM_LIMIT_BYTES, uploadMax].map((maxSize) => bodyLimit({ maxSize, onError: tooLarge }));
   const withinLimit: MiddlewareHandler = (c, next) => {
     const upload = /^multipart\/form-data\b/i.test(c.req.header('content-type') ?? '');
@@ -47,11 +55,14 @@ export function createApp(ctx: AppContext): Hono {
     if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limits[upload ? 1 : 0](c, next);
     return Number(declared) > (upload ? uploadMax : FORM_LIMIT_BYTES) ? Promise.resolve(tooLarge()) : next();
   };
+  const answered = (status: number, startedAt: number) => {
+    metrics.response('endpoint', status);
+    ctx.log.debug({ event: 'request', method: 'POST', route: 'endpoint', status, ms: Math.round(performance.now() - startedAt) });
+  };
   app.post(ENDPOINT_PATH, withinLimit, async (c) => {
     const start = performance.now();
     const res = await handleEndpoint(c, ctx, counted);
-    metrics.response('endpoint', res.status);
-    ctx.log.debug({ event: 'request', method: 'POST', route: 'endpoint', status: res.status, ms: Math.round(performance.now() - start) });
+    answered(res.status, start);
     return res;
   });
 
@@ -90,5 +101,5 @@ export function createApp(ctx: AppContext): Hono {
 
   app.get('*', serveStatic({ root: ctx.settings.clientDir }));
   app.get('*', (c) => c.text('not found', 404));
-  return app;
+  return { app, direct: directEndpoint(ctx, counted, answered) };
 }

@@ -5,10 +5,7 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Busboy from '@fastify/busboy';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { REPLY_HEADERS } from './security-headers';
-import { accepts } from 'hono/accepts';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { answer, asResponse, refusal, takesGzip, textAnswer, type Answer } from './endpoint-reply';
 import type { AppContext } from './context';
 import { DatabaseUnavailable } from './db/sql';
 import type { Member } from './db/members';
@@ -22,6 +19,7 @@ export type HtmlReply = { kind: 'html'; body: string | Buffer };
 /** A download, for the data export; `name` is the file name offered to the member. */
 export type FileReply = { kind: 'file'; body: Uint8Array; type: string; name: string };
 export type Reply = JsonReply | HtmlReply | FileReply;
+
 type ReplyOfKind<K> = K extends 'json' ? JsonReply : K extends 'file' ? FileReply | JsonReply : HtmlReply;
 
 /** A handler answers with its action's reply kind and reads only its action's fields. */
@@ -50,7 +48,7 @@ export class TooFast extends Error {}
 /** What a helper shared by several handlers may read: the named fields and the member. */
 export type FieldReader<F extends string> = Pick<ActionRequest<ActionName>, 'member' | 'partner'> & { text(name: F): string };
 
-type Body = Record<string, string | File | (string | File)[]>;
+export type Body = Record<string, string | File | (string | File)[]>;
 
 export class ActionRequest<A extends ActionName = ActionName> {
   constructor(
@@ -216,55 +214,10 @@ function peerAddress(c: Context): string {
   }
 }
 
-/** Smaller replies gain too little from compression to pay for it. */
-export const COMPRESS_FROM_BYTES = 1024;
-const gzipped = promisify(gzip);
-const PLAIN = 'text/plain; charset=UTF-8';
-
-/** A reply built whole, headers included: nothing downstream rewrites it. */
-function reply(status: number, type: string, body: string | Uint8Array, extra?: Record<string, string>): Response {
-  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
-  const H = REPLY_HEADERS;
-  // Written out: spreading an object of such names costs more than the rest of the reply.
-  const headers: Record<string, string> = {
-    'X-Content-Type-Options': H['X-Content-Type-Options'],
-    'Referrer-Policy': H['Referrer-Policy'],
-    'Content-Security-Policy': H['Content-Security-Policy'],
-    'X-Frame-Options': H['X-Frame-Options'],
-    Vary: 'Accept-Encoding',
-    'Content-Type': type,
-    'Content-Length': String(length),
-  };
-  if (extra) Object.assign(headers, extra);
-  return new Response(body as BodyInit, { status, headers });
-}
-
-/** A refusal or failure, in a short text. */
-export const refusal = (status: number, reason: string) => reply(status, PLAIN, reason);
-
-/** Kept fragments are sent again and again: each is compressed once. */
-const compressedKept = new WeakMap<Buffer, Promise<Buffer>>();
-
-function compressed(body: string | Buffer): Promise<Buffer> {
-  if (typeof body === 'string') return gzipped(body);
-  let done = compressedKept.get(body);
-  if (!done) compressedKept.set(body, (done = gzipped(body)));
-  return done;
-}
-
-/** A text reply, gzip-compressed off the event loop when it is worth it and the phone accepts it. */
-async function textReply(c: Context, type: string, body: string | Buffer): Promise<Response> {
-  const long = typeof body === 'string' ? body.length * 3 >= COMPRESS_FROM_BYTES && Buffer.byteLength(body) >= COMPRESS_FROM_BYTES : body.length >= COMPRESS_FROM_BYTES;
-  if (long && accepts(c, { header: 'Accept-Encoding', supports: ['gzip'], default: 'identity' }) === 'gzip') {
-    return reply(200, type, await compressed(body), { 'Content-Encoding': 'gzip' });
-  }
-  return reply(200, type, body);
-}
-
+/** The endpoint through the app: a form, a multipart upload, anything else. */
 export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
   let body: Body;
   try {
-    // Status requests are form-encoded: read them directly, the cheap way.
     const contentType = c.req.header('content-type') ?? '';
     const type = contentType.split(';')[0].trim().toLowerCase();
     body =
@@ -274,8 +227,22 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
           ? await multipartFields(c, contentType, ctx.settings.uploadLimitBytes)
           : Object.create(null);
   } catch (err) {
+    return asResponse(refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body'));
+  }
+  return asResponse(await answerRequest(ctx, actions, body, peerAddress(c), takesGzip(c.req.header('accept-encoding'))));
+}
+
+/** A form body's fields, or the refusal of a body that cannot be one. */
+export function formOrRefusal(text: string): Body | Answer {
+  try {
+    return formFields(text);
+  } catch (err) {
     return refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body');
   }
+}
+
+/** Routes the fields to their action and answers, whichever way the request came. */
+export async function answerRequest(ctx: AppContext, actions: ActionMap, body: Body, address: string, gzipTaken: boolean): Promise<Answer> {
   const actionValue = body[ctx.settings.actionField];
   const action = Array.isArray(actionValue) ? actionValue[0] : actionValue;
   if (typeof action !== 'string') return refusal(400, 'missing or wrong action field');
@@ -283,15 +250,15 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   try {
     const name = action as ActionName;
     const handler = actions[name] as ActionHandler;
-    const answer = await handler(new ActionRequest(name, body, ctx, peerAddress(c)), ctx);
-    if (answer.kind === 'json') return await textReply(c, 'application/json', JSON.stringify(answer.body));
-    if (answer.kind === 'file') {
-      return reply(200, answer.type, answer.body, {
-        'Content-Disposition': `attachment; filename="${answer.name}"`,
+    const reply = await handler(new ActionRequest(name, body, ctx, address), ctx);
+    if (reply.kind === 'json') return await textAnswer(gzipTaken, 'application/json', JSON.stringify(reply.body));
+    if (reply.kind === 'file') {
+      return answer(200, reply.type, reply.body, {
+        'Content-Disposition': `attachment; filename="${reply.name}"`,
         'Cache-Control': 'no-store',
       });
     }
-    return await textReply(c, 'text/html; charset=UTF-8', answer.body);
+    return await textAnswer(gzipTaken, 'text/html; charset=UTF-8', reply.body);
   } catch (err) {
     if (err instanceof BadRequest) return refusal(400, err.message);
     if (err instanceof TooFast) return refusal(429, err.message);

@@ -1,11 +1,11 @@
 // Starts and stops one reference server: database, photo folder, HTTP listener.
-import type { Server } from 'node:http';
+import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { applyConnectionLimits, checkIntervalMs } from './connections';
 import { defaultSettings, type ServerSettings } from './config';
 import { createContext, databaseUrl, photosDir, type AppContext } from './context';
 import { parseDatabaseUrl, redact } from './db';
-import { createApp } from './app';
+import { createApp, type ServerApp } from './app';
 import { ensurePlaceholder } from './photos';
 import { seedDemoWorld, startDemoResponders } from './demo';
 import { errorFields } from './log';
@@ -23,13 +23,18 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   const settings = defaultSettings(overrides);
   // The port first: a start that cannot listen leaves no data folder behind. Requests that come
   // in while the rest starts wait for the app.
-  let ready!: (app: ReturnType<typeof createApp>) => void;
-  const appReady = new Promise<ReturnType<typeof createApp>>((resolve) => (ready = resolve));
+  let ready!: (app: ServerApp) => void;
+  const appReady = new Promise<ServerApp>((resolve) => (ready = resolve));
+  let running: ServerApp | undefined;
   const server = await listen({
-    fetch: (req, env) => appReady.then((app) => app.fetch(req, env)),
+    fetch: (req, env) => (running ? running.app.fetch(req, env) : appReady.then(({ app }) => app.fetch(req, env))),
     port: settings.port,
     hostname: settings.host,
     serverOptions: { connectionsCheckingInterval: checkIntervalMs(settings.connections) },
+    createServer: ((options: ServerOptions, listener: RequestListener) =>
+      createHttpServer(options, (req, res) => {
+        if (!running?.direct(req, res)) listener(req, res);
+      })) as never,
   });
   applyConnectionLimits(server as Server, settings.connections);
   let ctx: AppContext;
@@ -57,7 +62,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     server.close();
     throw err;
   }
-  ready(createApp(ctx));
+  running = createApp(ctx);
+  ready(running);
   // Old change marks go once a minute; any process may do it, as often as it likes.
   let pruning: Promise<void> = Promise.resolve();
   const pruner = setInterval(() => {

@@ -1,0 +1,49 @@
+// The poll's form posts, answered straight from the HTTP server: wrapping each request and its
+// reply in web-standard objects and routing them costs about as much as answering the poll
+// itself. The same fields reach the same actions and come back as the same reply. Anything
+// else (uploads, bodies without a declared length, an app origin to allow) goes to the app.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppContext } from './context';
+import { ENDPOINT_PATH } from '../protocol';
+import { FORM_LIMIT_BYTES, answerRequest, formOrRefusal, type ActionMap } from './protocol';
+import { refusal, takesGzip, type Answer } from './endpoint-reply';
+
+/** Takes the request and answers it, or returns false to leave it to the app. */
+export type DirectHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+const FORM = 'application/x-www-form-urlencoded';
+
+export function directEndpoint(ctx: AppContext, actions: ActionMap, done: (status: number, startedAt: number) => void): DirectHandler {
+  if (ctx.settings.allowedOrigins.length) return () => false;
+  return (req, res) => {
+    const { headers } = req;
+    const declared = headers['content-length'];
+    const type = headers['content-type'];
+    if (req.method !== 'POST' || req.url !== ENDPOINT_PATH || declared === undefined || headers['transfer-encoding'] !== undefined) return false;
+    if (!type || type.split(';')[0].trim().toLowerCase() !== FORM) return false;
+    const startedAt = performance.now();
+    const send = (a: Answer) => {
+      if (res.destroyed) return;
+      res.writeHead(a.status, a.headers);
+      res.end(a.body);
+      done(a.status, startedAt);
+    };
+    // The HTTP parser holds the body to its declared length.
+    if (Number(declared) > FORM_LIMIT_BYTES) {
+      send(refusal(413, 'request too large'));
+      req.resume();
+      return true;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const fields = formOrRefusal((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8'));
+      if ('status' in fields && 'headers' in fields) return send(fields as Answer);
+      answerRequest(ctx, actions, fields, req.socket.remoteAddress ?? '', takesGzip(headers['accept-encoding'])).then(send, (err) => {
+        ctx.log.error({ event: 'endpoint_failed', error: (err as Error).message });
+        send(refusal(500, 'internal error'));
+      });
+    });
+    return true;
+  };
+}
