@@ -13,7 +13,28 @@ export type DirectHandler = (req: IncomingMessage, res: ServerResponse) => boole
 
 const FORM = 'application/x-www-form-urlencoded';
 
-export function directEndpoint(ctx: AppContext, actions: ActionMap, done: (status: number, startedAt: number) => void): DirectHandler {
+type Done = (status: number, startedAt: number) => void;
+
+function send(res: ServerResponse, a: Answer, startedAt: number, done: Done): void {
+  if (res.destroyed) return;
+  res.writeHead(a.status, a.headers);
+  res.end(a.body);
+  done(a.status, startedAt);
+}
+
+// Module functions rather than closures per request: this runs for every poll request.
+async function finish(ctx: AppContext, actions: ActionMap, req: IncomingMessage, res: ServerResponse, chunks: Buffer[], startedAt: number, done: Done) {
+  const read = formOrRefusal((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8'));
+  if ('refused' in read) return send(res, read.refused, startedAt, done);
+  try {
+    send(res, await answerRequest(ctx, actions, read.fields, req.socket.remoteAddress ?? '', takesGzip(req.headers['accept-encoding'])), startedAt, done);
+  } catch (err) {
+    ctx.log.error({ event: 'endpoint_failed', error: (err as Error).message });
+    send(res, refusal(500, 'internal error'), startedAt, done);
+  }
+}
+
+export function directEndpoint(ctx: AppContext, actions: ActionMap, done: Done): DirectHandler {
   if (ctx.settings.allowedOrigins.length) return () => false;
   return (req, res) => {
     const { headers } = req;
@@ -22,28 +43,15 @@ export function directEndpoint(ctx: AppContext, actions: ActionMap, done: (statu
     if (req.method !== 'POST' || req.url !== ENDPOINT_PATH || declared === undefined || headers['transfer-encoding'] !== undefined) return false;
     if (!type || type.split(';')[0].trim().toLowerCase() !== FORM) return false;
     const startedAt = performance.now();
-    const send = (a: Answer) => {
-      if (res.destroyed) return;
-      res.writeHead(a.status, a.headers);
-      res.end(a.body);
-      done(a.status, startedAt);
-    };
     // The HTTP parser holds the body to its declared length.
     if (Number(declared) > FORM_LIMIT_BYTES) {
-      send(refusal(413, 'request too large'));
+      send(res, refusal(413, 'request too large'), startedAt, done);
       req.resume();
       return true;
     }
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const fields = formOrRefusal((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8'));
-      if ('status' in fields && 'headers' in fields) return send(fields as Answer);
-      answerRequest(ctx, actions, fields, req.socket.remoteAddress ?? '', takesGzip(headers['accept-encoding'])).then(send, (err) => {
-        ctx.log.error({ event: 'endpoint_failed', error: (err as Error).message });
-        send(refusal(500, 'internal error'));
-      });
-    });
+    req.on('data', chunks.push.bind(chunks));
+    req.on('end', () => void finish(ctx, actions, req, res, chunks, startedAt, done));
     return true;
   };
 }

@@ -15,6 +15,7 @@ describe('endpoint', () => {
   it.each([
     ['no action field', new URLSearchParams({ mise_a_jour: '1.1.2' }), 'missing or wrong action field'],
     ['a wrong action field', new URLSearchParams({ wrongtoken: 'etat_de_connexion' }), 'missing or wrong action field'],
+    ['fields named as a reply is built', new URLSearchParams({ status: '200', headers: 'x', body: 'y', refused: 'z', fields: 'w' }), 'missing or wrong action field'],
   ])('answers 400 to %s', async (_, body, reason) => {
     const res = await fetch(s.url + ENDPOINT_PATH, { method: 'POST', body });
     expect(res.status).toBe(400);

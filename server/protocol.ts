@@ -233,11 +233,11 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
 }
 
 /** A form body's fields, or the refusal of a body that cannot be one. */
-export function formOrRefusal(text: string): Body | Answer {
+export function formOrRefusal(text: string): { fields: Body } | { refused: Answer } {
   try {
-    return formFields(text);
+    return { fields: formFields(text) };
   } catch (err) {
-    return refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body');
+    return { refused: refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body') };
   }
 }
 
