@@ -62,22 +62,32 @@ export function createMetrics(ctx: AppContext): Metrics {
   type Handler = (req: ActionRequest<never>, c: AppContext) => Reply | Promise<Reply>;
   if (isClusterWorker()) offerToPrimary(registry);
 
-  const wrap = (action: string, handler: Handler): Handler => async (req, c) => {
-    const end = latency.startTimer({ action });
-    try {
-      const reply = await handler(req, c);
-      requests.inc({ action, reply: reply.kind });
-      return reply;
-    } catch (err) {
-      if (err instanceof BadRequest) requests.inc({ action, reply: 'refused' });
-      else {
-        requests.inc({ action, reply: 'error' });
-        errors.inc({ action });
+  // Label objects made once per action: every poll request passes through here.
+  const wrap = (action: string, handler: Handler): Handler => {
+    const byAction = { action };
+    const byKind = new Map<string, { action: string; reply: string }>();
+    const count = (reply: string) => {
+      let labels = byKind.get(reply);
+      if (!labels) byKind.set(reply, (labels = { action, reply }));
+      requests.inc(labels);
+    };
+    return async (req, c) => {
+      const start = performance.now();
+      try {
+        const reply = await handler(req, c);
+        count(reply.kind);
+        return reply;
+      } catch (err) {
+        if (err instanceof BadRequest) count('refused');
+        else {
+          count('error');
+          errors.inc(byAction);
+        }
+        throw err;
+      } finally {
+        latency.observe(byAction, (performance.now() - start) / 1000);
       }
-      throw err;
-    } finally {
-      end();
-    }
+    };
   };
 
   return {
