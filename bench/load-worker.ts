@@ -27,6 +27,8 @@ export interface WorkerJob {
   timeoutMs: number;
   /** The floor server answers "hello": do not read replies as JSON. */
   floor: boolean;
+  /** Ask for gzip, as a phone's web view does. */
+  gzip: boolean;
   sockets: number;
 }
 
@@ -95,7 +97,11 @@ function post(action: string, payload: string): Promise<string | undefined> {
         path: job.path,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(payload),
+          ...(job.gzip ? { 'accept-encoding': 'gzip' } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];

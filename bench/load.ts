@@ -31,6 +31,8 @@ export interface LoadOptions {
   warmupMs: number;
   windowMs: number;
   floor?: boolean;
+  /** Ask for gzip, as a phone's web view does (replies are not decoded: the sign-in check's is too short to be compressed). */
+  gzip?: boolean;
   threads?: number;
 }
 
@@ -65,6 +67,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       maxRequests: o.saturate ? 2_000_000 : Math.ceil(((o.warmupMs + o.windowMs) / periodMs + 2) * 8 * members.length),
       timeoutMs: 5000,
       floor: !!o.floor,
+      gzip: !!o.gzip,
       sockets: o.saturate ? Math.ceil(o.saturate / threads) : 256,
     });
   }

@@ -99,7 +99,7 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
     });
     const sqlite = await ladderWithMost(base, members, log);
     rows.push(...sqlite.rows);
-    rows.push(await saturation(base, floorServer, members, log));
+    rows.push(...(await saturation(base, floorServer, members, log)));
     rows.push(...(await processRows(sqlite.most, log)));
   } finally {
     await floorServer.stop();
@@ -142,21 +142,31 @@ async function ladderWithMost(base: Base, members: SeededMember[], log: (s: stri
   return { rows, most };
 }
 
-async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row> {
+async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row[]> {
   const load = { ...base, members, saturate: SATURATE.members, warmupMs: SATURATE.warmupMs, windowMs: SATURATE.windowMs, threads: 6 };
   const cycle = await runLoad(load);
   log(`  cycle, saturated: ${describe(cycle)}`);
   const floor = await runLoad({ ...load, url: floorServer.url, floor: true });
   log(`  bare route, saturated: ${describe(floor)}`);
   const ratio = cycle.rps / floor.rps;
-  return {
-    part: '4 server',
-    figure: `cycle requests back to back (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window)`,
-    measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
-    budget: '≥ 0.5× floor',
-    reference: `bare Hono route ${Math.round(floor.rps)} req/s`,
-    ok: ratio >= 0.5 && cycle.errors === 0,
-  };
+  // Phones ask for compressed replies: the same load, asking for gzip, for reference.
+  const zipped = await runLoad({ ...load, gzip: true });
+  log(`  cycle, saturated, gzip asked: ${describe(zipped)}`);
+  return [
+    {
+      part: '4 server',
+      figure: `cycle requests back to back (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window)`,
+      measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
+      budget: '≥ 0.5× floor',
+      reference: `bare Hono route ${Math.round(floor.rps)} req/s`,
+      ok: ratio >= 0.5 && cycle.errors === 0,
+    },
+    {
+      part: '4 server',
+      figure: '  the same, asking for gzip as phones do',
+      measured: `${Math.round(zipped.rps)} req/s = ${(zipped.rps / floor.rps).toFixed(2)}× floor (p99 ${ms(zipped.p99, 1)}, ${zipped.errors} errors)`,
+    },
+  ];
 }
 
 /** Steps of the ladder until one does not hold: the most members held, and what each step did. */
