@@ -7,6 +7,7 @@ import type { AppContext } from './context';
 import { ENDPOINT_PATH } from '../protocol';
 import { FORM_LIMIT_BYTES, answerRequest, formOrRefusal, type ActionMap } from './protocol';
 import { refusal, takesGzip, type Answer } from './endpoint-reply';
+import { errorFields } from './log';
 
 /** Takes the request and answers it, or returns false to leave it to the app. */
 export type DirectHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -29,7 +30,7 @@ async function finish(ctx: AppContext, actions: ActionMap, req: IncomingMessage,
   try {
     send(res, await answerRequest(ctx, actions, read.fields, req.socket.remoteAddress ?? '', takesGzip(req.headers['accept-encoding'])), startedAt, done);
   } catch (err) {
-    ctx.log.error({ event: 'endpoint_failed', error: (err as Error).message });
+    ctx.log.error({ event: 'endpoint_failed', ...errorFields(err) });
     send(res, refusal(500, 'internal error'), startedAt, done);
   }
 }

@@ -84,6 +84,17 @@ describe('kept poll replies', () => {
     }
   });
 
+  it('outlive the pruning of old marks, built again at most once', async () => {
+    await say(bob, alice, 'Encore un');
+    await replies(s);
+    await s.ctx.data.changes.prune(1);
+    const left = await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM member_changes');
+    expect(Number(left!.n)).toBe(1);
+    expect(await replies(s)).toEqual(await coldReplies());
+    await say(bob, alice, 'Et encore');
+    expect(await replies(s)).toEqual(await coldReplies());
+  });
+
   // Each change is made in the data directly, as another process would; Alice's replies must
   // then be what a process without kept replies answers. The steps build on one another.
   it.each<[string, () => Promise<unknown>, boolean?]>([

@@ -57,10 +57,11 @@ export const messagingActions = {
       await keptReply(ctx, me.id, `discussions ${limit}`, async () => {
         const rows = await ctx.data.messages.discussions(me.id, limit);
         const now = ctx.now();
-        const online = rows.filter((r) => presenceEnds(r.last_seen_at, now) < Infinity).map((r) => r.partner_id);
+        const dotsEnd = rows.map((r) => presenceEnds(r.last_seen_at, now));
+        const online = rows.filter((_, i) => dotsEnd[i] < Infinity).map((r) => r.partner_id);
         return {
           text: discussionList(rows, me.id, now),
-          until: Math.min(...rows.map((r) => presenceEnds(r.last_seen_at, now))),
+          until: Math.min(...dotsEnd),
           // Partners who were online and polled since are still online: the same list.
           recheck: async (at) => {
             const seen = await ctx.data.members.lastSeen(online);
