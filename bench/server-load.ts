@@ -18,7 +18,7 @@ const LADDER = [500, 1000, 2000, 5000, 10_000];
 export const MAX_MEMBERS = LADDER[LADDER.length - 1];
 // Ten cycles per member in the window, after one period and a little for every member to start.
 const STEP = { warmupMs: 5000, windowMs: 30_000 };
-const SATURATE = { members: 128, warmupMs: 2000, windowMs: 10_000 };
+const SATURATE = { members: 128, warmupMs: 2000, windowMs: 10_000, pairs: 3 };
 const P99_BUDGET = 50;
 const RATE_TOLERANCE = 0.05;
 
@@ -144,22 +144,27 @@ async function ladderWithMost(base: Base, members: SeededMember[], log: (s: stri
 
 async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row[]> {
   const load = { ...base, members, saturate: SATURATE.members, warmupMs: SATURATE.warmupMs, windowMs: SATURATE.windowMs, threads: 6 };
-  const cycle = await runLoad(load);
-  log(`  cycle, saturated: ${describe(cycle)}`);
-  const floor = await runLoad({ ...load, url: floorServer.url, floor: true });
-  log(`  bare route, saturated: ${describe(floor)}`);
-  const ratio = cycle.rps / floor.rps;
+  // One pair swings by a tenth on a shared machine: pairs taken in turn, the median pair stands.
+  const pairs: { cycle: LoadResult; floor: LoadResult; ratio: number }[] = [];
+  for (let i = 0; i < SATURATE.pairs; i++) {
+    const cycle = await runLoad(load);
+    log(`  cycle, saturated: ${describe(cycle)}`);
+    const floor = await runLoad({ ...load, url: floorServer.url, floor: true });
+    log(`  bare route, saturated: ${describe(floor)}`);
+    pairs.push({ cycle, floor, ratio: cycle.rps / floor.rps });
+  }
+  const { cycle, floor, ratio } = [...pairs].sort((a, b) => a.ratio - b.ratio)[Math.floor(pairs.length / 2)];
   // Phones ask for compressed replies: the same load, asking for gzip, for reference.
   const zipped = await runLoad({ ...load, gzip: true });
   log(`  cycle, saturated, gzip asked: ${describe(zipped)}`);
   return [
     {
       part: '4 server',
-      figure: `cycle requests back to back (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window)`,
+      figure: `cycle requests back to back (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window, median of ${SATURATE.pairs} pairs)`,
       measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
       budget: '≥ 0.5× floor',
-      reference: `bare Hono route ${Math.round(floor.rps)} req/s`,
-      ok: ratio >= 0.5 && cycle.errors === 0,
+      reference: `bare Hono route ${Math.round(floor.rps)} req/s; pairs ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}`,
+      ok: ratio >= 0.5 && pairs.every((p) => p.cycle.errors === 0),
     },
     {
       part: '4 server',

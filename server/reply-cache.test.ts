@@ -84,10 +84,13 @@ describe('kept poll replies', () => {
     }
   });
 
-  it('outlive the pruning of old marks, built again at most once', async () => {
+  it('outlive the pruning of old marks, batch by batch, built again at most once', async () => {
     await say(bob, alice, 'Encore un');
     await replies(s);
-    await s.ctx.data.changes.prune(1);
+    const before = await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM member_changes');
+    expect(Number(before!.n)).toBeGreaterThan(4);
+    // Batches of two: several statements, the last one short.
+    await s.ctx.data.changes.prune(1, 2);
     const left = await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM member_changes');
     expect(Number(left!.n)).toBe(1);
     expect(await replies(s)).toEqual(await coldReplies());

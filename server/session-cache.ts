@@ -34,7 +34,7 @@ export async function sessionMember(ctx: AppContext, action: string, token: stri
     const hit = cache.kept.get(token);
     if (hit && now >= hit.at && now - hit.at < SESSION_REUSE_MS) return hit.member;
   }
-  const member = await ctx.data.members.fromSession(token, now);
+  const member = await ctx.data.members.fromSession(token, now, action === CHECK);
   if (action === CHECK) {
     if (member) cache.kept.set(token, { member, at: now, partners: new Map() });
     else cache.kept.delete(token);

@@ -118,6 +118,8 @@ describe('autorisation_consulte_profil_utilisateur', () => {
     expect((await card(me, partner.publicId)).visite).toBe('1');
     expect((await card(me, partner.publicId, true)).visite).toBe('2');
     expect((await card(partner, me.publicId)).likeR).toBe('0');
+    // The partner's own status poll counts them too.
+    expect(await s.json('etat_de_connexion1', as(partner))).toMatchObject({ resultat: '2', like_profil: '1', visite: '2' });
   });
 
   it('tells online from last seen by the partner\'s last poll', async () => {

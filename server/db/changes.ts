@@ -4,14 +4,23 @@ import type { Sql } from './sql';
 
 /** Marks kept, newest first: an older mark pruned away only makes a kept reply be built again. */
 export const CHANGE_MARKS_KEPT = 100_000;
+/** Rows deleted per statement: a few milliseconds of the engine's time at most. */
+export const PRUNE_BATCH = 1000;
 
 export function changeQueries(sql: Sql) {
   return {
     /** The member's newest change mark, or null when none is kept. */
     mark: async (memberId: number): Promise<number | null> =>
       (await sql.get<{ id: number }>(`SELECT id FROM member_changes WHERE member_id = ? ORDER BY id DESC LIMIT 1`, [memberId]))?.id ?? null,
-    /** Forgets all but the newest marks. */
-    prune: async (kept = CHANGE_MARKS_KEPT) =>
-      void (await sql.run(`DELETE FROM member_changes WHERE id <= (SELECT MAX(id) FROM member_changes) - ?`, [kept])),
+    /** Forgets all but the newest marks, a batch at a time with requests served in between: a
+     *  large backlog (the first start after seeding a world) held the event loop over a second
+     *  in one statement. */
+    prune: async (kept = CHANGE_MARKS_KEPT, batch = PRUNE_BATCH) => {
+      const newest = (await sql.get<{ id: number | null }>(`SELECT MAX(id) AS id FROM member_changes`))?.id;
+      if (newest === null || newest === undefined) return;
+      const upTo = Number(newest) - kept;
+      const remove = `DELETE FROM member_changes WHERE id IN (SELECT id FROM member_changes WHERE id <= ? ORDER BY id LIMIT ?)`;
+      while ((await sql.run(remove, [upTo, batch])) === batch) await new Promise((next) => setImmediate(next));
+    },
   };
 }

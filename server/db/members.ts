@@ -19,6 +19,8 @@ export interface Member {
   is_demo: number;
   created_at: number;
   last_seen_at: number | null;
+  /** Profile like and visit counts, when read with the member (the status poll's session read). */
+  counts?: { likes: number; visits: number };
 }
 
 export interface NewMember {
@@ -36,6 +38,12 @@ const INSERT = `INSERT INTO members (public_id, pseudo, pseudo_key, pseudo_key_c
   VALUES (@public_id, @pseudo, @pseudo_key, @pseudo_key_cased, @city, @sex, @interest, @age, @description, @photo, 0, @activation_hash, @is_demo, @created_at)
   RETURNING id`;
 const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id
+  WHERE s.token_hash = ? AND m.active = 1`;
+// The status poll shows the counts: read with the session, one statement instead of two.
+const BY_SESSION_COUNTED = `SELECT m.*, s.last_used_at AS session_used_at,
+    (SELECT COUNT(*) FROM profile_likes WHERE member_id = m.id) AS like_count,
+    (SELECT COUNT(*) FROM visits WHERE member_id = m.id) AS visit_count
+  FROM sessions s JOIN members m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.active = 1`;
 
 /** A phone whose sign-in reply was lost may sign in again with its activation token this
@@ -116,14 +124,16 @@ export function memberQueries(sql: Sql) {
         ]);
         return { member: { ...m, active: 1, activated_at: m.activated_at ?? now }, sessionToken };
       }),
-    /** The active member signed in with this session token, if any. Its first use ends the
-     *  activation token's life; a session idle for too long is ended. */
-    async fromSession(token: string | undefined, now: number): Promise<Member | undefined> {
+    /** The active member signed in with this session token, if any, with their counts when
+     *  asked. Its first use ends the activation token's life; a session idle for too long is ended. */
+    async fromSession(token: string | undefined, now: number, withCounts = false): Promise<Member | undefined> {
       if (!token || token === 'null') return undefined;
       const hash = hashSecret(token);
-      const row = await sql.get<Member & { session_used_at: number }>(BY_SESSION, [hash]);
+      type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number };
+      const row = await sql.get<Row>(withCounts ? BY_SESSION_COUNTED : BY_SESSION, [hash]);
       if (!row) return undefined;
-      const { session_used_at: usedAt, ...m } = row;
+      const { session_used_at: usedAt, like_count: likes, visit_count: visits, ...m } = row as Row;
+      if (withCounts) m.counts = { likes: Number(likes), visits: Number(visits) };
       if (now - usedAt > SESSION_IDLE_MS) {
         await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hash]);
         return undefined;

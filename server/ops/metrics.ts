@@ -20,11 +20,17 @@ export interface Metrics {
 export function createMetrics(ctx: AppContext): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'vellumo_' });
+  // Counted as plain numbers and handed over at each scrape: the library's label lookup per
+  // request cost more than a share of the poll request itself.
+  const pendingRequests = new Map<{ action: string; reply: string }, number>();
   const requests = new Counter({
     name: 'vellumo_requests_total',
     help: 'Endpoint requests by action and reply kind (json, html, refused for a 400, error for a 500).',
     labelNames: ['action', 'reply'] as const,
     registers: [registry],
+    collect() {
+      handOver(this, pendingRequests);
+    },
   });
   const latency = new Histogram({
     name: 'vellumo_request_duration_seconds',
@@ -39,11 +45,16 @@ export function createMetrics(ctx: AppContext): Metrics {
     labelNames: ['action'] as const,
     registers: [registry],
   });
+  const pendingResponses = new Map<{ route: string; status: string }, number>();
+  const responseLabels = new Map<string, Map<number, { route: string; status: string }>>();
   const responses = new Counter({
     name: 'vellumo_http_responses_total',
     help: 'HTTP responses by route family and status code.',
     labelNames: ['route', 'status'] as const,
     registers: [registry],
+    collect() {
+      handOver(this, pendingResponses);
+    },
   });
   const gauge = (name: string, help: string, read: () => Promise<number>) =>
     void new Gauge({
@@ -69,7 +80,7 @@ export function createMetrics(ctx: AppContext): Metrics {
     const count = (reply: string) => {
       let labels = byKind.get(reply);
       if (!labels) byKind.set(reply, (labels = { action, reply }));
-      requests.inc(labels);
+      tally(pendingRequests, labels);
     };
     return async (req, c) => {
       const start = performance.now();
@@ -94,9 +105,22 @@ export function createMetrics(ctx: AppContext): Metrics {
     registry,
     instrument: <T extends object>(actions: T) =>
       Object.fromEntries(Object.entries(actions).map(([name, handler]) => [name, wrap(name, handler as Handler)])) as T,
-    response: (route, status) => responses.inc({ route, status: String(status) }),
+    response: (route, status) => {
+      let byStatus = responseLabels.get(route);
+      if (!byStatus) responseLabels.set(route, (byStatus = new Map()));
+      let labels = byStatus.get(status);
+      if (!labels) byStatus.set(status, (labels = { route, status: String(status) }));
+      tally(pendingResponses, labels);
+    },
     gauge,
   };
+}
+
+const tally = <L extends object>(pending: Map<L, number>, labels: L) => void pending.set(labels, (pending.get(labels) ?? 0) + 1);
+
+function handOver<L extends object>(counter: Counter<string>, pending: Map<L, number>): void {
+  for (const [labels, n] of pending) counter.inc(labels as never, n);
+  pending.clear();
 }
 
 /** The addresses and subnets a setting names ("127.0.0.0/8", "::1", "10.1.2.3"). */
