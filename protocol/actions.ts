@@ -25,6 +25,8 @@ export interface FormRequest {
   readonly reply: ReplyKind;
   /** Set on the requests of a protocol extension: spoken only by a server that announces it. */
   readonly extension?: string;
+  /** The member's own end of the session: its reply, not the status poll, takes the phone back. */
+  readonly endsSession?: true;
 }
 export interface UploadRequest {
   readonly action: string;
@@ -122,8 +124,8 @@ export const REQUESTS = {
     reply: 'json',
     extension: ACCOUNT_EXTENSION,
   },
-  signOut: { action: 'se_deconnecter', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
-  deleteAccount: { action: 'supprimer_compte', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  signOut: { action: 'se_deconnecter', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION, endsSession: true },
+  deleteAccount: { action: 'supprimer_compte', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION, endsSession: true },
   exportData: { action: 'exporter_donnees', fields: [ME], reply: 'file', extension: ACCOUNT_EXTENSION },
   createRecoveryCode: { action: 'creer_code_recuperation', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
   recoverySignIn: {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, loadPage, scriptedServer, signIn, tap } from '../test/page';
 import { registerControls } from '../ui/dispatch';
 import { noteExtensions } from '../core/extensions';
+import { VerifierSiConnecterInternet } from '../core/poll';
 import { KEYS } from '../core/store';
 import { controls } from './controls';
 
@@ -152,6 +153,35 @@ describe('the settings panel', () => {
     tap($('ButtonSupprimerCompte'));
     await server.last('supprimer_compte')!.replyJson({ resultat: '1' });
     expect(dialogs.alert).toHaveBeenLastCalledWith('Votre compte a été supprimé.');
+    expect(localStorage.length).toBe(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a status poll that sees the session end first', () => {
+  /** One poll: the status, then the member's status answered "0" (the session is gone). */
+  async function pollSeesEnd() {
+    vi.advanceTimersByTime(3000);
+    await server.last('etat_de_connexion')!.replyJson({ mise_a_jour: 'non', extensions: 'compte' });
+    await server.last('etat_de_connexion1')!.replyJson({ resultat: '0' });
+  }
+
+  it('leaves the phone to the deletion’s own reply: its alert, then the welcome step', async () => {
+    VerifierSiConnecterInternet();
+    tap($('ButtonSupprimerCompte'));
+    await pollSeesEnd();
+    expect(reload).not.toHaveBeenCalled();
+    expect(localStorage.getItem(KEYS.userId)).toBe('tok-1');
+    await server.last('supprimer_compte')!.replyJson({ resultat: '1' });
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Votre compte a été supprimé.');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the phone back itself once that reply has failed', async () => {
+    VerifierSiConnecterInternet();
+    tap($('ButtonSupprimerCompte'));
+    await server.last('supprimer_compte')!.fail();
+    await pollSeesEnd();
     expect(localStorage.length).toBe(0);
     expect(reload).toHaveBeenCalledTimes(1);
   });

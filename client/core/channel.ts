@@ -115,6 +115,15 @@ function deliver(
   if (watch) void handled.finally(() => watch.finished());
 }
 
+/** Requests ending the session (sign-out, deletion) sent and not yet handled. */
+let endingSession = 0;
+
+/** True while the member's own sign-out or deletion awaits its reply: that reply, with its
+ *  alert, takes the phone back to the welcome step, not a status poll that saw the end first. */
+export function sessionEndingInFlight(): boolean {
+  return endingSession > 0;
+}
+
 /** A reload drops every pending request: none of their replies is handled any more. */
 export function dropPendingReplies(): void {
   dropping = true;
@@ -182,7 +191,17 @@ export function sendRequest(
   if (!isUpload(spec)) {
     const fields = spec.fields.map((f) => [itemName(f)!, text(f)] as const);
     const watch = watcher();
-    return deliver(callTransport(endpointUrl(), formBody(spec.action, fields)), spec.reply, onReply, onFailure, watch);
+    const request = callTransport(endpointUrl(), formBody(spec.action, fields));
+    deliver(request, spec.reply, onReply, onFailure, watch);
+    if (spec.endsSession) {
+      endingSession++;
+      // Attached after the reply's handler, so the count drops once that handler has run.
+      void request.then(
+        () => void endingSession--,
+        () => void endingSession--,
+      );
+    }
+    return;
   }
   const layout = spec.parts.map((part): UploadLayout[number] => {
     if (part === ACTION_PART) return ACTION;

@@ -1,6 +1,7 @@
 // The status poll: every 3000 ms, whatever happens to earlier replies, ask the server whether
 // this version is accepted and whether the stored member is signed in, and show one top-level screen.
 import { api } from './actions';
+import { sessionEndingInFlight } from './channel';
 import { noteExtensions } from './extensions';
 import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
@@ -53,6 +54,8 @@ function onStatus(reply: JsonReply): void {
 function onSignedInStatus(reply: JsonReply): void {
   const code = resultOf(reply);
   if (code === '0') {
+    // The member's own sign-out or deletion is on its way: its reply does this, alert first.
+    if (sessionEndingInFlight()) return;
     clearAll();
     return triggerFromCode('ButtonActualiserLaPage');
   }
