@@ -16,8 +16,10 @@ import type { SeededMember } from './seed';
 const REQUIRED = [500, 2000, 5000];
 const LADDER = [500, 1000, 2000, 5000, 10_000];
 export const MAX_MEMBERS = LADDER[LADDER.length - 1];
-// Ten cycles per member in the window, after one period and a little for every member to start.
-const STEP = { warmupMs: 5000, windowMs: 30_000 };
+// Ten cycles per member in the window, after five: the members new to a step all come online
+// in its first 3 s, which lights their dots in their partners' lists, each built again; that
+// passes in about 10 s, and what a step measures is the steady load it holds.
+const STEP = { warmupMs: 15_000, windowMs: 30_000 };
 const SATURATE = { members: 128, warmupMs: 2000, windowMs: 10_000, pairs: 3 };
 const P99_BUDGET = 50;
 const RATE_TOLERANCE = 0.05;

@@ -55,7 +55,11 @@ export async function keptReply(ctx: AppContext, memberId: number, key: string, 
   // Encoded once here rather than at every sending.
   const bytes = Buffer.from(text);
   kept.delete(fullKey);
-  kept.set(fullKey, { mark, day, until: Math.min(until, now + KEEP_MS), last: now + KEEP_MS, bytes, recheck });
+  // Each kept for a share of KEEP_MS drawn at random: members who came together (a restart, a
+  // crowd) would otherwise have all their replies built again in the same few seconds, minute
+  // after minute.
+  const last = now + KEEP_MS * (0.5 + Math.random() / 2);
+  kept.set(fullKey, { mark, day, until: Math.min(until, last), last, bytes, recheck });
   // Oldest first out: a member who stopped polling leaves room for the others.
   if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
   return bytes;
