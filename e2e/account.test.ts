@@ -191,8 +191,7 @@ describe('with the extension announced', () => {
     await openSettings(aPhone);
     await visible(aPhone, 'ButtonSupprimerCompte').click();
     await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(CYCLES);
-    // The deletion's own reply brings the alert, then the welcome step, even when a poll saw the end first.
-    expect(aDialogs).toHaveLength(3);
+    // The deletion's own reply brings the alert before the welcome step, even when a poll saw the end first.
     expect(aDialogs).toEqual([
       'Supprimer votre compte ? Votre profil, vos photos, vos messages et tout ce qui vous concerne seront effacés.',
       'Cette suppression est définitive. Supprimer votre compte maintenant ?',

@@ -58,7 +58,8 @@ export function createApp(ctx: AppContext): ServerApp {
   const answered = (status: number, startedAt: number) => {
     metrics.response('endpoint', status);
     // Not even the line's object when nobody reads it: this runs for every poll request.
-    if (ctx.log.isLevelEnabled('debug')) ctx.log.debug({ event: 'request', method: 'POST', route: 'endpoint', status, ms: Math.round(performance.now() - startedAt) });
+    if (!ctx.log.isLevelEnabled('debug')) return;
+    ctx.log.debug({ event: 'request', method: 'POST', route: 'endpoint', status, ms: Math.round(performance.now() - startedAt) });
   };
   app.post(ENDPOINT_PATH, withinLimit, async (c) => {
     const start = performance.now();
