@@ -2,9 +2,10 @@
 // HTTP responses by route, members online, open reports. Each server has its own registry, so several
 // servers in one process (the tests) never mix their figures.
 import { BlockList, isIP } from 'node:net';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import { BadRequest, type ActionRequest, type Reply } from '../protocol';
 import { isClusterWorker, offerToPrimary } from './cluster-metrics';
+import { TallyHistogram } from './tally-histogram';
 import type { AppContext } from '../context';
 
 export interface Metrics {
@@ -32,13 +33,13 @@ export function createMetrics(ctx: AppContext): Metrics {
       handOver(this, pendingRequests);
     },
   });
-  const latency = new Histogram({
-    name: 'vellumo_request_duration_seconds',
-    help: 'Time spent in each action handler.',
-    labelNames: ['action'] as const,
-    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
-    registers: [registry],
-  });
+  const latency = new TallyHistogram(
+    'vellumo_request_duration_seconds',
+    'Time spent in each action handler.',
+    'action',
+    [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registry,
+  );
   const errors = new Counter({
     name: 'vellumo_errors_total',
     help: 'Actions that failed unexpectedly (answered 500).',
@@ -76,6 +77,7 @@ export function createMetrics(ctx: AppContext): Metrics {
   // Label objects made once per action: every poll request passes through here.
   const wrap = (action: string, handler: Handler): Handler => {
     const byAction = { action };
+    const observe = latency.observer(action);
     const byKind = new Map<string, { action: string; reply: string }>();
     const count = (reply: string) => {
       let labels = byKind.get(reply);
@@ -96,7 +98,7 @@ export function createMetrics(ctx: AppContext): Metrics {
         }
         throw err;
       } finally {
-        latency.observe(byAction, (performance.now() - start) / 1000);
+        observe((performance.now() - start) / 1000);
       }
     };
   };
