@@ -11,7 +11,7 @@ import { DatabaseUnavailable } from './db/sql';
 import type { Member } from './db/members';
 import { IDENTITY_FIELD, type ActionName, type FieldName, type ReplyKindOf } from '../protocol';
 import { errorFields } from './log';
-import { cyclePartner, sessionMember } from './session-cache';
+import { cyclePartner, forgetOnOwnAction, sessionMember } from './session-cache';
 
 export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
 /** A fragment; a kept one comes as its UTF-8 bytes, encoded once. */
@@ -102,6 +102,12 @@ export class ActionRequest<A extends ActionName = ActionName> {
   /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
   member(): Promise<Member | undefined> {
     return (this.signedIn ??= sessionMember(this.ctx, this.action, this.text(IDENTITY_FIELD as FieldName<A>)));
+  }
+
+  /** Once the action is over. */
+  ended(): void {
+    const token = this.raw(IDENTITY_FIELD);
+    if (this.signedIn && typeof token === 'string') forgetOnOwnAction(this.ctx, this.action, token);
   }
 
   /** The member `lookup` finds for this public id; a poll cycle's refreshes look it up once. */
@@ -250,7 +256,13 @@ export async function answerRequest(ctx: AppContext, actions: ActionMap, body: B
   try {
     const name = action as ActionName;
     const handler = actions[name] as ActionHandler;
-    const reply = await handler(new ActionRequest(name, body, ctx, address), ctx);
+    const request = new ActionRequest(name, body, ctx, address);
+    let reply: Reply;
+    try {
+      reply = await handler(request, ctx);
+    } finally {
+      request.ended();
+    }
     if (reply.kind === 'json') return await textAnswer(gzipTaken, 'application/json', JSON.stringify(reply.body));
     if (reply.kind === 'file') {
       return answer(200, reply.type, reply.body, {

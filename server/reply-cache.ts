@@ -1,11 +1,13 @@
 // Poll replies that read much and change seldom (the discussion list, the unread label, the open
 // conversation), kept by this process while nothing they show has changed. A kept reply holds
 // while the member's change mark in the database is the one it was built under (every process
-// reads the same marks, and triggers write them on every change such a reply shows), on the
+// reads the same marks, and triggers write them on every change such a reply shows; a poll
+// cycle's refreshes take the mark its sign-in check read with the session), on the
 // calendar day it was built (times read "14:32", "hier"), and until what it shows changes by
 // itself: a presence dot going out, a typing line ending. Nothing is kept past KEEP_MS either,
 // for what changes by time alone and is not worth watching (a suspension reaching its end).
 import type { AppContext } from './context';
+import type { Member } from './db/members';
 import { calendarDay } from './render/clock-time';
 
 export const KEEP_MS = 60_000;
@@ -33,14 +35,15 @@ export interface Built {
 const perContext = new WeakMap<AppContext, Map<string, Kept>>();
 
 /**
- * The reply of `key` for `memberId`: the kept one when it still holds, else the one `build`
- * makes. The mark is read before building, so a change made while building is seen next time.
+ * The reply of `key` for `member`: the kept one when it still holds, else the one `build`
+ * makes. The mark is read before building, so a change made while building is seen next time:
+ * by the cycle's sign-in check with the session (a moment before), or here.
  */
-export async function keptReply(ctx: AppContext, memberId: number, key: string, build: () => Promise<Built>): Promise<Buffer> {
+export async function keptReply(ctx: AppContext, member: Member, key: string, build: () => Promise<Built>): Promise<Buffer> {
   let kept = perContext.get(ctx);
   if (!kept) perContext.set(ctx, (kept = new Map()));
-  const fullKey = `${memberId} ${key}`;
-  const mark = await ctx.data.changes.mark(memberId);
+  const fullKey = `${member.id} ${key}`;
+  const mark = member.cycle ? member.cycle.mark : await ctx.data.changes.mark(member.id);
   const now = ctx.now();
   const day = calendarDay(now);
   const hit = kept.get(fullKey);

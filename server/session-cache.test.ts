@@ -90,6 +90,61 @@ describe('the partner of a cycle', () => {
   });
 });
 
+describe('what a cycle’s check reads for its refreshes', () => {
+  const conversation = (me: { token: string }, partner: { publicId: string }) =>
+    s.html('afficher_message_inbox', { nombre: '30', id_user: partner.publicId, ...as(me as never) });
+  const badge = async (me: { token: string }) => (await s.json('notifications_photo', as(me as never))).resultat;
+  /** Reads of the change mark and of the photo notifications outside the check, while `run` runs. */
+  async function separateReads(run: () => Promise<unknown>): Promise<number> {
+    const { changes, notifications } = s.ctx.data;
+    const [mark, unseen] = [changes.mark, notifications.hasUnseen];
+    let reads = 0;
+    changes.mark = (...a) => (reads++, mark(...a));
+    notifications.hasUnseen = (...a) => (reads++, unseen(...a));
+    try {
+      await run();
+    } finally {
+      [changes.mark, notifications.hasUnseen] = [mark, unseen];
+    }
+    return reads;
+  }
+
+  it('serves the refreshes without reading the mark or the notifications again', async () => {
+    const [me, partner] = [await s.member(), await s.member()];
+    await check(me);
+    expect(await separateReads(async () => [await refresh(me), await conversation(me, partner), await badge(me)])).toBe(0);
+    // A refresh no check came before reads them itself.
+    t += SESSION_REUSE_MS;
+    expect(await separateReads(() => badge(me))).toBe(1);
+  });
+
+  it('shows a change made elsewhere after the check at the next cycle', async () => {
+    const [me, partner] = [await s.member(), await s.member()];
+    const pub = await s.ctx.data.publications.create(me.id, 'abcdefghijklmnopqrst.jpg', '');
+    await check(me);
+    const before = await conversation(me, partner);
+    await s.ctx.data.messages.store(partner.id, me.id, { body: 'Tu es là ?' });
+    await s.ctx.data.publications.toggleLike(pub, partner.id);
+    expect([await conversation(me, partner), await badge(me)]).toEqual([before, '0']);
+    t += 3000;
+    await check(me);
+    expect(await conversation(me, partner)).toContain('Tu es là ?');
+    expect(await badge(me)).toBe('1');
+  });
+
+  it('shows the member’s own doing in the very next reply', async () => {
+    const [me, partner] = [await s.member(), await s.member()];
+    const pub = await s.ctx.data.publications.create(me.id, 'abcdefghijklmnopqrst.jpg', '');
+    await s.ctx.data.publications.toggleLike(pub, partner.id);
+    await check(me);
+    expect([await conversation(me, partner), await badge(me)]).toEqual([expect.not.stringContaining('Me voilà'), '1']);
+    await s.post('enregistrer_message', { MessageInbox: 'Me voilà', id_user: partner.publicId, ...as(me) });
+    expect(await conversation(me, partner)).toContain('Me voilà');
+    await s.json('notification_lu', { id_publication: String(pub), ...as(me) });
+    expect(await badge(me)).toBe('0');
+  });
+});
+
 it('writes presence every other poll, and a member who polls every 3 s stays online', async () => {
   const me = await s.member();
   const partner = await s.member();

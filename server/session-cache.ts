@@ -5,6 +5,10 @@
 // session ended by another process (sign-out, deletion, suspension) is refused by this one at
 // most SESSION_REUSE_MS later, below one poll period; in this process, the next sign-in check
 // sees the end at once. Only refreshes that read the member's own lists use it.
+// The check also reads the member's change mark and photo-notification flag, and the refreshes
+// use those the same way: a change made elsewhere after the check shows at the next cycle's, and
+// any other action of the member (a message sent, a photo opened) drops what the check kept, so
+// the member's own doing shows in the very next reply.
 import type { AppContext } from './context';
 import type { Member } from './db/members';
 
@@ -33,7 +37,7 @@ export async function sessionMember(ctx: AppContext, action: string, token: stri
   if (REFRESHES.has(action)) {
     const hit = cache.kept.get(token);
     if (hit && now >= hit.at && now - hit.at < SESSION_REUSE_MS) return hit.member;
-  }
+  } else forgetOnOwnAction(ctx, action, token);
   const member = await ctx.data.members.fromSession(token, now, action === CHECK);
   if (action === CHECK) {
     if (member) cache.kept.set(token, { member, at: now, partners: new Map() });
@@ -44,6 +48,12 @@ export async function sessionMember(ctx: AppContext, action: string, token: stri
     }
   }
   return member;
+}
+
+/** Any action but the poll's drops what the last check kept, as it starts and as it ends, so
+ *  no reply after it is built from a state older than it. */
+export function forgetOnOwnAction(ctx: AppContext, action: string, token: string | undefined): void {
+  if (action !== CHECK && !REFRESHES.has(action) && token !== undefined) perContext.get(ctx)?.kept.delete(token);
 }
 
 /**

@@ -46,7 +46,7 @@ export const messagingActions = {
     if (operation === '1') {
       if (!me) return html(discussionsLabel(0));
       return html(
-        await keptReply(ctx, me.id, 'unread', async () => ({
+        await keptReply(ctx, me, 'unread', async () => ({
           text: discussionsLabel(await ctx.data.messages.unreadDiscussions(me.id)),
           until: Infinity,
         })),
@@ -54,7 +54,7 @@ export const messagingActions = {
     }
     if (!me) return html('');
     return html(
-      await keptReply(ctx, me.id, `discussions ${limit}`, async () => {
+      await keptReply(ctx, me, `discussions ${limit}`, async () => {
         const rows = await ctx.data.messages.discussions(me.id, limit);
         const now = ctx.now();
         const dotsEnd = rows.map((r) => presenceEnds(r.last_seen_at, now));
@@ -104,7 +104,7 @@ export const messagingActions = {
     if (!me || !partner) return html('');
     // A kept window means nothing came from the partner since it was built, so nothing to mark read.
     return html(
-      await keptReply(ctx, me.id, `messages ${partner.id} ${limit}`, async () => {
+      await keptReply(ctx, me, `messages ${partner.id} ${limit}`, async () => {
         const { messages, older } = await ctx.data.messages.last(me.id, partner.id, limit);
         await ctx.data.messages.markRead(me.id, partner.id);
         const typingUntil = await ctx.data.typing.typingUntil(partner.id, me.id);

@@ -29,7 +29,8 @@ export const notificationsActions = {
   notifications_photo: async (req, ctx) => {
     const m = await req.member();
     if (!m) return json({ resultat: '0' });
-    return json({ resultat: (await ctx.data.notifications.hasUnseen(m.id)) ? '1' : '0' });
+    const unseen = m.cycle ? m.cycle.unseenPhotos : await ctx.data.notifications.hasUnseen(m.id);
+    return json({ resultat: unseen ? '1' : '0' });
   },
 
   afficher_notifications_publications: async (req, ctx) => {

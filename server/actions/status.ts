@@ -8,7 +8,7 @@ import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
 
 /** The nine profile values every sign-in and status reply carries. */
 export async function profileValues(ctx: AppContext, m: Member) {
-  const { likes, visits } = m.counts ?? (await ctx.data.members.counts(m.id));
+  const { likes, visits } = m.cycle ?? (await ctx.data.members.counts(m.id));
   return {
     pseudo: m.pseudo,
     ville: m.city,

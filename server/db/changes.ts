@@ -7,11 +7,14 @@ export const CHANGE_MARKS_KEPT = 100_000;
 /** Rows deleted per statement: a few milliseconds of the engine's time at most. */
 export const PRUNE_BATCH = 1000;
 
+/** SQL expression: the newest change mark of the member in `member`, or NULL. */
+export const latestMark = (member: string) => `(SELECT id FROM member_changes WHERE member_id = ${member} ORDER BY id DESC LIMIT 1)`;
+
 export function changeQueries(sql: Sql) {
   return {
     /** The member's newest change mark, or null when none is kept. */
     mark: async (memberId: number): Promise<number | null> =>
-      (await sql.get<{ id: number }>(`SELECT id FROM member_changes WHERE member_id = ? ORDER BY id DESC LIMIT 1`, [memberId]))?.id ?? null,
+      (await sql.get<{ id: number }>(`SELECT ${latestMark('?')} AS id`, [memberId]))?.id ?? null,
     /** Forgets all but the newest marks, a batch at a time with requests served in between: a
      *  large backlog (the first start after seeding a world) held the event loop over a second
      *  in one statement. */

@@ -2,6 +2,8 @@
 import type { Sql } from './sql';
 import { hashSecret, newPublicId, newSecret } from '../tokens';
 import { pseudoKeys } from '../lookalikes';
+import { latestMark } from './changes';
+import { unseenPhotos } from './notifications';
 
 export interface Member {
   id: number;
@@ -19,8 +21,19 @@ export interface Member {
   is_demo: number;
   created_at: number;
   last_seen_at: number | null;
-  /** Profile like and visit counts, when read with the member (the status poll's session read). */
-  counts?: { likes: number; visits: number };
+  /** What the poll's sign-in check reads with the session, for its reply and the refreshes of
+   *  its cycle (see session-cache.ts). */
+  cycle?: CycleState;
+}
+
+export interface CycleState {
+  /** Profile like and visit counts. */
+  likes: number;
+  visits: number;
+  /** The newest change mark (changes.ts). */
+  mark: number | null;
+  /** An unseen photo notification waits. */
+  unseenPhotos: boolean;
 }
 
 export interface NewMember {
@@ -39,10 +52,13 @@ const INSERT = `INSERT INTO members (public_id, pseudo, pseudo_key, pseudo_key_c
   RETURNING id`;
 const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.active = 1`;
-// The status poll shows the counts: read with the session, one statement instead of two.
-const BY_SESSION_COUNTED = `SELECT m.*, s.last_used_at AS session_used_at,
+// The status poll shows the counts, and the refreshes that follow it ask for the change mark and
+// the photo notifications: read with the session, one statement instead of four.
+const BY_SESSION_FOR_CYCLE = `SELECT m.*, s.last_used_at AS session_used_at,
     (SELECT COUNT(*) FROM profile_likes WHERE member_id = m.id) AS like_count,
-    (SELECT COUNT(*) FROM visits WHERE member_id = m.id) AS visit_count
+    (SELECT COUNT(*) FROM visits WHERE member_id = m.id) AS visit_count,
+    ${latestMark('m.id')} AS change_mark,
+    CASE WHEN ${unseenPhotos('m.id', '?')} THEN 1 ELSE 0 END AS unseen_photos
   FROM sessions s JOIN members m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.active = 1`;
 
@@ -124,16 +140,18 @@ export function memberQueries(sql: Sql) {
         ]);
         return { member: { ...m, active: 1, activated_at: m.activated_at ?? now }, sessionToken };
       }),
-    /** The active member signed in with this session token, if any, with their counts when
+    /** The active member signed in with this session token, if any, with the cycle's state when
      *  asked. Its first use ends the activation token's life; a session idle for too long is ended. */
-    async fromSession(token: string | undefined, now: number, withCounts = false): Promise<Member | undefined> {
+    async fromSession(token: string | undefined, now: number, forCycle = false): Promise<Member | undefined> {
       if (!token || token === 'null') return undefined;
       const hash = hashSecret(token);
-      type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number };
-      const row = await sql.get<Row>(withCounts ? BY_SESSION_COUNTED : BY_SESSION, [hash]);
+      type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number; change_mark?: number | null; unseen_photos?: number };
+      const row = await sql.get<Row>(forCycle ? BY_SESSION_FOR_CYCLE : BY_SESSION, forCycle ? [now, hash] : [hash]);
       if (!row) return undefined;
-      const { session_used_at: usedAt, like_count: likes, visit_count: visits, ...m } = row as Row;
-      if (withCounts) m.counts = { likes: Number(likes), visits: Number(visits) };
+      const { session_used_at: usedAt, like_count: likes, visit_count: visits, change_mark: mark, unseen_photos: unseen, ...m } = row as Row;
+      if (forCycle) {
+        m.cycle = { likes: Number(likes), visits: Number(visits), mark: mark ?? null, unseenPhotos: Number(unseen) === 1 };
+      }
       if (now - usedAt > SESSION_IDLE_MS) {
         await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hash]);
         return undefined;

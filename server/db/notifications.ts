@@ -22,7 +22,10 @@ const LIST = `SELECT n.publication_id, n.created_at, n.seen, a.pseudo AS actor_p
   LIMIT ?`;
 // Runs at every status poll of every member: one probe of the (owner_id, seen) index, and of
 // the suspensions index for each unseen one until one counts.
-const UNSEEN = `SELECT 1 AS n FROM photo_notifications n WHERE n.owner_id = ? AND n.seen = 0 AND NOT ${suspended('n.actor_id', '?')} LIMIT 1`;
+/** SQL condition: the member in `owner` has an unseen notification of a liker in sight at `now`. */
+export const unseenPhotos = (owner: string, now: string) =>
+  `EXISTS (SELECT 1 FROM photo_notifications n WHERE n.owner_id = ${owner} AND n.seen = 0 AND NOT ${suspended('n.actor_id', now)})`;
+const UNSEEN = `SELECT 1 AS n WHERE ${unseenPhotos('?', '?')}`;
 
 export function notificationQueries(sql: Sql, now: () => number) {
   return {
