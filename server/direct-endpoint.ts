@@ -42,7 +42,7 @@ export function directEndpoint(ctx: AppContext, actions: ActionMap, done: Done):
     const declared = headers['content-length'];
     const type = headers['content-type'];
     if (req.method !== 'POST' || req.url !== ENDPOINT_PATH || declared === undefined || headers['transfer-encoding'] !== undefined) return false;
-    if (!type || type.split(';')[0].trim().toLowerCase() !== FORM) return false;
+    if (type !== FORM && (!type || type.split(';')[0].trim().toLowerCase() !== FORM)) return false;
     const startedAt = performance.now();
     // The HTTP parser holds the body to its declared length.
     if (Number(declared) > FORM_LIMIT_BYTES) {

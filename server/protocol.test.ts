@@ -130,6 +130,23 @@ describe('body limits', () => {
       },
     });
 
+  it.each([
+    'a=1&b=2',
+    'a=1&&b=&=c&d&a=x=y',
+    '',
+    '&',
+    '?a=1',
+    'na%6De=%C3%A9t%C3%A9&x=a+b%2Bc',
+    'bad=%E9%ZZ%',
+  ])('reads the form %j as the platform does', (text) => {
+    const platform: Record<string, string | string[]> = {};
+    for (const [k, v] of new URLSearchParams(text)) {
+      const seen = platform[k];
+      platform[k] = seen === undefined ? v : Array.isArray(seen) ? [...seen, v] : [seen, v];
+    }
+    expect({ ...formFields(text) }).toEqual(platform);
+  });
+
   it('keeps every value of a repeated name, in order, and refuses past the field cap at once', async () => {
     expect(formFields('a=1&b=2&a=3&a=4')).toEqual({ a: ['1', '3', '4'], b: '2' });
     const post = (body: string) =>

@@ -142,7 +142,18 @@ export function formFields(text: string): Body {
     if (++separators >= MAX_FIELDS) throw new RefusedBody('too many fields');
   }
   const body: Body = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) addValue(body, name, value);
+  // The poll's bodies are plain names and values: split as the platform would, without its
+  // decoder, which costs a share of each poll request. Anything encoded takes the decoder.
+  if (text.includes('%') || text.includes('+') || text.startsWith('?')) {
+    for (const [name, value] of new URLSearchParams(text)) addValue(body, name, value);
+    return body;
+  }
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    if (eq === -1) addValue(body, pair, '');
+    else addValue(body, pair.slice(0, eq), pair.slice(eq + 1));
+  }
   return body;
 }
 
