@@ -80,7 +80,7 @@ export const messagingActions = {
     if (!me || !partner) return json({ resultat: '0' });
     // Past the visit rate the profile is still shown; the visit is just not counted.
     if (countVisit && (await withinRate(ctx, 'visit', me.id))) await ctx.data.profiles.addVisit(partner.id, me.id);
-    const { likes, visits } = await ctx.data.members.counts(partner.id);
+    const { likes, visits, liked } = await ctx.data.members.cardCounts(partner.id, me.id);
     return json({
       resultat: '1',
       pseudo: partner.pseudo,
@@ -88,7 +88,7 @@ export const messagingActions = {
       photo: partner.photo,
       ville: partner.city,
       like_profil: String(likes),
-      likeR: (await ctx.data.profiles.likes(partner.id, me.id)) ? '1' : '0',
+      likeR: liked ? '1' : '0',
       visite: String(visits),
       sexe: partner.sex,
       affinite: partner.interest,

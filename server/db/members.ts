@@ -195,6 +195,16 @@ export function memberQueries(sql: Sql) {
                 (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits`,
         [id, id],
       ))!,
+    /** What a profile card shows of `id` to `viewerId`: the counts, and the viewer's like. */
+    cardCounts: async (id: number, viewerId: number) => {
+      const row = (await sql.get<{ likes: number; visits: number; liked: number }>(
+        `SELECT (SELECT COUNT(*) FROM profile_likes WHERE member_id = ?) AS likes,
+                (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits,
+                CASE WHEN EXISTS (SELECT 1 FROM profile_likes WHERE member_id = ? AND liker_id = ?) THEN 1 ELSE 0 END AS liked`,
+        [id, id, id, viewerId],
+      ))!;
+      return { likes: Number(row.likes), visits: Number(row.visits), liked: Number(row.liked) === 1 };
+    },
     /** True when the world holds members already (demo or not). */
     any: async () => (await sql.get(`SELECT 1 AS n FROM members LIMIT 1`)) !== undefined,
   };
