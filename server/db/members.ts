@@ -50,6 +50,7 @@ export interface NewMember {
 const INSERT = `INSERT INTO members (public_id, pseudo, pseudo_key, pseudo_key_cased, city, sex, interest, age, description, photo, active, activation_hash, is_demo, created_at)
   VALUES (@public_id, @pseudo, @pseudo_key, @pseudo_key_cased, @city, @sex, @interest, @age, @description, @photo, 0, @activation_hash, @is_demo, @created_at)
   RETURNING id`;
+const COUNTS = `(SELECT COUNT(*) FROM profile_likes WHERE member_id = ?) AS likes, (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits`;
 const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.active = 1`;
 // The status poll shows the counts, and the refreshes that follow it ask for the change mark and
@@ -191,15 +192,13 @@ export function memberQueries(sql: Sql) {
     /** Profile like and visit counts. */
     counts: async (id: number) =>
       (await sql.get<{ likes: number; visits: number }>(
-        `SELECT (SELECT COUNT(*) FROM profile_likes WHERE member_id = ?) AS likes,
-                (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits`,
+        `SELECT ${COUNTS}`,
         [id, id],
       ))!,
     /** What a profile card shows of `id` to `viewerId`: the counts, and the viewer's like. */
     cardCounts: async (id: number, viewerId: number) => {
       const row = (await sql.get<{ likes: number; visits: number; liked: number }>(
-        `SELECT (SELECT COUNT(*) FROM profile_likes WHERE member_id = ?) AS likes,
-                (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits,
+        `SELECT ${COUNTS},
                 CASE WHEN EXISTS (SELECT 1 FROM profile_likes WHERE member_id = ? AND liker_id = ?) THEN 1 ELSE 0 END AS liked`,
         [id, id, id, viewerId],
       ))!;

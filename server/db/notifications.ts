@@ -20,9 +20,9 @@ const LIST = `SELECT n.publication_id, n.created_at, n.seen, a.pseudo AS actor_p
   WHERE n.owner_id = ? AND NOT ${suspended('n.actor_id', '?')}
   ORDER BY n.created_at DESC, n.id DESC
   LIMIT ?`;
-// Runs at every status poll of every member: one probe of the (owner_id, seen) index, and of
-// the suspensions index for each unseen one until one counts.
-/** SQL condition: the member in `owner` has an unseen notification of a liker in sight at `now`. */
+/** SQL condition: the member in `owner` has an unseen notification of a liker in sight at `now`.
+ *  Asked at every status poll of every member: one probe of the (owner_id, seen) index, and of the
+ *  suspensions index for each unseen one until one counts. */
 export const unseenPhotos = (owner: string, now: string) =>
   `EXISTS (SELECT 1 FROM photo_notifications n WHERE n.owner_id = ${owner} AND n.seen = 0 AND NOT ${suspended('n.actor_id', now)})`;
 const UNSEEN = `SELECT 1 AS n WHERE ${unseenPhotos('?', '?')}`;

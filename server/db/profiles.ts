@@ -66,9 +66,6 @@ export function profileQueries(sql: Sql, now: () => number) {
       }),
     /** A profile like given at `at` (seeded worlds); nothing when it exists already. */
     addLike: async (memberId: number, likerId: number, at: number) => void (await sql.run(ADD_LIKE, [memberId, likerId, at])),
-    /** True when `likerId` likes `memberId`'s profile. */
-    likes: async (memberId: number, likerId: number) =>
-      (await sql.get(`SELECT 1 AS n FROM profile_likes WHERE member_id = ? AND liker_id = ?`, [memberId, likerId])) !== undefined,
     /** One visit of `memberId`'s profile by `visitorId`, at `at` (default now). */
     addVisit: async (memberId: number, visitorId: number, at = now()) =>
       void (await sql.run(`INSERT INTO visits (member_id, visitor_id, created_at) VALUES (?, ?, ?)`, [memberId, visitorId, at])),
