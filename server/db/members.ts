@@ -50,14 +50,15 @@ export interface NewMember {
 const INSERT = `INSERT INTO members (public_id, pseudo, pseudo_key, pseudo_key_cased, city, sex, interest, age, description, photo, active, activation_hash, is_demo, created_at)
   VALUES (@public_id, @pseudo, @pseudo_key, @pseudo_key_cased, @city, @sex, @interest, @age, @description, @photo, 0, @activation_hash, @is_demo, @created_at)
   RETURNING id`;
-const COUNTS = `(SELECT COUNT(*) FROM profile_likes WHERE member_id = ?) AS likes, (SELECT COUNT(*) FROM visits WHERE member_id = ?) AS visits`;
+/** SQL: the profile like and visit counts of the member in `member`, as like_count and visit_count. */
+const countsOf = (member: string) =>
+  `(SELECT COUNT(*) FROM profile_likes WHERE member_id = ${member}) AS like_count, (SELECT COUNT(*) FROM visits WHERE member_id = ${member}) AS visit_count`;
 const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.active = 1`;
 // The status poll shows the counts, and the refreshes that follow it ask for the change mark and
 // the photo notifications: read with the session, one statement instead of four.
 const BY_SESSION_FOR_CYCLE = `SELECT m.*, s.last_used_at AS session_used_at,
-    (SELECT COUNT(*) FROM profile_likes WHERE member_id = m.id) AS like_count,
-    (SELECT COUNT(*) FROM visits WHERE member_id = m.id) AS visit_count,
+    ${countsOf('m.id')},
     ${latestMark('m.id')} AS change_mark,
     CASE WHEN ${unseenPhotos('m.id', '?')} THEN 1 ELSE 0 END AS unseen_photos
   FROM sessions s JOIN members m ON m.id = s.member_id
@@ -190,19 +191,18 @@ export function memberQueries(sql: Sql) {
     setTimes: async (id: number, createdAt: number, lastSeenAt: number | null) =>
       void (await sql.run(`UPDATE members SET created_at = ?, last_seen_at = ? WHERE id = ?`, [createdAt, lastSeenAt, id])),
     /** Profile like and visit counts. */
-    counts: async (id: number) =>
-      (await sql.get<{ likes: number; visits: number }>(
-        `SELECT ${COUNTS}`,
-        [id, id],
-      ))!,
+    counts: async (id: number) => {
+      const row = (await sql.get<{ like_count: number; visit_count: number }>(`SELECT ${countsOf('?')}`, [id, id]))!;
+      return { likes: Number(row.like_count), visits: Number(row.visit_count) };
+    },
     /** What a profile card shows of `id` to `viewerId`: the counts, and the viewer's like. */
     cardCounts: async (id: number, viewerId: number) => {
-      const row = (await sql.get<{ likes: number; visits: number; liked: number }>(
-        `SELECT ${COUNTS},
+      const row = (await sql.get<{ like_count: number; visit_count: number; liked: number }>(
+        `SELECT ${countsOf('?')},
                 CASE WHEN EXISTS (SELECT 1 FROM profile_likes WHERE member_id = ? AND liker_id = ?) THEN 1 ELSE 0 END AS liked`,
         [id, id, id, viewerId],
       ))!;
-      return { likes: Number(row.likes), visits: Number(row.visits), liked: Number(row.liked) === 1 };
+      return { likes: Number(row.like_count), visits: Number(row.visit_count), liked: Number(row.liked) === 1 };
     },
     /** True when the world holds members already (demo or not). */
     any: async () => (await sql.get(`SELECT 1 AS n FROM members LIMIT 1`)) !== undefined,
