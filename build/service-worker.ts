@@ -25,7 +25,13 @@ const SCOPE = self.registration.scope;
 const SHELL = ${JSON.stringify(files)}.map((f) => new URL(f, SCOPE).pathname);
 const PAGE = new URL('index.html', SCOPE).pathname;
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+  // Past the HTTP cache, which may still hold the previous build's page; a failed install
+  // leaves no half-made cache behind for nothing to delete.
+  event.waitUntil(
+    caches.open(CACHE)
+      .then((cache) => cache.addAll(SHELL.map((f) => new Request(f, { cache: 'reload' }))))
+      .then(() => self.skipWaiting(), (error) => caches.delete(CACHE).then(() => { throw error; })),
+  );
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -65,6 +71,8 @@ export function serviceWorker(): Plugin {
         hash.update(f).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
       }
       for (const f of PUBLIC_SHELL) hash.update(f).update(readFileSync(resolve(PUBLIC, f)));
+      // And the worker's own code: a new worker never shares a cache with the one it replaces.
+      hash.update(workerSource('', files));
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(hash.digest('hex').slice(0, 12), files) });
     },
   };

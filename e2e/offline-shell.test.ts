@@ -1,8 +1,9 @@
 // The app-shell service worker in Chromium: with the server gone, a launch still starts the
 // app from its cache, shows the offline screen and recovers by itself when the server is back;
-// a new build's page shows after one reload, and its worker replaces the old cache.
+// a new build's page shows after one reload, and its worker replaces the old cache; a worker that
+// cannot install leaves no cache behind.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -98,7 +99,30 @@ it('a second build’s page shows after one reload, and its worker drops the fir
       }
       return out;
     });
-  await expect.poll(async () => (await shells()).map((files) => files.includes('/' + scriptOf(builds[1]))), { timeout: 20_000 }).toEqual([true]);
+  await expect.poll(async () => (await shells()).map((files) => files.includes('/' + scriptOf(builds[1]))), { timeout: 60_000 }).toEqual([true]);
+  // What it keeps is its own build's page, not one the HTTP cache still held.
+  const keptPage = await page.evaluate(async () => (await caches.match('/index.html'))!.text());
+  expect(keptPage).toContain(scriptOf(builds[1]));
+
+  // A worker whose install cannot fetch its shell leaves no cache behind, and the last one stays.
+  await server.close();
+  const broken = join(base, 'build-broken');
+  cpSync(builds[1], broken, { recursive: true });
+  rmSync(join(broken, 'loader.gif'));
+  writeFileSync(join(broken, 'sw.js'), readFileSync(join(broken, 'sw.js'), 'utf8').replace(/vellumo-shell-\w+/, 'vellumo-shell-broken'));
+  server = await start(port, broken);
+  const outcome = await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update().catch(() => {});
+    const worker = registration.installing;
+    if (worker && worker.state !== 'redundant') {
+      await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'redundant' && r(null)));
+    }
+    return { installed: worker !== null, caches: await caches.keys() };
+  });
+  expect(outcome.installed).toBe(true);
+  expect(outcome.caches).toHaveLength(1);
+  expect(outcome.caches[0]).not.toBe('vellumo-shell-broken');
   await phone.close();
   await server.close();
 });
