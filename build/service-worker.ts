@@ -25,8 +25,8 @@ const SCOPE = self.registration.scope;
 const SHELL = ${JSON.stringify(files)}.map((f) => new URL(f, SCOPE).pathname);
 const PAGE = new URL('index.html', SCOPE).pathname;
 self.addEventListener('install', (event) => {
-  // Past the HTTP cache, which may still hold the previous build's page; a failed install
-  // leaves no half-made cache behind for nothing to delete.
+  // Past the HTTP cache, which may still hold the previous build's page. A failed install
+  // deletes the cache it opened: no later worker would.
   event.waitUntil(
     caches.open(CACHE)
       .then((cache) => cache.addAll(SHELL.map((f) => new Request(f, { cache: 'reload' }))))

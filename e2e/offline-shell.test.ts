@@ -113,14 +113,14 @@ it('a second build’s page shows after one reload, and its worker drops the fir
   server = await start(port, broken);
   const outcome = await page.evaluate(async () => {
     const registration = (await navigator.serviceWorker.getRegistration())!;
+    const found = new Promise<ServiceWorker>((r) => registration.addEventListener('updatefound', () => r(registration.installing!), { once: true }));
     await registration.update().catch(() => {});
-    const worker = registration.installing;
-    if (worker && worker.state !== 'redundant') {
+    const worker = await found;
+    if (worker.state !== 'redundant') {
       await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'redundant' && r(null)));
     }
-    return { installed: worker !== null, caches: await caches.keys() };
+    return { caches: await caches.keys() };
   });
-  expect(outcome.installed).toBe(true);
   expect(outcome.caches).toHaveLength(1);
   expect(outcome.caches[0]).not.toBe('vellumo-shell-broken');
   await phone.close();
