@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from '../server/server';
-import { DEFAULT_CONNECTION_LIMITS } from '../server/connections';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connections';
 import { copyData } from '../server/ops/copy-data';
 import { openData } from '../server/db';
 import { seedWorld } from './seed';

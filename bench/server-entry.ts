@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { startServer } from '../server/server';
-import { DEFAULT_CONNECTION_LIMITS } from '../server/connections';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connections';
 import { seedWorld } from './seed';
 
 const { values } = parseArgs({

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
-import { savePhotoBuffer } from '../server/photos';
+import { savePhotoBuffer } from '../server/photos/store';
 
 let world: World;
 beforeAll(async () => {

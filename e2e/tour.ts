@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type Screen, type World } from './harness';
 import type { TestServer, Member } from '../server/test/harness';
-import { savePhotoBuffer } from '../server/photos';
+import { savePhotoBuffer } from '../server/photos/store';
 import { portraitSvg, sceneSvg } from '../server/demo/drawings';
 import { answersMessages } from '../server/demo/members';
 import { ANSWER_DELAY_MS } from '../server/demo';

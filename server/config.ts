@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DestinationStream } from 'pino';
 import { APP_VERSION, DEFAULT_ACTION_FIELD } from '../protocol';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

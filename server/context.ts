@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { ServerSettings } from './config';
 import { openData, type Data } from './db';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from './ops/log';
 
 export interface ServerEvents {
   /** A member stored a message to another member (ids are internal). */

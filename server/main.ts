@@ -9,10 +9,10 @@ import { startServer } from './server';
 import { parseDatabaseUrl } from './db';
 import { databaseUrl } from './context';
 import { defaultSettings } from './config';
-import { createLogger } from './log';
-import { StartupError } from './listen';
+import { createLogger } from './ops/log';
+import { StartupError } from './http/listen';
 import type { ServerSettings } from './config';
-import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
 import { gatherWorkerMetrics } from './ops/cluster-metrics';
 
 const { values } = parseArgs({

@@ -11,7 +11,7 @@ import { migrations } from './db/migrations';
 import { databaseUrl } from './context';
 import { defaultSettings } from './config';
 import { DEMO_MEMBERS } from './demo/members';
-import { renditionsOf } from './photo-names';
+import { renditionsOf } from './photos/names';
 
 let db: TestDatabase;
 let dataDir: string;

@@ -1,16 +1,16 @@
 // Starts and stops one reference server: database, photo folder, HTTP listener.
 import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { applyConnectionLimits, checkIntervalMs } from './connections';
+import { applyConnectionLimits, checkIntervalMs } from './http/connections';
 import { defaultSettings, type ServerSettings } from './config';
 import { createContext, databaseUrl, photosDir, type AppContext } from './context';
 import { parseDatabaseUrl, redact } from './db';
-import { createApp, type ServerApp } from './app';
-import { ensurePlaceholder } from './photos';
+import { createApp, type ServerApp } from './http/app';
+import { ensurePlaceholder } from './photos/store';
 import { seedDemoWorld, startDemoResponders } from './demo';
-import { errorFields } from './log';
+import { errorFields } from './ops/log';
 import { setPhotoBase } from './render/html';
-import { listen, prepareDataFolder, StartupError } from './listen';
+import { listen, prepareDataFolder, StartupError } from './http/listen';
 import { dirname } from 'node:path';
 
 export interface RunningServer {

@@ -3,11 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { BadRequest, file, json, type ActionMap } from '../protocol';
+import { BadRequest } from '../endpoint/errors';
+import { file, json, type ActionMap } from '../endpoint/handlers';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { removePhoto } from '../photos';
-import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../recovery-code';
+import { removePhoto } from '../photos/store';
+import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../secrets/recovery-code';
 import { profileValues } from './status';
 import { IDENTITY_FIELD, PLACEHOLDER_PHOTO } from '../../protocol';
 

@@ -1,9 +1,11 @@
 // The news feed: reading it, liking, deleting and publishing photos.
-import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
-import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
+import { BadRequest } from '../endpoint/errors';
+import { html, json, type ActionMap } from '../endpoint/handlers';
+import type { FieldReader } from '../endpoint/request';
+import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos/store';
 import { feedFragment, feedItem, feedOfItems } from '../render/feed';
 import type { AppContext } from '../context';
-import { withinRate } from '../rates';
+import { withinRate } from '../rules/rates';
 
 /** The most of the feed one request shows, visitors included: five loads of 30 past the first
  *  page, 150 full-width photos, tens of metres of scrolling. A 3,000 window once cost 4 MB

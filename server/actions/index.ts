@@ -1,6 +1,6 @@
 // Every action of the protocol table, by name, one module per subsystem.
 import { ACCOUNT_EXTENSION, extensionActionNames } from '../../protocol';
-import type { ActionHandlers, ActionMap } from '../protocol';
+import type { ActionHandlers, ActionMap } from '../endpoint/handlers';
 import { statusActions } from './status';
 import { registrationActions } from './registration';
 import { feedActions } from './feed';

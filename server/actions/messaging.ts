@@ -1,13 +1,15 @@
 // Discussions, the partner card, messages and typing marks.
-import { BadRequest, TooFast, html, json, type ActionMap, type FieldReader } from '../protocol';
-import { withinRate } from '../rates';
+import { BadRequest, TooFast } from '../endpoint/errors';
+import { html, json, type ActionMap } from '../endpoint/handlers';
+import type { FieldReader } from '../endpoint/request';
+import { withinRate } from '../rules/rates';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { storePhotoIfValid } from '../photos';
+import { storePhotoIfValid } from '../photos/store';
 import { discussionList, discussionsLabel, messageItem, messageList, presence, presenceEnds } from '../render/messaging';
 import { keptReply } from '../reply-cache';
-import { errorFields } from '../log';
-import { isBlankText } from '../lookalikes';
+import { errorFields } from '../ops/log';
+import { isBlankText } from '../rules/lookalikes';
 
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;

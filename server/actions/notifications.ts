@@ -1,5 +1,7 @@
 // Photo notifications and the photo viewers' replies.
-import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
+import { BadRequest } from '../endpoint/errors';
+import { html, json, type ActionMap } from '../endpoint/handlers';
+import type { FieldReader } from '../endpoint/request';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { notificationList, viewerPhoto } from '../render/notifications';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { savePhotoBuffer } from '../photos';
+import { savePhotoBuffer } from '../photos/store';
 import { PHOTO_PATH } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);

@@ -1,10 +1,10 @@
 // Profiles and people: own photos and profile edits, the partner's photos and profile like,
 // people nearby.
-import { html, json, type ActionMap } from '../protocol';
-import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos';
+import { html, json, type ActionMap } from '../endpoint/handlers';
+import { removePhoto, removePhotoIfUnused, storePhotoIfValid } from '../photos/store';
 import { isKnownCity } from '../data/cities';
 import { nearbyFragment, photoGrid } from '../render/profiles';
-import { isBlankText } from '../lookalikes';
+import { isBlankText } from '../rules/lookalikes';
 
 /** Longest self-description, as the edit screen's text area allows. */
 export const PROFILE_DESCRIPTION_MAX = 255;

@@ -1,10 +1,10 @@
 // Sign-up: the city list, creating a member (not yet active) and activating it.
-import { html, json, type ActionMap } from '../protocol';
+import { html, json, type ActionMap } from '../endpoint/handlers';
 import { UNACTIVATED_LIFE_MS, type NewMember } from '../db/members';
 import { CITIES, isKnownCity } from '../data/cities';
 import { cityOptions } from '../render/registration';
 import { profileValues } from './status';
-import { hasInvisible, isBlankText, isSingleScript } from '../lookalikes';
+import { hasInvisible, isBlankText, isSingleScript } from '../rules/lookalikes';
 
 /** 20 typed characters, "_" and a time suffix of a few digits. */
 export const PSEUDO_MAX = 30;

@@ -1,5 +1,7 @@
 // Account extension, member safety: blocking, unblocking, the blocked list and reports.
-import { BadRequest, html, json, type ActionMap, type FieldReader } from '../protocol';
+import { BadRequest } from '../endpoint/errors';
+import { html, json, type ActionMap } from '../endpoint/handlers';
+import type { FieldReader } from '../endpoint/request';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { REPORT_REASONS } from '../db/reports';

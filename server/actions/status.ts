@@ -1,6 +1,6 @@
 // The status poll: version check and the signed-in member's profile.
 import { isOlderVersion } from '../config';
-import { json, type ActionMap } from '../protocol';
+import { json, type ActionMap } from '../endpoint/handlers';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { ONLINE_MS } from '../render/messaging';

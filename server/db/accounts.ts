@@ -2,7 +2,7 @@
 // everything deleted, and reading everything held about a member for an export.
 import type { Sql } from './sql';
 import type { Member } from './members';
-import { hashSecret, newSecret } from '../tokens';
+import { hashSecret, newSecret } from '../secrets/tokens';
 
 export interface MemberData {
   publications: { id: number; photo: string; description: string; created_at: number }[];

@@ -1,7 +1,7 @@
 // Members and their sessions.
 import type { Sql } from './sql';
-import { hashSecret, newPublicId, newSecret } from '../tokens';
-import { pseudoKeys } from '../lookalikes';
+import { hashSecret, newPublicId, newSecret } from '../secrets/tokens';
+import { pseudoKeys } from '../rules/lookalikes';
 import { latestMark } from './changes';
 import { unseenPhotos } from './notifications';
 

@@ -1,6 +1,6 @@
 // Console operators, their sessions and failed sign-ins. Names match in any case.
 import type { Sql } from './sql';
-import { hashSecret, newSecret } from '../tokens';
+import { hashSecret, newSecret } from '../secrets/tokens';
 
 export interface Operator {
   id: number;

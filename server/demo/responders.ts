@@ -3,7 +3,7 @@
 // other. Those marked online are kept online while the server runs. The answer owed is booked
 // in the database, so whichever process holds it when due, every answer is written once.
 import type { AppContext } from '../context';
-import { errorFields } from '../log';
+import { errorFields } from '../ops/log';
 import { ANSWERS, answersMessages, onlinePseudos } from './members';
 
 export interface ResponderOptions {

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import type { AppContext } from '../context';
 import { isKnownCity } from '../data/cities';
-import { removePhoto, savePhotoBuffer } from '../photos';
+import { removePhoto, savePhotoBuffer } from '../photos/store';
 import { portraitSvg, sceneSvg } from './drawings';
 import { DEMO_MEMBERS, DEMO_TALKS } from './members';
 

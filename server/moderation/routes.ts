@@ -6,7 +6,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import type { ReportView, Suspension } from '../db/moderation';
-import { removePhotoIfUnused } from '../photos';
+import { removePhotoIfUnused } from '../photos/store';
 import { NO_PASSWORD, verifyPassword } from './passwords';
 import { clearSessionCookie, requireSession, sameSiteChange, setSessionCookie, type ConsoleEnv } from './session';
 

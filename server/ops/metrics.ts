@@ -3,7 +3,9 @@
 // servers in one process (the tests) never mix their figures.
 import { BlockList, isIP } from 'node:net';
 import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
-import { BadRequest, type ActionRequest, type Reply } from '../protocol';
+import { BadRequest } from '../endpoint/errors';
+import type { ActionRequest } from '../endpoint/request';
+import type { Reply } from '../endpoint/handlers';
 import { isClusterWorker, offerToPrimary } from './cluster-metrics';
 import { TallyHistogram } from './tally-histogram';
 import type { AppContext } from '../context';

@@ -1,7 +1,7 @@
 // Templates escape every value; only our own markup goes in through raw().
 export { html, raw } from 'hono/html';
 import { html, raw } from 'hono/html';
-import { renditionsOf, sizeOf } from '../photo-names';
+import { renditionsOf, sizeOf } from '../photos/names';
 import { iconSvg } from '../../build/icons';
 import { PHOTO_PATH } from '../../protocol';
 

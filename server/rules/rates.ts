@@ -1,7 +1,7 @@
 // How fast one member may write: rates far above what a person does, so that no script can
 // flood others' conversations, the feed or the visit counts.
-import type { AppContext } from './context';
-import type { Deed } from './db/rates';
+import type { AppContext } from '../context';
+import type { Deed } from '../db/rates';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

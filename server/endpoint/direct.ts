@@ -3,11 +3,13 @@
 // itself. The same fields reach the same actions and come back as the same reply. Anything
 // else (uploads, bodies without a declared length, an app origin to allow) goes to the app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AppContext } from './context';
-import { ENDPOINT_PATH } from '../protocol';
-import { FORM_LIMIT_BYTES, answerRequest, formOrRefusal, type ActionMap } from './protocol';
-import { refusal, takesGzip, type Answer } from './endpoint-reply';
-import { errorFields } from './log';
+import type { AppContext } from '../context';
+import { ENDPOINT_PATH } from '../../protocol';
+import { FORM_LIMIT_BYTES, formOrRefusal } from './body';
+import { answerRequest } from './dispatch';
+import type { ActionMap } from './handlers';
+import { refusal, takesGzip, type Answer } from './answer';
+import { errorFields } from '../ops/log';
 
 /** Takes the request and answers it, or returns false to leave it to the app. */
 export type DirectHandler = (req: IncomingMessage, res: ServerResponse) => boolean;

@@ -2,9 +2,9 @@
 // cannot hold more than its share, and everyone else is answered meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
-import { startTestServer, type TestServer } from './test/harness';
+import { startTestServer, type TestServer } from '../test/harness';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
-import { ENDPOINT_PATH } from '../protocol';
+import { ENDPOINT_PATH } from '../../protocol';
 
 let s: TestServer;
 let port: number;

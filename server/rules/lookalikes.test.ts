@@ -1,6 +1,6 @@
 // Look-alike pseudonyms are refused or count as taken; texts that show nothing are blank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { as, startTestServer, type TestServer } from './test/harness';
+import { as, startTestServer, type TestServer } from '../test/harness';
 import { isBlankText, isSingleScript, pseudoKeys } from './lookalikes';
 
 let s: TestServer;

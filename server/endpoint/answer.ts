@@ -3,7 +3,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { parseAccept } from 'hono/utils/accept';
-import { REPLY_HEADERS } from './security-headers';
+import { REPLY_HEADERS } from '../http/security-headers';
 
 /** A reply as the transport writes it. */
 export interface Answer {

@@ -1,7 +1,7 @@
 // Recovery codes: 100 random bits written as 20 characters of an alphabet without look-alikes,
 // shown in groups of four, and kept only as a salted scrypt hash.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { StoredCode } from './db/recovery';
+import type { StoredCode } from '../db/recovery';
 
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const LENGTH = 20;

@@ -1,7 +1,7 @@
 // Nobody acts or reads as another member: only the session token names the signed-in member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, as, type TestServer, type Member } from './test/harness';
-import { IDENTITY_FIELD } from '../protocol';
+import { startTestServer, as, type TestServer, type Member } from '../test/harness';
+import { IDENTITY_FIELD } from '../../protocol';
 
 const t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { Window } from 'happy-dom';
-import { startTestServer, as, type TestServer, type Member } from './test/harness';
-import { IDENTITY_FIELD } from '../protocol';
+import { startTestServer, as, type TestServer, type Member } from '../test/harness';
+import { IDENTITY_FIELD } from '../../protocol';
 
 const ATTACK = '<img src=x onerror=alert(1)>"><script>alert(2)</script>\'><b x=\'';
 const t = Date.UTC(2025, 5, 1, 12, 0, 0);

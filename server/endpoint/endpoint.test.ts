@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { as, startTestServer, type TestServer } from './test/harness';
-import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
-import { isOlderVersion } from './config';
-import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './protocol';
-import { REPLY_HEADERS, pagePolicy } from './security-headers';
+import { as, startTestServer, type TestServer } from '../test/harness';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../../protocol';
+import { isOlderVersion } from '../config';
+import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './body';
+import { REPLY_HEADERS, pagePolicy } from '../http/security-headers';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -6,9 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppContext } from './context';
-import { PLACEHOLDER_PHOTO } from '../protocol';
-import { renditionsOf, sizedName } from './photo-names';
+import type { AppContext } from '../context';
+import { PLACEHOLDER_PHOTO } from '../../protocol';
+import { renditionsOf, sizedName } from './names';
 
 export const MAX_SIDE = 2048;
 /** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */

@@ -2,9 +2,9 @@
 // nothing; they are counted from the database, so every process serving it holds them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { as, startTestServer, type Member, type TestServer } from './test/harness';
+import { as, startTestServer, type Member, type TestServer } from '../test/harness';
 import { RATES } from './rates';
-import { FEED_WINDOW_MAX } from './actions/feed';
+import { FEED_WINDOW_MAX } from '../actions/feed';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;

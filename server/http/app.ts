@@ -4,16 +4,17 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { compress } from 'hono/compress';
-import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol';
-import type { AppContext } from './context';
-import { FORM_LIMIT_BYTES, handleEndpoint } from './protocol';
-import { asResponse, refusal } from './endpoint-reply';
-import { directEndpoint, type DirectHandler } from './direct-endpoint';
-import { actionsFor } from './actions';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../../protocol';
+import type { AppContext } from '../context';
+import { FORM_LIMIT_BYTES } from '../endpoint/body';
+import { handleEndpoint } from '../endpoint/dispatch';
+import { asResponse, refusal } from '../endpoint/answer';
+import { directEndpoint, type DirectHandler } from '../endpoint/direct';
+import { actionsFor } from '../actions';
 import { securityHeaders } from './security-headers';
-import { createMetrics } from './ops/metrics';
-import { addOpsRoutes } from './ops/routes';
-import { addModerationRoutes } from './moderation/routes';
+import { createMetrics } from '../ops/metrics';
+import { addOpsRoutes } from '../ops/routes';
+import { addModerationRoutes } from '../moderation/routes';
 
 /** The family of a request path, for metrics and request log lines. */
 function routeOf(path: string): string {

@@ -2,8 +2,8 @@
 // is 200 or a short plain-text 400 (413 over the body limit), never a 5xx, and nothing changes that the request may not change.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startTestServer, type TestServer, type Member } from './test/harness';
-import { actions } from './actions';
+import { startTestServer, type TestServer, type Member } from '../test/harness';
+import { actions } from '../actions';
 import {
   ACTION_PART,
   IDENTITY_FIELD,
@@ -14,7 +14,7 @@ import {
   type RequestName,
   type RequestSpec,
   type UploadPart,
-} from '../protocol';
+} from '../../protocol';
 
 const t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;
