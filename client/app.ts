@@ -22,6 +22,7 @@ export function startApp(): void {
       profiles.controls,
       account.controls,
     ],
+    signals: [messaging.signals],
     pickers: [...feed.pickers, ...messaging.pickers, ...profiles.pickers],
     atStart: [requestFeed, requestCityList, fillAgeList],
     conversationSteps,

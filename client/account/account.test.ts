@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, loadPage, scriptedServer, signIn, tap } from '../test/page';
 import { registerControls } from '../ui/dispatch';
 import { noteExtensions } from '../core/extensions';
+import { listenTo } from '../core/signals';
 import { VerifierSiConnecterInternet } from '../core/poll';
 import { KEYS } from '../core/store';
 import { controls } from './controls';
@@ -18,13 +19,8 @@ beforeEach(() => {
   signIn();
   reload.mockClear();
   leave.mockClear();
-  registerControls([
-    controls,
-    [
-      { cls: 'ButtonActualiserLaPage', event: 'tap', handler: reload },
-      { cls: 'ButtonRetour_Div_globalPlAN1_Body_1', event: 'tap', handler: leave },
-    ],
-  ]);
+  registerControls([controls, [{ cls: 'ButtonActualiserLaPage', event: 'tap', handler: reload }]]);
+  listenTo([[{ signal: 'partnerSetAside', listener: leave }]]);
 });
 
 /** A conversation with Zoé open, as the partner card leaves it. */

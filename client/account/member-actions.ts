@@ -2,14 +2,12 @@
 import { api } from '../core/actions';
 import { currentPartnerId, isCurrentPartner } from '../core/partner';
 import { resultOf } from '../core/reply';
+import { signal } from '../core/signals';
 import { showAlert, askConfirm } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { byClass, firstByClass, isBlank, setText } from '../ui/dom';
 import { closeSheets, openSheet } from './sheets';
 import { TEXTS } from './texts';
 
-/** The conversation's back control: leaving it clears the partner. */
-const LEAVE_CONVERSATION = 'ButtonRetour_Div_globalPlAN1_Body_1';
 const REASON = 'InputMotifSignalement';
 const COMMENT = 'InputCommentaireSignalement';
 
@@ -17,7 +15,7 @@ const COMMENT = 'InputCommentaireSignalement';
 const partnerPseudo = () => firstByClass('DivSonProfil_Pseudo')?.textContent ?? '';
 
 function leave(partnerId: string): void {
-  if (isCurrentPartner(partnerId)) triggerFromCode(LEAVE_CONVERSATION);
+  if (isCurrentPartner(partnerId)) signal('partnerSetAside');
 }
 
 export function openMemberActions(): void {

@@ -4,10 +4,10 @@ import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
 import { KEYS, writeKey, writeProfileCache } from '../core/store';
 import { showAlert } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { isBlank, valueOf } from '../ui/dom';
 import { openSheet } from './sheets';
 import { TEXTS } from './texts';
+import { reloadPage } from '../core/reload';
 
 export const openRecovery = () => openSheet('RecoverySheet');
 
@@ -23,6 +23,6 @@ export function recoverySignIn(): void {
     if (result !== '1' || !id) return;
     writeKey(KEYS.userId, id);
     writeProfileCache(reply);
-    triggerFromCode('ButtonActualiserLaPage');
+    reloadPage();
   });
 }

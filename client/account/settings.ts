@@ -4,10 +4,10 @@ import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
 import { clearAll } from '../core/store';
 import { askConfirm, showAlert } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { firstByClass, setShown } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
 import { TEXTS } from './texts';
+import { reloadPage } from '../core/reload';
 
 const PANEL = 'SettingsPanel';
 const CODE = 'DivCodeRecuperation';
@@ -77,7 +77,7 @@ export function exportData(): void {
 /** Back to the welcome step: nothing of the member stays on the phone. */
 function forgetPhone(): void {
   clearAll();
-  triggerFromCode('ButtonActualiserLaPage');
+  reloadPage();
 }
 
 export function signOut(): void {

@@ -10,7 +10,7 @@ import { replaceMarkup } from '../ui/markup';
 import { firstByClass } from '../ui/dom';
 import { fillList, windowOf } from '../ui/paged-list';
 import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
-import { triggerFromCode } from '../ui/dispatch';
+import { reloadPage } from './reload';
 
 export const GLOBE = 'ButtonOuvrir_Div_global_Body_1_Menu6';
 const GLOBE_NEW = 'rgb(0, 204, 203)';
@@ -57,7 +57,7 @@ function onSignedInStatus(reply: JsonReply): void {
     // The member's own sign-out or deletion is on its way: its reply does this, alert first.
     if (sessionEndingInFlight()) return;
     clearAll();
-    return triggerFromCode('ButtonActualiserLaPage');
+    return reloadPage();
   }
   if (code !== '2') return;
   writeProfileCache(reply);

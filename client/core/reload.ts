@@ -1,11 +1,13 @@
-// The page reload control: an invisible link to the page itself, triggered from code
-// after sign-in and when the server signs the member out.
-import type { ControlTable } from '../ui/dispatch';
+// The page reload control: an invisible link to the page itself, run from code after sign-in
+// and when the server signs the member out. Features ask for it through reloadPage.
+import { triggerFromCode, type ControlTable } from '../ui/dispatch';
 import { dropPendingReplies } from './channel';
+
+const RELOAD = 'ButtonActualiserLaPage';
 
 export const reloadControls: ControlTable = [
   {
-    cls: 'ButtonActualiserLaPage',
+    cls: RELOAD,
     event: 'tap',
     handler: () => {
       dropPendingReplies();
@@ -13,3 +15,7 @@ export const reloadControls: ControlTable = [
     },
   },
 ];
+
+export function reloadPage(): void {
+  triggerFromCode(RELOAD);
+}

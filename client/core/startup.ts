@@ -5,6 +5,7 @@ import { holdUserId } from './session';
 import { setConversationSteps, VerifierSiConnecterInternet, type ConversationSteps } from './poll';
 import { reloadControls } from './reload';
 import { keepShellForOffline } from './offline-shell';
+import { listenTo, type SignalTable } from './signals';
 import { registerControls, type ControlTable } from '../ui/dispatch';
 import { bindPickers, type PickerBinding } from '../ui/pickers';
 import { showBusyStates } from '../ui/busy';
@@ -15,6 +16,8 @@ export interface Features {
   /** Run before any control is connected. */
   prepare: readonly (() => void)[];
   controls: readonly ControlTable[];
+  /** Listeners of the named signals features send one another. */
+  signals: readonly SignalTable[];
   pickers: readonly PickerBinding[];
   /** The page's first requests and lists, in this order, before the poll is armed. */
   atStart: readonly (() => void)[];
@@ -28,6 +31,7 @@ export function startUp(features: Features): void {
   showBusyStates();
   for (const step of features.prepare) step();
   registerControls([navigationControls, reloadControls, ...features.controls]);
+  listenTo(features.signals);
   bindPickers(features.pickers);
   setConversationSteps(features.conversationSteps);
   for (const step of features.atStart) step();

@@ -5,9 +5,8 @@ import { resultOf, textOf } from '../core/reply';
 import { fillUploadForm, hiddenValue } from '../core/upload-forms';
 import { firstByClass, setText } from '../ui/dom';
 import { showAlert } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { prependMarkup } from '../ui/markup';
-import { switchScreen } from '../ui/screens';
+import { selectTab, switchScreen } from '../ui/screens';
 import { inputFilter } from '../ui/input-filter';
 import { FEED } from './feed';
 
@@ -16,6 +15,7 @@ export const DESCRIPTION = 'InputDescriptionPhoto';
 export const PICKER = 'ChoixPhoto1';
 export const PICKER_OPENER = 'ButtonChoisirPhotoPublication';
 const PUBLISH_SCREEN = 3;
+const HOME_SCREEN = 1;
 
 const input = (cls: string) => firstByClass(cls) as HTMLInputElement | undefined;
 
@@ -48,7 +48,7 @@ export function uploadPhoto(file: File): void {
     if (code !== '1') return;
     const feed = firstByClass(FEED);
     if (feed) prependMarkup(feed, textOf(reply.publication) ?? '');
-    triggerFromCode('ButtonOuvrir_FilActualite');
-    triggerFromCode('ButtonOuvrir_Div_global_Body_1_Menu1');
+    selectTab('feed');
+    switchScreen(HOME_SCREEN);
   });
 }

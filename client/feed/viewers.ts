@@ -5,7 +5,6 @@ import { api } from '../core/actions';
 import type { JsonHandler } from '../core/channel';
 import { resultOf, textOf } from '../core/reply';
 import { askConfirm, showAlert } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { byClass, isBlank, sentByClass, setText } from '../ui/dom';
 import { LIKE_PINK, setLikeLook } from '../ui/like-look';
 import { replaceMarkup } from '../ui/markup';
@@ -29,8 +28,8 @@ export interface Viewer {
   del?: string;
   /** Items of this base class + id are hidden too after a deletion. */
   alsoHide?: string;
-  /** Back control run after a deletion. */
-  back?: string;
+  /** Screen shown after a deletion. */
+  back?: number;
 }
 
 export const VIEWERS = {
@@ -43,7 +42,7 @@ export const VIEWERS = {
     badge: 'SpanBadgeButtonLike2',
     marksRead: true,
     del: 'ButtonSup2_publication',
-    back: 'ButtonRetour_Div_global_Body_1_Menu6',
+    back: 6,
   },
   mine: {
     screen: 8,
@@ -54,7 +53,7 @@ export const VIEWERS = {
     badge: 'SpanBadgeButtonLike3',
     del: 'ButtonSup3_publication',
     alsoHide: ID_SUFFIXED.myPhoto,
-    back: 'ButtonRetour_Div_global_Body_1_Menu5',
+    back: 5,
   },
   partner: {
     screen: 11,
@@ -129,6 +128,6 @@ export function deleteInViewer(v: Viewer, control: HTMLElement): void {
     if (code !== '1') return;
     for (const el of sentByClass(idSuffixed(FEED_ITEM, id))) el.hidden = true;
     if (v.alsoHide) for (const el of sentByClass(idSuffixed(v.alsoHide, id))) el.hidden = true;
-    if (v.back) triggerFromCode(v.back);
+    if (v.back) switchScreen(v.back);
   });
 }

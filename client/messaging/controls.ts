@@ -1,9 +1,10 @@
 // Control bindings of this area: discussion rows, the conversation opener and back control,
 // and the conversation screen (load more, send text, send photo, typing indicator).
-import { FRAGMENT_CONTROLS, ID_SUFFIXED, RETURN_TARGET, idSuffixed } from '../../protocol';
+import { FRAGMENT_CONTROLS, ID_SUFFIXED, idSuffixed } from '../../protocol';
 import { api } from '../core/actions';
 import { resultOf } from '../core/reply';
 import { fillUploadForm } from '../core/upload-forms';
+import type { SignalTable } from '../core/signals';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
 import { byClass, isBlank, sentByClass, setValue, valueOf } from '../ui/dom';
@@ -13,7 +14,8 @@ import { renderPartnerCard } from './partner-card';
 import { appendMessage, loadMessages } from './message-list';
 import { currentPartnerId, hasPartner, isCurrentPartner, setCurrentPartnerId } from '../core/partner';
 import { fillList, growWindow, resetWindow } from '../ui/paged-list';
-import { MESSAGE_INPUT, MESSAGE_LIST, PARTNER_PHOTOS, returnTarget, setReturnTarget } from './state';
+import { BACK_CONTROL, MESSAGE_INPUT, MESSAGE_LIST, PARTNER_PHOTOS, setReturnTarget } from './state';
+import { leaveConversation } from './leave';
 
 export const HIGHLIGHT_MS = 200;
 export const HIGHLIGHT_TINT = 'rgba(253, 108, 158, 0.2)';
@@ -21,10 +23,6 @@ export const CANNOT_SEND = 'Impossible d’envoyer le message';
 export const ENTER_MESSAGE = 'Veuillez entrer le message';
 
 const CONVERSATION_SCREEN = 2;
-const RETURN_SCREENS = new Map<string, number>([
-  [RETURN_TARGET.home, 1],
-  [RETURN_TARGET.nearby, 4],
-]);
 
 function highlightRow(row: HTMLElement): void {
   // An empty id would name the base class itself, that is every row.
@@ -54,15 +52,6 @@ function openConversation(opener: HTMLElement): void {
     });
     switchScreen(CONVERSATION_SCREEN);
   });
-}
-
-/** Back control, and the partner check's "0": clears the state and returns where the member came from. */
-function leaveConversation(): void {
-  const target = returnTarget();
-  resetWindow(MESSAGE_LIST);
-  setCurrentPartnerId('');
-  const screen = RETURN_SCREENS.get(target);
-  if (screen !== undefined) switchScreen(screen);
 }
 
 function loadMore(): void {
@@ -108,11 +97,14 @@ function typingIndicator(): void {
 export const controls: ControlTable = [
   { cls: FRAGMENT_CONTROLS.discussionRow, event: 'tap', handler: highlightRow },
   { cls: FRAGMENT_CONTROLS.openConversation, event: 'tap', handler: openConversation },
-  { cls: 'ButtonRetour_Div_globalPlAN1_Body_1', event: 'tap', handler: leaveConversation },
+  { cls: BACK_CONTROL, event: 'tap', handler: leaveConversation },
   { cls: FRAGMENT_CONTROLS.messagesMore, event: 'tap', handler: loadMore },
   { cls: 'ButtonEnvoyerMessage', event: 'tap', handler: sendText },
   { cls: 'InputMessageInbox', event: 'keyup', handler: typingIndicator },
 ];
+
+// A partner the member blocks or reports is left at once.
+export const signals: SignalTable = [{ signal: 'partnerSetAside', listener: leaveConversation }];
 
 // The camera button passes its tap to the out-of-sight file input.
 export const pickers: readonly PickerBinding[] = [

@@ -8,7 +8,8 @@ import { settings } from '../core/settings';
 import { KEYS } from '../core/store';
 import { LIKE_PINK } from '../ui/like-look';
 import { appendMarkup, replaceMarkup } from '../ui/markup';
-import { controls, pickers } from './controls';
+import { listenTo, signal } from '../core/signals';
+import { controls, pickers, signals } from './controls';
 import { renderPartnerCard } from './partner-card';
 import { refreshMessageList, refreshPartnerCard } from './refresh';
 import { currentPartnerId } from '../core/partner';
@@ -272,6 +273,17 @@ describe('leaving the conversation', () => {
     expect(currentPartnerId()).toBe('');
     vi.advanceTimersByTime(350);
     expect(visibleScreen()).toBe(1);
+  });
+
+  it('a partner set aside (blocked or reported) leaves like the back control', async () => {
+    listenTo([signals]);
+    await open('p1', '2');
+    server.clear();
+    signal('partnerSetAside');
+    expect(currentPartnerId()).toBe('');
+    vi.advanceTimersByTime(350);
+    expect(visibleScreen()).toBe(4);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

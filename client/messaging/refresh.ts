@@ -5,9 +5,8 @@ import { api } from '../core/actions';
 import { currentPartnerId, isCurrentPartner } from '../core/partner';
 import type { ConversationSteps } from '../core/poll';
 import { resultOf } from '../core/reply';
-import { triggerFromCode } from '../ui/dispatch';
 import { isBlank } from '../ui/dom';
-import { BACK_CONTROL } from './state';
+import { leaveConversation } from './leave';
 import { renderPartnerCard } from './partner-card';
 import { loadMessages } from './message-list';
 
@@ -16,7 +15,7 @@ export function refreshPartnerCard(partnerId: string): void {
     if (!isCurrentPartner(partnerId)) return;
     const code = resultOf(reply);
     if (code === '1') renderPartnerCard(reply);
-    else if (code === '0') triggerFromCode(BACK_CONTROL);
+    else if (code === '0') leaveConversation();
   });
 }
 

@@ -7,7 +7,6 @@ import { resultOf, textOf } from '../core/reply';
 import { fillUploadForm } from '../core/upload-forms';
 import { KEYS, readKey } from '../core/store';
 import { showAlert } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { byClass, isBlank, setShown, setText, setValue, valueOf } from '../ui/dom';
 import { setPlainHeart } from '../ui/like-look';
 import { switchScreen } from '../ui/screens';
@@ -20,7 +19,6 @@ const CITY_BLOCK = 'Div_ModifierVillePorfil';
 const DESCRIPTION_BLOCK = 'Div_ModifierDescriptionPorfil';
 const CITY_INPUT = 'InputModifier_Ville';
 const DESCRIPTION_INPUT = 'InputModifier_Description';
-const BACK_TO_PROFILE = 'ButtonRetour_Div_global_Body_1_Menu5';
 
 /** A label followed by its value in 15-pixel type, both as text. */
 function setLabelled(cls: string, label: string, value: string): void {
@@ -102,7 +100,7 @@ function afterSave(show: (value: string) => void) {
     const value = textOf(reply.resultat);
     if (value === undefined) return;
     show(value);
-    triggerFromCode(BACK_TO_PROFILE);
+    switchScreen(5);
   };
 }
 

@@ -4,10 +4,10 @@ import { api } from '../core/actions';
 import { resultOf, textOf, type JsonReply } from '../core/reply';
 import { clearAll, isFilled, KEYS, readKey, writeKey, writeProfileCache } from '../core/store';
 import { showAlert } from '../ui/dialogs';
-import { triggerFromCode } from '../ui/dispatch';
 import { valueOf } from '../ui/dom';
 import { isComplete, normalisePseudo, pseudoFilter, type SignUpValues } from './filters';
 import { inputFilter } from '../ui/input-filter';
+import { reloadPage } from '../core/reload';
 
 export const ALERT_INCOMPLETE = 'Veuillez renseigner toutes les informations';
 export const ALERT_SIGNUP_REFUSED =
@@ -86,7 +86,7 @@ function onSignInReply(reply: JsonReply): void {
   // The progress keys stay: from now on the signed-in id takes precedence over them.
   writeKey(KEYS.userId, id);
   writeProfileCache(reply);
-  triggerFromCode('ButtonActualiserLaPage');
+  reloadPage();
 }
 
 export const registerFirst = () => showAlert(ALERT_REGISTER_FIRST);

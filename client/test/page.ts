@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { pageBody, pageBodyAttributes } from '../../build/assemble-page';
 import { setDownloadTransport, setTransport, type Transport } from '../core/channel';
+import { resetSignals } from '../core/signals';
 import { resetControls } from '../ui/dispatch';
 import { settings } from '../core/settings';
 import { holdUserId } from '../core/session';
@@ -91,6 +92,7 @@ export function loadPage() {
   for (const [name, value] of bodyAttributes) document.body.setAttribute(name, value);
   localStorage.clear();
   resetControls();
+  resetSignals();
   const alert = vi.fn((_text?: string) => {});
   const confirm = vi.fn((_text?: string) => true);
   Object.assign(window, { alert, confirm });
