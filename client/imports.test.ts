@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
 
 const CLIENT = join(import.meta.dirname);
-const FEATURES = ['registration', 'feed', 'messaging', 'profiles'];
+const FEATURES = ['registration', 'feed', 'messaging', 'profiles', 'account'];
 
 function sources(dir: string): string[] {
   return readdirSync(join(CLIENT, dir), { withFileTypes: true }).flatMap((e) =>
