@@ -66,8 +66,16 @@ export function operatorQueries(sql: Sql) {
         : undefined,
     endSession: async (token: string) =>
       void (await sql.run(`DELETE FROM operator_sessions WHERE token_hash = ?`, [hashSecret(token)])),
+    /** Records an attempt as failed before its check; returns its id, so a good one can be taken back. */
     recordFailure: async (name: string, address: string, now: number) =>
-      void (await sql.run(`INSERT INTO operator_sign_in_failures (name, address, at) VALUES (?, ?, ?)`, [name, address, now])),
+      Number(
+        (await sql.get<{ id: number }>(`INSERT INTO operator_sign_in_failures (name, address, at) VALUES (?, ?, ?) RETURNING id`, [
+          name,
+          address,
+          now,
+        ]))!.id,
+      ),
+    dropFailure: async (id: number) => void (await sql.run(`DELETE FROM operator_sign_in_failures WHERE id = ?`, [id])),
     /** Failed sign-ins since `since`, for the name and for the address, with the oldest of each. */
     async failures(name: string, address: string, since: number) {
       const read = async (by: 'name' | 'address', key: string) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
@@ -43,6 +44,22 @@ async function signIn(name = 'camille', password = PASSWORD, headers: Record<str
 /** A state change from the console, with its cookie and cross-site token. */
 const act = (c: Console, path: string, body: unknown) =>
   jsonPost(path, body, { Cookie: c.cookie, 'X-CSRF-Token': c.csrf });
+/** A JSON post to the console from another loopback address; its status. */
+function postFrom(localAddress: string, path: string, body: unknown): Promise<number> {
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${s.url}/moderation/api${path}`,
+      { method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
 const read = async (c: Console, path: string) => (await api(path, { headers: { Cookie: c.cookie } })).json() as Promise<any>;
 
 describe('sign-in and session', () => {
@@ -82,6 +99,18 @@ describe('sign-in and session', () => {
     await expect(signIn('camille')).resolves.toBeDefined();
     t += SIGN_IN_WINDOW_MS;
     await expect(signIn('dominique')).resolves.toBeDefined();
+  });
+
+  it('counts a burst of guesses before checking them: at most the limit are checked, the right password after them waits', async () => {
+    await s.ctx.data.operators.add('sacha', await hashPassword(PASSWORD), t);
+    const statuses = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => postFrom(`127.0.0.${2 + (i % 8)}`, '/sign-in', { name: 'sacha', password: `guess${i}` })),
+    );
+    expect(statuses.filter((st) => st !== 401 && st !== 429)).toEqual([]);
+    for (let i = 0; i < 10; i++) statuses.push(await postFrom('127.0.0.9', '/sign-in', { name: 'sacha', password: `late${i}` }));
+    const checked = statuses.filter((st) => st === 401).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(SIGN_IN_FAILURES_PER_NAME);
   });
 
   it('ends at its expiry and at sign-out', async () => {

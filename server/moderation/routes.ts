@@ -14,6 +14,8 @@ import { clearSessionCookie, requireSession, sameSiteChange, setSessionCookie, t
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_FAILURES_PER_NAME = 5;
 export const SIGN_IN_FAILURES_PER_ADDRESS = 20;
+/** Sign-ins of one name a process checks at once. */
+export const SIGN_INS_CHECKED_AT_ONCE = 2;
 const REASON_MAX = 500;
 const MAX_DAYS = 3650;
 const AUDIT_PAGE = 100;
@@ -145,38 +147,65 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
   });
   api.use('*', sameSiteChange);
 
+  // Sign-ins of one name being checked in this process; the rest are turned away at once,
+  // so a burst cannot queue hundreds of slow hashes for one name.
+  const checking = new Map<string, number>();
+
   api.post('/sign-in', async (c) => {
     const body = await bodyOf(c);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const address = getConnInfo(c).remote.address ?? 'unknown';
+    const key = name.toLowerCase();
+    const inFlight = checking.get(key) ?? 0;
+    if (inFlight >= SIGN_INS_CHECKED_AT_ONCE) return tooMany(c, name, address, 1);
+    checking.set(key, inFlight + 1);
+    try {
+      return await signIn(c, name, password, address);
+    } finally {
+      const left = (checking.get(key) ?? 1) - 1;
+      if (left > 0) checking.set(key, left);
+      else checking.delete(key);
+    }
+  });
+
+  function tooMany(c: Context, name: string, address: string, waitSeconds: number) {
+    ctx.log.warn({ event: 'console_sign_in_throttled', operator: name, address });
+    c.header('Retry-After', String(Math.max(1, waitSeconds)));
+    return c.json({ error: 'Trop d’essais manqués : réessayez dans quelques minutes.' }, 429);
+  }
+
+  async function signIn(c: Context, name: string, password: string, address: string) {
     const now = ctx.now();
     const since = now - SIGN_IN_WINDOW_MS;
     const { operators } = ctx.data;
+    // Counted as failed before the slow check, so parallel guesses cannot all slip under the
+    // limit: each one's count holds every attempt still being checked.
+    const attempt = await operators.recordFailure(name, address, now);
     const { byName, byAddress } = await operators.failures(name, address, since);
     const blockedUntil = Math.max(
-      byName.n >= SIGN_IN_FAILURES_PER_NAME ? byName.oldest! + SIGN_IN_WINDOW_MS : 0,
-      byAddress.n >= SIGN_IN_FAILURES_PER_ADDRESS ? byAddress.oldest! + SIGN_IN_WINDOW_MS : 0,
+      byName.n > SIGN_IN_FAILURES_PER_NAME ? byName.oldest! + SIGN_IN_WINDOW_MS : 0,
+      byAddress.n > SIGN_IN_FAILURES_PER_ADDRESS ? byAddress.oldest! + SIGN_IN_WINDOW_MS : 0,
     );
     if (blockedUntil > now) {
-      ctx.log.warn({ event: 'console_sign_in_throttled', operator: name, address });
-      c.header('Retry-After', String(Math.ceil((blockedUntil - now) / 1000)));
-      return c.json({ error: 'Trop d’essais manqués : réessayez dans quelques minutes.' }, 429);
+      // Not checked, so not counted: a refused burst does not lengthen the wait.
+      await operators.dropFailure(attempt);
+      return tooMany(c, name, address, Math.ceil((blockedUntil - now) / 1000));
     }
     const operator = name ? await operators.byName(name) : undefined;
     // An unknown name costs the same hash as a known one.
     const good = (await verifyPassword(password, operator?.password_hash ?? NO_PASSWORD)) && operator !== undefined;
     if (!good || !operator) {
-      await operators.recordFailure(name, address, now);
       ctx.log.warn({ event: 'console_sign_in_failed', operator: name, address });
       return c.json({ error: 'Nom ou mot de passe incorrect.' }, 401);
     }
+    await operators.dropFailure(attempt);
     await operators.clearFailures(operator.name, since);
     const session = await operators.openSession(operator.id, now, ctx.settings.operatorSessionMs);
     setSessionCookie(c, ctx, session.token, session.expiresAt);
     ctx.log.info({ event: 'console_signed_in', operator: operator.name, address });
     return c.json({ operator: operator.name, csrf: session.csrf, expiresAt: session.expiresAt });
-  });
+  }
 
   api.use('*', requireSession(ctx));
 
