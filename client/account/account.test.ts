@@ -222,3 +222,38 @@ describe('“J’ai déjà un compte”', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe('sheets and the settings panel as dialogs', () => {
+  const key = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+
+  it.each([
+    ['the member actions', 'ButtonMenuMembre', [], 'MemberActions', 'ButtonBloquerMembre'],
+    ['the report sheet', 'ButtonMenuMembre', ['ButtonOuvrirSignalement'], 'ReportSheet', 'InputMotifSignalement'],
+    ['the recovery sheet', 'ButtonJaiDejaUnCompte', [], 'RecoverySheet', 'InputRecuperationPseudo'],
+    ['the settings panel', 'ButtonOuvrirParametres', [], 'SettingsPanel', 'ButtonCodeRecuperation'],
+  ])('%s: the first control takes the focus, the page behind is inert, Escape closes and gives the focus back', (_, opener, then, root, first) => {
+    withPartner();
+    const control = $(opener);
+    for (let el: HTMLElement | null = control; el; el = el.parentElement) el.hidden = false;
+    control.focus();
+    tap(control);
+    for (const next of then) tap($(next));
+    expect($(root).hidden).toBe(false);
+    expect(document.activeElement).toBe($(first));
+    expect($('Div_global_Body_0').inert).toBe(true);
+    expect($(root).inert).toBe(false);
+    key('Escape');
+    expect($(root).hidden).toBe(true);
+    expect($('Div_global_Body_0').inert).toBe(false);
+    expect(document.activeElement).toBe(control);
+  });
+
+  it('Escape in the settings panel forgets the code as "Retour" does', async () => {
+    tap($('ButtonOuvrirParametres'));
+    tap($('ButtonCodeRecuperation'));
+    await server.last('creer_code_recuperation')!.replyJson({ resultat: '1', code: 'ABCD-EFGH-JKMN-PQRS-TVWX' });
+    key('Escape');
+    expect($('SettingsPanel').hidden).toBe(true);
+    expect($('DivCodeRecuperation').textContent).not.toContain('ABCD');
+  });
+});

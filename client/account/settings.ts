@@ -6,6 +6,7 @@ import { clearAll } from '../core/store';
 import { askConfirm, showAlert } from '../ui/dialogs';
 import { firstByClass, setShown } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
+import { closeModal, openModal } from '../ui/modal';
 import { TEXTS } from './texts';
 import { reloadPage } from '../core/reload';
 
@@ -30,12 +31,16 @@ function requestBlocked(): void {
 export function openSettings(): void {
   forgetCode();
   setShown(PANEL, true);
+  const panel = firstByClass(PANEL);
+  if (panel) openModal(panel, closeSettings);
   requestBlocked();
 }
 
 export function closeSettings(): void {
   forgetCode();
   setShown(PANEL, false);
+  const panel = firstByClass(PANEL);
+  if (panel) closeModal(panel);
 }
 
 export function unblock(control: HTMLElement): void {

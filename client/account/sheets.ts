@@ -1,5 +1,7 @@
-// The extension's sheets: one at a time over the screen, closed by "Annuler" or a tap beside.
-import { firstByClass, setShown } from '../ui/dom';
+// The extension's sheets: one at a time over the screen, closed by "Annuler", a tap beside or
+// Escape, each a modal dialog while it shows.
+import { byClass, firstByClass, setShown } from '../ui/dom';
+import { closeModal, openModal } from '../ui/modal';
 
 export const SHEETS = ['MemberActions', 'ReportSheet', 'RecoverySheet'] as const;
 export type Sheet = (typeof SHEETS)[number];
@@ -7,11 +9,15 @@ export type Sheet = (typeof SHEETS)[number];
 export function openSheet(sheet: Sheet): void {
   closeSheets();
   setShown(sheet, true);
-  firstByClass(sheet)?.querySelector<HTMLElement>('input, textarea, button')?.focus();
+  const root = firstByClass(sheet);
+  if (root) openModal(root, closeSheets);
 }
 
 export function closeSheets(): void {
-  for (const sheet of SHEETS) setShown(sheet, false);
+  for (const sheet of SHEETS) {
+    setShown(sheet, false);
+    for (const root of byClass(sheet)) closeModal(root);
+  }
 }
 
 /** A tap on the dimmed backdrop itself, not on the panel, closes. */

@@ -18,6 +18,29 @@ function recorder() {
 }
 
 describe('control dispatch', () => {
+  it('presses a role="button" row with Enter on its key press and Space on its release, never a native button', () => {
+    const r = recorder();
+    registerControls([[{ cls: 'RowControl', event: 'tap', handler: r.as('row') }]]);
+    replaceMarkup($(FEED), '<div class="RowControl" role="button" tabindex="0" id="1">a</div><button class="RowControl" id="2">b</button>');
+    const [row, button] = Array.from($(FEED).children) as HTMLElement[];
+    const key = (el: Element, type: string, key: string) => {
+      const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(key(row, 'keydown', 'Enter')).toBe(true);
+    expect(r.names()).toEqual(['row']);
+    expect(key(row, 'keydown', ' ')).toBe(true); // no page scroll, no press yet
+    expect(r.names()).toEqual(['row']);
+    key(row, 'keyup', ' ');
+    key(row, 'keyup', 'Enter');
+    key(row, 'keydown', 'a');
+    expect(r.calls.map(([, el]) => el.id)).toEqual(['1', '1']);
+    expect(key(button, 'keydown', 'Enter')).toBe(false);
+    key(button, 'keyup', ' ');
+    expect(r.calls).toHaveLength(2);
+  });
+
   it('runs every bound control on the way out, innermost first', () => {
     const r = recorder();
     registerControls([

@@ -31,6 +31,20 @@ function onEvent(kind: ControlEvent, event: Event): void {
   }
 }
 
+/** A non-native control (`role="button"`, a row of server markup) presses as a button does:
+ *  Enter on its key press, Space on its release (its press would scroll the page). */
+function pressFromKey(event: KeyboardEvent): void {
+  const el = event.target as HTMLElement | null;
+  if (!el || el.getAttribute?.('role') !== 'button' || el instanceof HTMLButtonElement) return;
+  if (event.key === ' ') {
+    event.preventDefault();
+    if (event.type === 'keyup') el.click();
+  } else if (event.key === 'Enter' && event.type === 'keydown') {
+    event.preventDefault();
+    el.click();
+  }
+}
+
 let listening = false;
 
 export function registerControls(tables: readonly ControlTable[]): void {
@@ -46,6 +60,8 @@ export function registerControls(tables: readonly ControlTable[]): void {
   for (const kind of Object.keys(DOM_EVENT) as ControlEvent[]) {
     document.addEventListener(DOM_EVENT[kind], (e) => onEvent(kind, e));
   }
+  document.addEventListener('keydown', pressFromKey);
+  document.addEventListener('keyup', pressFromKey);
 }
 
 /** Runs a tap handler as if each element of the class had been tapped. */

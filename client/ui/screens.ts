@@ -45,8 +45,13 @@ function fetchOfflinePicture(): void {
   else window.addEventListener('load', fetchIt, { once: true });
 }
 
+/** The poll shows the step at every reply; the focus moves to its heading only when the step
+ *  changes, once the registration area around it shows too. */
 export function showRegistrationStep(step: RegistrationStep): void {
+  const el = firstByClass(step);
+  const changed = !!el?.hidden;
   showOneOf(REGISTRATION_STEPS, step);
+  if (el && changed) queueMicrotask(() => focusHeadingIn(el));
 }
 
 function applySwitch(n: number): void {
@@ -61,7 +66,10 @@ function applySwitch(n: number): void {
  *  keyboard and screen-reader users start there instead of at the top of the page. */
 function focusHeading(n: number): void {
   const screen = firstByClass(screenClass(n));
-  if (!screen) return;
+  if (screen) focusHeadingIn(screen);
+}
+
+function focusHeadingIn(screen: HTMLElement): void {
   const target = screen.querySelector<HTMLElement>('h1') ?? screen;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });

@@ -1,0 +1,139 @@
+// A member with a keyboard alone: sign-up, a conversation, the member-actions and report
+// sheets, and the settings panel, reached with Tab, Shift+Tab, Enter, Space and Escape only.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startWorld, visible, type World } from './harness';
+
+const WAIT = { timeout: 10_000 };
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld({ demo: false });
+});
+afterAll(() => world.close());
+
+/** What has the focus: its classes, or its tag when it has none. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}` : '';
+  });
+
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching `selector`. */
+async function tabTo(page: Page, selector: string, back = false): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`no ${selector} within 80 presses; focus on ${await focused(page)}`);
+}
+
+const focusIs = async (page: Page, selector: string) =>
+  expect([selector, await page.evaluate((s) => !!document.activeElement?.matches(s), selector)]).toEqual([selector, true]);
+
+/** The focus after each Tab of `count`, from where it is. */
+async function tabRound(page: Page, count: number, key = 'Tab'): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(key);
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+it('signs up, writes, opens both sheets and the settings panel with the keyboard alone', { timeout: 120_000 }, async () => {
+  const { server } = world;
+  const partner = await server.member({ pseudo: 'Clémence', city: 'Lyon', sex: 'F', interest: 'H' });
+  await server.ctx.data.publications.create(partner.id, `${'c'.repeat(20)}${partner.id}.jpg`, 'photo de Clémence');
+
+  const page = await world.openPhone();
+  page.on('dialog', (d) => void d.accept());
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
+
+  // Welcome: the scrolling text itself takes the focus, then the two buttons.
+  await tabTo(page, '.ButtonInscription1');
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
+  await page.waitForFunction(() => document.activeElement?.matches('.Div_global_Body_2_Menu2 h1'), undefined, WAIT);
+
+  await tabTo(page, '.InputInscription_Pseudo');
+  await page.keyboard.type('Gaspard');
+  for (const [cls, typed] of [
+    ['InputInscription_Ville', 'Lyon'],
+    ['InputInscription_Sexe', 'Homme'],
+    ['InputInscription_Affinite', 'les femmes'],
+    ['InputInscription_Age', '34'],
+  ]) {
+    await page.keyboard.press('Tab');
+    await focusIs(page, `.${cls}`);
+    await page.keyboard.type(typed);
+  }
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Marcheur des quais.');
+  await tabTo(page, '.ButtonInscription2');
+  await page.keyboard.press('Space');
+  await visible(page, 'Div_global_Body_2_Menu5').waitFor(WAIT);
+  await page.waitForFunction(() => document.activeElement?.matches('.account-ready__title'), undefined, WAIT);
+  await tabTo(page, '.ButtonInscription6');
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+
+  // A conversation from the feed.
+  const opener = `.Div_AfficherPublicationFilActualite .ButtonOuvrir_Div_global_Body_1_Menu2[id="${partner.publicId}"]`;
+  await page.locator(opener).waitFor(WAIT);
+  await tabTo(page, opener);
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu2').waitFor(WAIT);
+  await page.waitForFunction((p) => document.querySelector('.DivSonProfil_Pseudo')?.textContent === p, partner.pseudo, WAIT);
+  await tabTo(page, '.InputMessageInbox');
+  await page.keyboard.type('Bonjour Clémence');
+  await page.keyboard.press('Tab');
+  await focusIs(page, '.ButtonEnvoyerMessage');
+  await page.keyboard.press('Enter');
+  await page.locator('.DivAfficherTousLesMessages .bubble--mine', { hasText: 'Bonjour Clémence' }).waitFor(WAIT);
+
+  // The member-actions sheet: focus on its first action, Tab circles inside, Escape gives it back.
+  await tabTo(page, '.ButtonMenuMembre', true);
+  await page.keyboard.press('Enter');
+  await visible(page, 'MemberActions').waitFor(WAIT);
+  await focusIs(page, '.ButtonBloquerMembre');
+  expect(await tabRound(page, 3)).toEqual([
+    'button.sheet__action.ButtonOuvrirSignalement',
+    'button.sheet__action.sheet__action--cancel.ButtonFermerFeuille',
+    'button.sheet__action.ButtonBloquerMembre',
+  ]);
+  expect(await tabRound(page, 1, 'Shift+Tab')).toEqual(['button.sheet__action.sheet__action--cancel.ButtonFermerFeuille']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.MemberActions').isHidden()).resolves.toBe(true);
+  await focusIs(page, '.ButtonMenuMembre');
+
+  // The report sheet, through the member actions, with Space; Escape returns to the same control.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Space');
+  await visible(page, 'ReportSheet').waitFor(WAIT);
+  await focusIs(page, '.InputMotifSignalement');
+  const inside = await tabRound(page, 8);
+  expect(inside.every((f) => /InputMotifSignalement|InputCommentaireSignalement|ButtonFermerFeuille|ButtonEnvoyerSignalement/.test(f))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.ReportSheet').isHidden()).resolves.toBe(true);
+  await focusIs(page, '.ButtonMenuMembre');
+
+  // Back home, to my profile and its settings panel.
+  await tabTo(page, '.ButtonRetour_Div_globalPlAN1_Body_1', true);
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  await tabTo(page, '.ButtonOuvrir_Div_global_Body_1_Menu5');
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu5').waitFor(WAIT);
+  await tabTo(page, '.ButtonOuvrirParametres');
+  await page.keyboard.press('Enter');
+  await visible(page, 'SettingsPanel').waitFor(WAIT);
+  await focusIs(page, '.ButtonCodeRecuperation');
+  await tabTo(page, '.ButtonSupprimerCompte');
+  await page.keyboard.press('Tab');
+  await focusIs(page, '.ButtonFermerParametres');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.SettingsPanel').isHidden()).resolves.toBe(true);
+  await focusIs(page, '.ButtonOuvrirParametres');
+});
