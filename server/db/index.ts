@@ -24,7 +24,7 @@ import { openPostgres } from './postgres';
 import type { Database, Sql, TransactionOptions } from './sql';
 
 export type { Sql } from './sql';
-export { DatabaseUnavailable, SchemaTooNew } from './sql';
+export { SchemaTooNew } from './sql';
 
 /** Every entity's queries over one engine (or one transaction). */
 export function entities(sql: Sql, now: () => number) {

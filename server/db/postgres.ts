@@ -2,7 +2,8 @@
 // prepared statements, so each connection parses and plans each of them once.
 import pg from 'pg';
 import { migrations, newerSchemaMessage } from './migrations';
-import { DatabaseUnavailable, SchemaTooNew, type Database, type Params, type Sql, type TransactionOptions } from './sql';
+import { SchemaTooNew, type Database, type Params, type Sql, type TransactionOptions } from './sql';
+import { DatabaseUnavailable } from '../endpoint/errors';
 
 export interface PostgresOptions {
   /** Connections held open at most by this process. */

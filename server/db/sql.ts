@@ -33,7 +33,3 @@ export interface Database extends Sql {
 
 /** The database holds a schema newer than this code knows: the process must not start. */
 export class SchemaTooNew extends Error {}
-
-/** The database cannot be reached just now (lost connection, server down, locked too long):
- *  the request may be tried again later. */
-export class DatabaseUnavailable extends Error {}

@@ -4,7 +4,8 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations, newerSchemaMessage } from './migrations';
-import { DatabaseUnavailable, SchemaTooNew, type Database, type Params, type Sql } from './sql';
+import { SchemaTooNew, type Database, type Params, type Sql } from './sql';
+import { DatabaseUnavailable } from '../endpoint/errors';
 
 type Statement = BetterSqlite.Statement<unknown[], unknown>;
 

@@ -4,6 +4,8 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { parseAccept } from 'hono/utils/accept';
 import { REPLY_HEADERS } from '../http/security-headers';
+import type { RequestError } from './errors';
+import type { Reply } from './handlers';
 
 /** A reply as the transport writes it. */
 export interface Answer {
@@ -37,6 +39,12 @@ export function answer(status: number, type: string, body: string | Uint8Array, 
 /** A refusal or failure, in a short text. */
 export const refusal = (status: number, reason: string) => answer(status, PLAIN, reason);
 
+/** The answer of a request that failed for none of the endpoint's reasons; the log says more. */
+export const internalError = () => refusal(500, 'internal error');
+
+/** The answer of a request that ended in one of the endpoint's errors. */
+export const errorAnswer = (err: RequestError) => refusal(err.status, err.reason);
+
 /** True when an Accept-Encoding header takes gzip. */
 export function takesGzip(header: string | undefined): boolean {
   if (!header) return false;
@@ -63,6 +71,18 @@ export async function textAnswer(gzipTaken: boolean, type: string, body: string 
       : body.length >= COMPRESS_FROM_BYTES;
   if (long && gzipTaken) return answer(200, type, await compressed(body), { 'Content-Encoding': 'gzip' });
   return answer(200, type, body);
+}
+
+/** A handler's reply as it is sent. */
+export function replyAnswer(reply: Reply, gzipTaken: boolean): Answer | Promise<Answer> {
+  if (reply.kind === 'json') return textAnswer(gzipTaken, 'application/json', JSON.stringify(reply.body));
+  if (reply.kind === 'file') {
+    return answer(200, reply.type, reply.body, {
+      'Content-Disposition': `attachment; filename="${reply.name}"`,
+      'Cache-Control': 'no-store',
+    });
+  }
+  return textAnswer(gzipTaken, 'text/html; charset=UTF-8', reply.body);
 }
 
 /** The reply for the app. */

@@ -1,9 +1,14 @@
-// Reads the endpoint's bodies (form or multipart) into their fields, within the limits.
+// Reads the endpoint's bodies, for the direct path and the app's alike: the kind a request
+// declares, each kind's limit, and the fields of a form or multipart body. A body that cannot
+// be read is refused (400, or 413 past its limit) before any action runs.
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Busboy from '@fastify/busboy';
-import type { Context } from 'hono';
-import { refusal, type Answer } from './answer';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ServerSettings } from '../config';
+import { errorAnswer, asResponse } from './answer';
+import { BadRequest, TooLarge } from './errors';
 
 export type Body = Record<string, string | File | (string | File)[]>;
 
@@ -15,8 +20,63 @@ export const FORM_LIMIT_BYTES = 64 * 1024;
 /** Each upload form carries one picture. */
 const MAX_FILES = 4;
 
-/** Refused at once, before any action runs: too many fields or parts, or an oversized text part. */
-export class RefusedBody extends Error {}
+const FORM = 'application/x-www-form-urlencoded';
+const MULTIPART = 'multipart/form-data';
+
+export type BodyKind = 'form' | 'multipart' | 'other';
+
+/** The kind of body a Content-Type header declares, whatever its case and parameters. */
+export function bodyKind(contentType: string | undefined): BodyKind {
+  // The poll's own header, taken without splitting it: this runs for every poll request.
+  if (contentType === FORM) return 'form';
+  if (!contentType) return 'other';
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === FORM ? 'form' : type === MULTIPART ? 'multipart' : 'other';
+}
+
+/** The most a body of its kind may hold. Upload forms may be far above the photo limit, so
+ *  an oversized photo reaches its action and gets the action's refusal (and the member an
+ *  alert) instead of a bare transport failure. Every other body is a short form. */
+export const bodyLimitOf = (kind: BodyKind, settings: ServerSettings): number =>
+  kind === 'multipart' ? settings.uploadLimitBytes * 4 + 64 * 1024 : FORM_LIMIT_BYTES;
+
+/** The length a request declares, or undefined when its body is sent in chunks. A declared
+ *  length is checked as it stands: the HTTP parser holds the body to it. */
+export const declaredLength = (contentLength: string | undefined, transferEncoding: string | undefined): number | undefined =>
+  contentLength === undefined || transferEncoding !== undefined ? undefined : Number(contentLength);
+
+/** Holds the app's endpoint bodies to their kind's limit: a declared length at once, a body
+ *  in chunks as it comes (counting through a web stream costs more than a whole status request,
+ *  so only those are counted). */
+export function endpointBodyLimit(settings: ServerSettings): MiddlewareHandler {
+  const tooLarge = () => asResponse(errorAnswer(new TooLarge()));
+  const counted = {
+    form: bodyLimit({ maxSize: bodyLimitOf('form', settings), onError: tooLarge }),
+    multipart: bodyLimit({ maxSize: bodyLimitOf('multipart', settings), onError: tooLarge }),
+  };
+  return (c, next) => {
+    const kind = bodyKind(c.req.header('content-type'));
+    const length = declaredLength(c.req.header('content-length'), c.req.header('transfer-encoding'));
+    if (length === undefined) return counted[kind === 'multipart' ? 'multipart' : 'form'](c, next);
+    return length > bodyLimitOf(kind, settings) ? Promise.resolve(tooLarge()) : next();
+  };
+}
+
+/** The fields of an app request's body: a form, a multipart upload, or none for anything else. */
+export async function readBody(c: Context, settings: ServerSettings): Promise<Body> {
+  const contentType = c.req.header('content-type');
+  const kind = bodyKind(contentType);
+  try {
+    if (kind === 'form') return formFields(await c.req.text());
+    if (kind === 'multipart') return await multipartFields(c.req.raw.body, contentType!, settings.uploadLimitBytes);
+    return Object.create(null);
+  } catch (err) {
+    throw readError(err);
+  }
+}
+
+/** A body's refusal: its own, or "unreadable body" for whatever the reading met. */
+export const readError = (err: unknown): BadRequest => (err instanceof BadRequest ? err : new BadRequest('unreadable body'));
 
 function addValue(body: Body, name: string, value: string | File): void {
   const seen = body[name];
@@ -30,7 +90,7 @@ export function formFields(text: string): Body {
   // Counted before parsing, so an oversized list is refused without building it.
   let separators = 0;
   for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
-    if (++separators >= MAX_FIELDS) throw new RefusedBody('too many fields');
+    if (++separators >= MAX_FIELDS) throw new BadRequest('too many fields');
   }
   const body: Body = Object.create(null);
   // The poll's bodies are plain names and values: split as the platform would, without its
@@ -53,9 +113,8 @@ export function formFields(text: string): Body {
  * upload limit is kept only up to one byte past it, so its action still refuses it as too
  * large without holding the rest in memory.
  */
-export function multipartFields(c: Context, contentType: string, uploadLimit: number): Promise<Body> {
+function multipartFields(source: ReadableStream<Uint8Array> | null, contentType: string, uploadLimit: number): Promise<Body> {
   return new Promise((resolve, reject) => {
-    const source = c.req.raw.body;
     if (!source) return resolve(Object.create(null));
     const body: Body = Object.create(null);
     const input = Readable.fromWeb(source as NodeReadableStream);
@@ -87,7 +146,7 @@ export function multipartFields(c: Context, contentType: string, uploadLimit: nu
       },
     });
     parser.on('field', (name, value, nameTruncated, valueTruncated) => {
-      if (nameTruncated || valueTruncated) return fail(new RefusedBody('field too large'));
+      if (nameTruncated || valueTruncated) return fail(new BadRequest('field too large'));
       addValue(body, name, value);
     });
     parser.on('file', (name, stream, filename, _encoding, mimeType) => {
@@ -102,7 +161,7 @@ export function multipartFields(c: Context, contentType: string, uploadLimit: nu
       });
     });
     for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
-      parser.on(limit, () => fail(new RefusedBody('too many fields')));
+      parser.on(limit, () => fail(new BadRequest('too many fields')));
     }
     parser.on('error', (err: unknown) => fail(err instanceof Error ? err : new Error(String(err))));
     parser.on('finish', () => {
@@ -113,13 +172,3 @@ export function multipartFields(c: Context, contentType: string, uploadLimit: nu
     input.pipe(parser);
   });
 }
-
-/** A form body's fields, or the refusal of a body that cannot be one. */
-export function formOrRefusal(text: string): { fields: Body } | { refused: Answer } {
-  try {
-    return { fields: formFields(text) };
-  } catch (err) {
-    return { refused: refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body') };
-  }
-}
-

@@ -5,16 +5,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext } from '../context';
 import { ENDPOINT_PATH } from '../../protocol';
-import { FORM_LIMIT_BYTES, formOrRefusal } from './body';
+import { bodyKind, bodyLimitOf, declaredLength, formFields, readError, type Body } from './body';
 import { answerRequest } from './dispatch';
 import type { ActionMap } from './handlers';
-import { refusal, takesGzip, type Answer } from './answer';
+import { errorAnswer, internalError, takesGzip, type Answer } from './answer';
+import { TooLarge } from './errors';
 import { errorFields } from '../ops/log';
 
 /** Takes the request and answers it, or returns false to leave it to the app. */
 export type DirectHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
-
-const FORM = 'application/x-www-form-urlencoded';
 
 type Done = (status: number, startedAt: number) => void;
 
@@ -27,28 +26,31 @@ function send(res: ServerResponse, a: Answer, startedAt: number, done: Done): vo
 
 // Module functions rather than closures per request: this runs for every poll request.
 async function finish(ctx: AppContext, actions: ActionMap, req: IncomingMessage, res: ServerResponse, chunks: Buffer[], startedAt: number, done: Done) {
-  const read = formOrRefusal((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8'));
-  if ('refused' in read) return send(res, read.refused, startedAt, done);
+  let fields: Body;
   try {
-    send(res, await answerRequest(ctx, actions, read.fields, req.socket.remoteAddress ?? '', takesGzip(req.headers['accept-encoding'])), startedAt, done);
+    fields = formFields((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8'));
+  } catch (err) {
+    return send(res, errorAnswer(readError(err)), startedAt, done);
+  }
+  try {
+    send(res, await answerRequest(ctx, actions, fields, req.socket.remoteAddress ?? '', takesGzip(req.headers['accept-encoding'])), startedAt, done);
   } catch (err) {
     ctx.log.error({ event: 'endpoint_failed', ...errorFields(err) });
-    send(res, refusal(500, 'internal error'), startedAt, done);
+    send(res, internalError(), startedAt, done);
   }
 }
 
 export function directEndpoint(ctx: AppContext, actions: ActionMap, done: Done): DirectHandler {
   if (ctx.settings.allowedOrigins.length) return () => false;
+  const limit = bodyLimitOf('form', ctx.settings);
   return (req, res) => {
+    if (req.method !== 'POST' || req.url !== ENDPOINT_PATH) return false;
     const { headers } = req;
-    const declared = headers['content-length'];
-    const type = headers['content-type'];
-    if (req.method !== 'POST' || req.url !== ENDPOINT_PATH || declared === undefined || headers['transfer-encoding'] !== undefined) return false;
-    if (type !== FORM && (!type || type.split(';')[0].trim().toLowerCase() !== FORM)) return false;
+    const length = declaredLength(headers['content-length'], headers['transfer-encoding']);
+    if (length === undefined || bodyKind(headers['content-type']) !== 'form') return false;
     const startedAt = performance.now();
-    // The HTTP parser holds the body to its declared length.
-    if (Number(declared) > FORM_LIMIT_BYTES) {
-      send(res, refusal(413, 'request too large'), startedAt, done);
+    if (length > limit) {
+      send(res, errorAnswer(new TooLarge()), startedAt, done);
       req.resume();
       return true;
     }

@@ -1,14 +1,13 @@
 // Routes one request's fields to its action by name and answers. Bad input is answered 400
-// with a short reason, never 500.
+// with a short reason, never 500; each of the endpoint's errors answers with its own status.
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { answer, asResponse, refusal, takesGzip, textAnswer, type Answer } from './answer';
+import { asResponse, errorAnswer, internalError, refusal, replyAnswer, takesGzip, type Answer } from './answer';
 import type { AppContext } from '../context';
-import { DatabaseUnavailable } from '../db/sql';
 import type { ActionName } from '../../protocol';
 import { errorFields } from '../ops/log';
-import { RefusedBody, formFields, multipartFields, type Body } from './body';
-import { BadRequest, TooFast } from './errors';
+import { readBody, type Body } from './body';
+import { RequestError } from './errors';
 import type { ActionHandler, ActionMap, Reply } from './handlers';
 import { ActionRequest } from './request';
 
@@ -24,16 +23,9 @@ function peerAddress(c: Context): string {
 export async function handleEndpoint(c: Context, ctx: AppContext, actions: ActionMap): Promise<Response> {
   let body: Body;
   try {
-    const contentType = c.req.header('content-type') ?? '';
-    const type = contentType.split(';')[0].trim().toLowerCase();
-    body =
-      type === 'application/x-www-form-urlencoded'
-        ? formFields(await c.req.text())
-        : type === 'multipart/form-data'
-          ? await multipartFields(c, contentType, ctx.settings.uploadLimitBytes)
-          : Object.create(null);
+    body = await readBody(c, ctx.settings);
   } catch (err) {
-    return asResponse(refusal(400, err instanceof RefusedBody ? err.message : 'unreadable body'));
+    return asResponse(errorAnswer(err as RequestError));
   }
   return asResponse(await answerRequest(ctx, actions, body, peerAddress(c), takesGzip(c.req.header('accept-encoding'))));
 }
@@ -54,21 +46,11 @@ export async function answerRequest(ctx: AppContext, actions: ActionMap, body: B
     } finally {
       request.ended();
     }
-    if (reply.kind === 'json') return await textAnswer(gzipTaken, 'application/json', JSON.stringify(reply.body));
-    if (reply.kind === 'file') {
-      return answer(200, reply.type, reply.body, {
-        'Content-Disposition': `attachment; filename="${reply.name}"`,
-        'Cache-Control': 'no-store',
-      });
-    }
-    return await textAnswer(gzipTaken, 'text/html; charset=UTF-8', reply.body);
+    return await replyAnswer(reply, gzipTaken);
   } catch (err) {
-    if (err instanceof BadRequest) return refusal(400, err.message);
-    if (err instanceof TooFast) return refusal(429, err.message);
-    // The phone tries again at its next poll; the process stays up and serves once it is back.
-    if (err instanceof DatabaseUnavailable) return refusal(503, 'database unavailable');
+    if (err instanceof RequestError) return errorAnswer(err);
     // Never log the request: it carries the member's session token.
     ctx.log.error({ event: 'action_failed', action, ...errorFields(err) });
-    return refusal(500, 'internal error');
+    return internalError();
   }
 }

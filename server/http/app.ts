@@ -1,14 +1,12 @@
 // The HTTP app: the built client at "/", the photo folder, the endpoint, CORS for app origins.
-import { Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { compress } from 'hono/compress';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../../protocol';
 import type { AppContext } from '../context';
-import { FORM_LIMIT_BYTES } from '../endpoint/body';
+import { endpointBodyLimit } from '../endpoint/body';
 import { handleEndpoint } from '../endpoint/dispatch';
-import { asResponse, refusal } from '../endpoint/answer';
 import { directEndpoint, type DirectHandler } from '../endpoint/direct';
 import { actionsFor } from '../actions';
 import { securityHeaders } from './security-headers';
@@ -42,27 +40,13 @@ export function createApp(ctx: AppContext): ServerApp {
   // its security headers included, since a finished reply's headers cannot be changed without
   // turning it into a stream, which costs more than a poll request.
   const counted = metrics.instrument(actions);
-  // Upload forms (multipart) may be far above the photo limit, so an oversized photo reaches
-  // its action and gets the action's refusal (and the member an alert) instead of a bare
-  // transport failure. Every other body is a short form.
-  const uploadMax = ctx.settings.uploadLimitBytes * 4 + 64 * 1024;
-  const tooLarge = () => asResponse(refusal(413, 'request too large'));
-  const limits = [FORM_LIMIT_BYTES, uploadMax].map((maxSize) => bodyLimit({ maxSize, onError: tooLarge }));
-  const withinLimit: MiddlewareHandler = (c, next) => {
-    const upload = /^multipart\/form-data\b/i.test(c.req.header('content-type') ?? '');
-    // A declared length is checked as it stands (the HTTP parser holds the body to it):
-    // counting the body through a web stream costs more than a whole status request.
-    const declared = c.req.header('content-length');
-    if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return limits[upload ? 1 : 0](c, next);
-    return Number(declared) > (upload ? uploadMax : FORM_LIMIT_BYTES) ? Promise.resolve(tooLarge()) : next();
-  };
   const answered = (status: number, startedAt: number) => {
     metrics.response('endpoint', status);
     // Not even the line's object when nobody reads it: this runs for every poll request.
     if (!ctx.log.isLevelEnabled('debug')) return;
     ctx.log.debug({ event: 'request', method: 'POST', route: 'endpoint', status, ms: Math.round(performance.now() - startedAt) });
   };
-  app.post(ENDPOINT_PATH, withinLimit, async (c) => {
+  app.post(ENDPOINT_PATH, endpointBodyLimit(ctx.settings), async (c) => {
     const start = performance.now();
     const res = await handleEndpoint(c, ctx, counted);
     answered(res.status, start);

@@ -3,7 +3,7 @@
 // servers in one process (the tests) never mix their figures.
 import { BlockList, isIP } from 'node:net';
 import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
-import { BadRequest } from '../endpoint/errors';
+import { RequestError } from '../endpoint/errors';
 import type { ActionRequest } from '../endpoint/request';
 import type { Reply } from '../endpoint/handlers';
 import { isClusterWorker, offerToPrimary } from './cluster-metrics';
@@ -28,7 +28,7 @@ export function createMetrics(ctx: AppContext): Metrics {
   const pendingRequests = new Map<{ action: string; reply: string }, number>();
   const requests = new Counter({
     name: 'vellumo_requests_total',
-    help: 'Endpoint requests by action and reply kind (json, html, refused for a 400, error for a 500).',
+    help: 'Endpoint requests by action and reply kind (json, html, file; refused for a 400, too_fast for a 429, unavailable for a 503, error for a 500).',
     labelNames: ['action', 'reply'] as const,
     registers: [registry],
     collect() {
@@ -93,7 +93,7 @@ export function createMetrics(ctx: AppContext): Metrics {
         count(reply.kind);
         return reply;
       } catch (err) {
-        if (err instanceof BadRequest) count('refused');
+        if (err instanceof RequestError) count(err.reply);
         else {
           count('error');
           errors.inc(byAction);

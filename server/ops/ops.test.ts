@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Writable } from 'node:stream';
 import { startTestServer, as, type TestServer } from '../test/harness';
 import { addressList, listHolds } from './metrics';
 import { hashPassword } from '../moderation/passwords';
+import { DatabaseUnavailable } from '../endpoint/errors';
+import { RATES } from '../rules/rates';
 
 describe('health and metrics', () => {
   let s: TestServer;
@@ -36,6 +38,31 @@ describe('health and metrics', () => {
     expect(text).toMatch(/vellumo_http_responses_total\{route="endpoint",status="400"\} 1/);
     expect(text).toMatch(/^vellumo_members_online 1$/m);
     expect(text).toContain('# TYPE vellumo_errors_total counter');
+  });
+
+  it('counts a 429 and a 503 under their own reply; only a 500 is an error', async () => {
+    const own = await startTestServer();
+    try {
+      const [a, b] = [await own.member(), await own.member()];
+      const [[, perMinute]] = RATES.message;
+      for (let i = 0; i < perMinute; i++) {
+        await own.ctx.data.sql.run('INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)', [a.id, b.id, 'vite', own.ctx.now()]);
+      }
+      const fromSession = vi.spyOn(own.ctx.data.members, 'fromSession');
+      const statuses = [
+        (await own.post('enregistrer_message', { MessageInbox: 'encore', id_user: b.publicId, ...as(a) })).status,
+        (fromSession.mockRejectedValueOnce(new DatabaseUnavailable('database unavailable: gone')), await own.post('etat_de_connexion1', as(b))).status,
+        (fromSession.mockRejectedValueOnce(new Error('a fault')), await own.post('etat_de_connexion1', as(b))).status,
+      ];
+      expect(statuses).toEqual([429, 503, 500]);
+      const text = await (await fetch(own.url + '/metrics')).text();
+      expect(text).toContain('vellumo_requests_total{action="enregistrer_message",reply="too_fast"} 1');
+      expect(text).toContain('vellumo_requests_total{action="etat_de_connexion1",reply="unavailable"} 1');
+      expect(text).toContain('vellumo_requests_total{action="etat_de_connexion1",reply="error"} 1');
+      expect(text.match(/^vellumo_errors_total\{.*$/gm)).toEqual(['vellumo_errors_total{action="etat_de_connexion1"} 1']);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('serves /metrics only to the allowed addresses', async () => {
