@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_PART, IDENTITY_FIELD, REQUESTS, isUpload, itemName, itemsOf, type RequestName, type RequestSpec } from '../../protocol';
-import { formBody, photoUrl, sendForm, sendUpload, setTransport, uploadBody, ACTION } from './channel';
+import { ACTION_PART, IDENTITY_FIELD, REQUESTS, isUpload, itemName, itemsOf, type ReplyKind, type RequestName, type RequestSpec } from '../../protocol';
+import { formBody, photoUrl, sendRequest, setTransport, uploadBody, ACTION } from './channel';
 import { api } from './actions';
 import { holdUserId } from './session';
 import { settings } from './settings';
@@ -140,11 +140,14 @@ it('puts the action in the hidden action field of an upload', () => {
 });
 
 describe('replies', () => {
+  const form = (action: string, reply: ReplyKind): RequestSpec => ({ action, fields: [], reply });
+  const upload = (action: string, reply: ReplyKind): RequestSpec => ({ action, form: 'form', parts: [ACTION_PART], reply });
+
   it('hands JSON objects over and treats unparsable JSON, errors and non-objects as failures', async () => {
     const server = scriptedServer();
     const onReply = vi.fn();
     const onFailure = vi.fn();
-    for (let i = 0; i < 4; i++) sendForm('etat_de_connexion', [], 'json', onReply, onFailure);
+    for (let i = 0; i < 4; i++) sendRequest(form('etat_de_connexion', 'json'), {}, onReply, onFailure);
     await server.requests[0].replyJson({ resultat: 1 });
     await server.requests[1].reply('<html>oops</html>');
     await server.requests[2].fail();
@@ -157,8 +160,8 @@ describe('replies', () => {
   it('drops failures silently without a failure handler, and hands HTML over as text', async () => {
     const server = scriptedServer();
     const onHtml = vi.fn();
-    sendForm('afficher_fil_actualite', [], 'html', onHtml);
-    sendForm('afficher_fil_actualite', [], 'html', onHtml);
+    sendRequest(form('afficher_fil_actualite', 'html'), {}, onHtml);
+    sendRequest(form('afficher_fil_actualite', 'html'), {}, onHtml);
     await server.requests[0].fail();
     await server.requests[1].reply('');
     expect(onHtml).toHaveBeenCalledExactlyOnceWith('');
@@ -167,8 +170,8 @@ describe('replies', () => {
   it('applies replies in the order they arrive, not the order sent', async () => {
     const server = scriptedServer();
     const seen: string[] = [];
-    sendForm('x', [], 'html', (t) => seen.push(t));
-    sendForm('x', [], 'html', (t) => seen.push(t));
+    sendRequest(form('x', 'html'), {}, (t: string) => seen.push(t));
+    sendRequest(form('x', 'html'), {}, (t: string) => seen.push(t));
     await server.requests[1].reply('second');
     await server.requests[0].reply('first');
     expect(seen).toEqual(['second', 'first']);
@@ -178,8 +181,8 @@ describe('replies', () => {
     const server = scriptedServer();
     const onReply = vi.fn();
     const onFailure = vi.fn();
-    for (let i = 0; i < 3; i++) sendUpload('uploderPhoto2', [ACTION], 'json', onReply, onFailure);
-    sendUpload('enregistrer_message_photo', [ACTION], 'html', onReply);
+    for (let i = 0; i < 3; i++) sendRequest(upload('uploderPhoto2', 'json'), {}, onReply, onFailure);
+    sendRequest(upload('enregistrer_message_photo', 'html'), {}, onReply);
     await server.requests[0].replyJson({ resultat: '1' });
     await server.requests[1].fail();
     await server.requests[2].reply('pas du JSON');
@@ -193,7 +196,7 @@ describe('replies', () => {
       throw new Error('no network stack');
     });
     const onFailure = vi.fn();
-    sendForm('etat_de_connexion', [], 'json', () => {}, onFailure);
+    sendRequest(form('etat_de_connexion', 'json'), {}, () => {}, onFailure);
     await settle();
     expect(onFailure).toHaveBeenCalledOnce();
   });

@@ -1,5 +1,15 @@
 // The one way the client talks to the chat server: form requests, uploads, photo URLs.
-import { ABSENT_VALUE, ACTION_PART, itemName, isUpload, type FormField, type ReplyKind, type RequestSpec } from '../../protocol';
+import {
+  ABSENT_VALUE,
+  ACTION_PART,
+  itemName,
+  isUpload,
+  type FormField,
+  type FormRequest,
+  type ReplyKind,
+  type RequestSpec,
+  type UploadRequest,
+} from '../../protocol';
 import { endpointUrl, settings } from './settings';
 import { userId } from './session';
 import type { JsonReply } from './reply';
@@ -129,19 +139,6 @@ export function dropPendingReplies(): void {
   dropping = true;
 }
 
-export function sendForm(action: string, fields: Fields, kind: 'html', onReply: HtmlHandler, onFailure?: FailureHandler): void;
-export function sendForm(action: string, fields: Fields, kind: 'json', onReply: JsonHandler, onFailure?: FailureHandler): void;
-export function sendForm(
-  action: string,
-  fields: Fields,
-  kind: ReplyKind,
-  onReply: HtmlHandler | JsonHandler,
-  onFailure?: FailureHandler,
-): void {
-  const watch = watcher();
-  deliver(callTransport(endpointUrl(), formBody(action, fields)), kind, onReply, onFailure, watch);
-}
-
 /** Parts in the order given; `ACTION` stands for the hidden action field. */
 export const ACTION = Symbol('action field');
 export type UploadLayout = ReadonlyArray<UploadPart | typeof ACTION>;
@@ -156,21 +153,26 @@ export function uploadBody(action: string, layout: UploadLayout): FormData {
   return data;
 }
 
-export function sendUpload(action: string, layout: UploadLayout, kind: 'html', onReply: HtmlHandler, onFailure?: FailureHandler): void;
-export function sendUpload(action: string, layout: UploadLayout, kind: 'json', onReply: JsonHandler, onFailure?: FailureHandler): void;
-export function sendUpload(
-  action: string,
-  layout: UploadLayout,
-  kind: ReplyKind,
-  onReply: HtmlHandler | JsonHandler,
-  onFailure?: FailureHandler,
-): void {
-  const watch = watcher();
-  deliver(callTransport(endpointUrl(), uploadBody(action, layout), watch?.onUploadProgress), kind, onReply, onFailure, watch);
-}
-
 /** The values a caller gives for one request, by field name. */
 export type RequestValues = Readonly<Record<string, FieldValue | Blob>>;
+
+/** A form field's value: the caller's, the held signed-in id, or the field's constant. */
+function fieldValue(field: FormField, values: RequestValues): FieldValue {
+  if (typeof field === 'string') return values[field] as FieldValue;
+  if ('identity' in field) return userId();
+  return field[1];
+}
+
+const formFields = (spec: FormRequest, values: RequestValues): Fields =>
+  spec.fields.map((f) => [itemName(f)!, fieldValue(f, values)] as const);
+
+function uploadLayout(spec: UploadRequest, values: RequestValues): UploadLayout {
+  return spec.parts.map((part): UploadLayout[number] => {
+    if (part === ACTION_PART) return ACTION;
+    if (typeof part === 'object' && 'file' in part) return [part.file, values[part.file] as Blob];
+    return [itemName(part)!, fieldValue(part as FormField, values) ?? ''];
+  });
+}
 
 /**
  * Sends one request of the protocol table with the caller's values in the table's order. The
@@ -183,33 +185,19 @@ export function sendRequest(
   onReply: HtmlHandler | JsonHandler,
   onFailure?: FailureHandler,
 ): void {
-  const text = (field: FormField): FieldValue => {
-    if (typeof field === 'string') return values[field] as FieldValue;
-    if ('identity' in field) return userId();
-    return field[1];
-  };
-  if (!isUpload(spec)) {
-    const fields = spec.fields.map((f) => [itemName(f)!, text(f)] as const);
-    const watch = watcher();
-    const request = callTransport(endpointUrl(), formBody(spec.action, fields));
-    deliver(request, spec.reply, onReply, onFailure, watch);
-    if (spec.endsSession) {
-      endingSession++;
-      // Attached after the reply's handler, so the count drops once that handler has run.
-      void request.then(
-        () => void endingSession--,
-        () => void endingSession--,
-      );
-    }
-    return;
-  }
-  const layout = spec.parts.map((part): UploadLayout[number] => {
-    if (part === ACTION_PART) return ACTION;
-    if (typeof part === 'object' && 'file' in part) return [part.file, values[part.file] as Blob];
-    return [itemName(part)!, text(part as FormField) ?? ''];
-  });
   const watch = watcher();
-  deliver(callTransport(endpointUrl(), uploadBody(spec.action, layout), watch?.onUploadProgress), spec.reply, onReply, onFailure, watch);
+  const request = isUpload(spec)
+    ? callTransport(endpointUrl(), uploadBody(spec.action, uploadLayout(spec, values)), watch?.onUploadProgress)
+    : callTransport(endpointUrl(), formBody(spec.action, formFields(spec, values)));
+  deliver(request, spec.reply, onReply, onFailure, watch);
+  if (!isUpload(spec) && spec.endsSession) {
+    endingSession++;
+    // Attached after the reply's handler, so the count drops once that handler has run.
+    void request.then(
+      () => void endingSession--,
+      () => void endingSession--,
+    );
+  }
 }
 
 /** Fetches a file reply: the caller's `onFile` gets it; a JSON reply (a refusal) goes to `onReply`. */
@@ -236,14 +224,10 @@ export function sendDownload(
   onReply: JsonHandler,
   onFailure?: FailureHandler,
 ): void {
-  const fields = (spec as { fields: readonly FormField[] }).fields.map((f) => {
-    const value = typeof f === 'string' ? (values[f] as FieldValue) : 'identity' in f ? userId() : f[1];
-    return [itemName(f)!, value] as const;
-  });
   const watch = watcher();
   let request: ReturnType<DownloadTransport>;
   try {
-    request = downloadTransport(endpointUrl(), formBody(spec.action, fields));
+    request = downloadTransport(endpointUrl(), formBody(spec.action, formFields(spec as FormRequest, values)));
   } catch (err) {
     request = Promise.reject(err);
   }
