@@ -1,12 +1,14 @@
 // Sanitising in Chromium, both ways: the platform's own sanitiser, and the DOMPurify fallback
 // forced by taking `setHTML` away before the page runs. The same hostile fragments go through
-// both, and both must leave the same markup (but for parser tricks, which each may read its way).
+// both, and both must leave the same markup (but for parser tricks, which each may read its way);
+// harmless markup, old and new, must come through both exactly as sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness';
 import type { CaseResult } from './pages/markup-page';
+import { AS_SENT } from '../client/ui/markup.cases';
 
 const ORIGIN = 'http://markup.vellumo.test';
 let browser: Browser;
@@ -52,13 +54,15 @@ async function runIn(forceFallback: boolean): Promise<{ native: boolean; results
 }
 
 describe('sanitising in Chromium', () => {
-  it('removes what is unsafe and keeps the fragment contract, natively and through the fallback, with the same result', async () => {
+  it('removes what is unsafe, keeps the words of what it removes, the fragment contract and harmless markup as sent, natively and through the fallback, with the same result', async () => {
     const native = await runIn(false);
     const fallback = await runIn(true);
     expect([native.native, fallback.native]).toEqual([true, false]);
     for (const run of [native, fallback]) {
       const faults = run.results.filter((r) => r.unsafe.length || r.missing.length || r.ran !== undefined);
       expect(faults, run.native ? 'native' : 'fallback').toEqual([]);
+      const changed = run.results.filter((r) => r.asSent && r.html !== AS_SENT.find((c) => r.name.startsWith(`${c.name} (`))!.markup);
+      expect(changed.map((r) => [r.name, r.html]), run.native ? 'native' : 'fallback').toEqual([]);
     }
     const differ = native.results
       .map((r, i) => [r.name, r.html, fallback.results[i].html])

@@ -1,42 +1,32 @@
-// What server markup may hold once sanitised, for both ways of sanitising: the elements and
-// attributes the fragments use, and the finishing touches no sanitiser configuration can say.
-// Scripts, event handlers and `javascript:` URLs go whatever these lists say; forms, fields
-// and `style` elements are simply not listed (a fake field inside a list is a phishing vector).
+// What sanitising takes out of server markup, for both ways of sanitising; everything else is
+// kept as sent. Scripts, event handlers and `javascript:` URLs go whatever these lists say.
+// Where an element goes for what it is rather than for what it holds (a form, a field), its
+// words stay; what holds only code or a stand-in for something removed goes whole.
 
-const SVG = 'http://www.w3.org/2000/svg';
+export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+export const MATHML_NAMESPACE = 'http://www.w3.org/1998/Math/MathML';
 
-export const HTML_ELEMENTS = [
-  'a', 'abbr', 'article', 'aside', 'b', 'bdi', 'bdo', 'blockquote', 'br', 'button', 'caption', 'cite', 'code',
-  'col', 'colgroup', 'dd', 'del', 'details', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'main', 'mark', 'meter',
-  'nav', 'ol', 'optgroup', 'option', 'p', 'picture', 'pre', 'progress', 'q', 's', 'samp', 'section', 'small',
-  'source', 'span', 'strong', 'sub', 'summary', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time',
-  'tr', 'u', 'ul', 'var', 'wbr',
+/**
+ * HTML elements that go with what they hold: code, styles, frames and plug-ins, what rewrites
+ * the page's address or policy, and MathML (parsers read its mixtures differently).
+ */
+export const REMOVED_ELEMENTS = [
+  'script', 'style', 'link', 'meta', 'base', 'template', 'noscript', 'noembed', 'noframes',
+  'iframe', 'frame', 'frameset', 'fencedframe', 'portal', 'object', 'embed', 'applet',
 ];
 
-/** The shapes of the icons, and links inside them. */
-export const SVG_ELEMENTS = ['svg', 'g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect', 'a'];
-export const SVG_NAMESPACE = SVG;
+/** SVG elements that go whole: scripts, styles, references to other documents, animations that rewrite links. */
+export const REMOVED_SVG_ELEMENTS = [
+  'script', 'style', 'use', 'foreignObject', 'animate', 'animateMotion', 'animateTransform', 'set',
+];
 
-const ARIA = [
-  'activedescendant', 'atomic', 'autocomplete', 'busy', 'checked', 'colcount', 'colindex', 'colspan', 'controls',
-  'current', 'describedby', 'description', 'details', 'disabled', 'errormessage', 'expanded', 'flowto', 'haspopup',
-  'hidden', 'invalid', 'keyshortcuts', 'label', 'labelledby', 'level', 'live', 'modal', 'multiline',
-  'multiselectable', 'orientation', 'owns', 'placeholder', 'posinset', 'pressed', 'readonly', 'relevant', 'required',
-  'roledescription', 'rowcount', 'rowindex', 'rowspan', 'selected', 'setsize', 'sort', 'valuemax', 'valuemin',
-  'valuenow', 'valuetext',
-].map((a) => `aria-${a}`);
+/** Forms and fields: a fake field inside a list is a phishing vector. The element goes, its words stay. */
+export const UNWRAPPED_ELEMENTS = ['form', 'input', 'textarea', 'select', 'datalist', 'keygen'];
 
-/** On every element; `data-*` attributes are kept too. */
-export const ATTRIBUTES = [
-  'class', 'id', 'name', 'style', 'title', 'role', 'lang', 'dir', 'hidden', 'tabindex',
-  'src', 'srcset', 'sizes', 'alt', 'width', 'height', 'loading', 'decoding', 'media',
-  'href', 'target', 'rel', 'type', 'value', 'disabled', 'selected', 'label', 'datetime', 'cite',
-  'colspan', 'rowspan', 'headers', 'scope', 'open', 'start', 'reversed', 'min', 'max', 'low', 'high', 'optimum',
-  // icons
-  'viewBox', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'fill-rule', 'clip-rule',
-  'opacity', 'transform', 'd', 'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'points',
-  ...ARIA,
+/** Attributes that tie an element to a form or raise it above the app's screens. */
+export const REMOVED_ATTRIBUTES = [
+  'form', 'formaction', 'formenctype', 'formmethod', 'formnovalidate', 'formtarget',
+  'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'interestfor',
 ];
 
 const PINNED = new Set(['fixed', 'sticky']);

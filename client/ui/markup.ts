@@ -1,6 +1,6 @@
-// The one way server markup enters the page: sanitised, so no script runs and no
-// event-handler attribute survives, while the fragment contract (classes, ids, names,
-// inline styles, image sources, links) is kept. The platform's own sanitiser where it has
+// The one way server markup enters the page: sanitised, so no script runs, no event-handler
+// attribute survives and no form or field slips in, while everything else (the fragment
+// contract, and any other harmless markup) is kept as sent. The platform's own sanitiser where it has
 // one; elsewhere DOMPurify, fetched only there. Until it has arrived, insertions wait in
 // order, so the last reply for a container still wins.
 import { markArrived } from './dom';

@@ -1,11 +1,15 @@
 // Sanitising with the platform's own sanitiser (`Element.setHTML`), configured with the
-// fragment rules. Its default configuration drops classes and pictures: never use it bare.
-import { ATTRIBUTES, HTML_ELEMENTS, SVG_ELEMENTS, SVG_NAMESPACE } from './fragment-rules';
+// fragment rules: everything but what they remove is kept. Its default configuration drops
+// classes and pictures: never use it bare.
+import {
+  MATHML_NAMESPACE, REMOVED_ATTRIBUTES, REMOVED_ELEMENTS, REMOVED_SVG_ELEMENTS, SVG_NAMESPACE, UNWRAPPED_ELEMENTS,
+} from './fragment-rules';
 
+type Named = string | { name: string; namespace: string };
 interface SanitizerConfig {
-  elements: (string | { name: string; namespace: string })[];
-  attributes: string[];
-  dataAttributes: boolean;
+  removeElements: Named[];
+  replaceWithChildrenElements: Named[];
+  removeAttributes: string[];
   comments: boolean;
 }
 type SanitizerClass = new (config: SanitizerConfig) => object;
@@ -23,9 +27,13 @@ let sanitizer: object | undefined;
  */
 export function sanitiseNative(markup: string): DocumentFragment {
   sanitizer ??= new (globalThis as unknown as { Sanitizer: SanitizerClass }).Sanitizer({
-    elements: [...HTML_ELEMENTS, ...SVG_ELEMENTS.map((name) => ({ name, namespace: SVG_NAMESPACE }))],
-    attributes: ATTRIBUTES,
-    dataAttributes: true,
+    removeElements: [
+      ...REMOVED_ELEMENTS,
+      ...REMOVED_SVG_ELEMENTS.map((name) => ({ name, namespace: SVG_NAMESPACE })),
+      { name: 'math', namespace: MATHML_NAMESPACE },
+    ],
+    replaceWithChildrenElements: UNWRAPPED_ELEMENTS,
+    removeAttributes: REMOVED_ATTRIBUTES,
     comments: false,
   });
   const holder = document.createElement('template') as HTMLTemplateElement & WithSetHTML;
