@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol/wire.ts';
 
 const PUBLIC = resolve(dirname(fileURLToPath(import.meta.url)), '../client/public');
 /** Files of the public folder that belong to the shell (copied as they are, outside the bundle). */
@@ -24,7 +25,16 @@ const CACHE = 'vellumo-shell-${version}';
 const SCOPE = self.registration.scope;
 const SHELL = ${JSON.stringify(files)}.map((f) => new URL(f, SCOPE).pathname);
 const PAGE = new URL('index.html', SCOPE).pathname;
+// Endpoint requests and member photos go straight to the network, on any origin: the worker
+// is not even woken for them where the platform routes requests itself.
+// Without that routing, the fetch handler below lets them pass untouched.
+const networkRoutes = () => [
+  { condition: { urlPattern: new URLPattern({ pathname: ${JSON.stringify(ENDPOINT_PATH)} }) }, source: 'network' },
+  { condition: { urlPattern: new URLPattern({ pathname: ${JSON.stringify(PHOTO_PATH + '*')} }) }, source: 'network' },
+  { condition: { requestMethod: 'POST' }, source: 'network' },
+];
 self.addEventListener('install', (event) => {
+  if (event.addRoutes && typeof URLPattern === 'function') event.waitUntil(event.addRoutes(networkRoutes()).catch(() => {}));
   // Past the HTTP cache, which may still hold the previous build's page. A failed install
   // deletes the cache it opened: no later worker would.
   event.waitUntil(

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, visible } from './harness';
 import { startServer, type RunningServer } from '../server/server';
+import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol/wire';
 
 let browser: Browser;
 const base = mkdtempSync(join(tmpdir(), 'vellumo-shell-'));
@@ -63,6 +64,38 @@ it('a launch without the server starts from the cache, shows the offline screen,
   await expect(page.locator('.Div_global_Body_4').isHidden()).resolves.toBe(true);
   await phone.close();
   await server.close();
+});
+
+it('endpoint requests and member photos go to the network without waking the worker', async () => {
+  const server = await start(0);
+  const phone = await newPhone(browser);
+  try {
+    const page = await phone.newPage();
+    await page.goto(server.url + '/');
+    await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+    await controlled(page);
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const routed = new Map<string, string>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const info = (response as { serviceWorkerRouterInfo?: { matchedSourceType?: string } }).serviceWorkerRouterInfo;
+      routed.set(new URL(response.url).pathname, `${info?.matchedSourceType ?? 'no route'}, ${response.fromServiceWorker ? 'worker' : 'not the worker'}`);
+    });
+    await page.evaluate(async ([endpoint, photo]) => {
+      await fetch(endpoint, { method: 'POST', body: new URLSearchParams({ a: 'b' }) });
+      await fetch(photo);
+      await fetch('/index.html');
+    }, [ENDPOINT_PATH, `${PHOTO_PATH}0.png`]);
+    await expect.poll(() => routed.size).toBe(3);
+    expect(Object.fromEntries(routed)).toEqual({
+      [ENDPOINT_PATH]: 'network, not the worker',
+      [`${PHOTO_PATH}0.png`]: 'network, not the worker',
+      '/index.html': 'no route, worker',
+    });
+  } finally {
+    await phone.close();
+    await server.close();
+  }
 });
 
 it('a second build’s page shows after one reload, and its worker drops the first build’s cache', { timeout: 120_000 }, async () => {
