@@ -1,6 +1,7 @@
-// Filling the message list. The list's scroller is laid out bottom-up (see messaging.css), so
-// it opens on the newest message and a replacement keeps the member's distance from the bottom:
-// someone reading older messages is not yanked down by the live refresh.
+// Filling the message list. The list's scroller is laid out bottom-up and anchors nothing (see
+// messaging.css), so it opens on the newest message and a replacement keeps the member's
+// distance from the bottom by itself, with no layout asked for: someone reading older messages
+// is not yanked down by the live refresh.
 import { api } from '../core/actions';
 import { firstByClass } from '../ui/dom';
 import { appendMarkup, replaceMarkup } from '../ui/markup';
@@ -24,11 +25,8 @@ export function loadMessages(partnerId: string, placement: Placement): void {
   api.messages(String(sent), partnerId, (markup) => {
     const list = firstByClass(MESSAGE_LIST);
     if (!list || !listReplyFits(MESSAGE_LIST, partnerId, sent)) return;
-    const s = scrollerOf(list);
-    const top = s.scrollTop;
     replaceMarkup(list, markup);
     if (placement === 'newest') toNewest(list);
-    else s.scrollTop = top;
   });
 }
 
