@@ -250,7 +250,7 @@ async function moderationConsole(world: World, me: Member, demo: Demo[], screens
     [IDENTITY_FIELD]: me.token,
   });
   await server.json('signaler_membre', { motif: 'faux_profil', commentaire: '', id_user: demo[0].public_id, [IDENTITY_FIELD]: me.token });
-  const [fake] = (await server.ctx.data.moderation.openReports(10)).filter((r) => r.reason === 'faux_profil');
+  const [fake] = await server.ctx.data.moderation.openReportsAbout(demo[0].public_id, 10);
   await server.ctx.data.moderation.dismissReport(fake.id, 'camille', 'Profil vérifié', server.ctx.now());
   for (const screen of screens) {
     const context = await world.browser.newContext({ viewport: { width: screen.width, height: screen.height }, locale: 'fr-FR' });

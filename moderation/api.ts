@@ -54,7 +54,9 @@ export interface MemberProfile extends MemberSummary {
   description: string;
   active: boolean;
   demo: boolean;
-  createdAt: number;
+  /** The member deleted the account: what is shown comes from the newest report's snapshot. */
+  deleted: boolean;
+  createdAt: number | null;
   lastSeenAt: number | null;
 }
 
@@ -80,7 +82,12 @@ export interface ReportItem {
   reason: string;
   comment: string;
   createdAt: number;
-  reporter: { publicId: string; pseudo: string };
+  /** Null once the reporter deleted the account. */
+  reporter: { publicId: string; pseudo: string } | null;
+  /** Later reports of the same pair while this one was open, oldest first. */
+  additions: { reason: string; comment: string; createdAt: number }[];
+  /** When the reported member deleted the account; the report is kept a year from then. */
+  reportedDeletedAt: number | null;
   /** What the reporter saw: the messages between the two, oldest first. */
   messages: { from: 'reporter' | 'reported'; body: string | null; photo: string | null; createdAt: number }[];
   outcome: { kind: 'dismissed' | 'suspended'; operator: string; at: number } | null;
@@ -105,7 +112,15 @@ export interface ReportGroup {
   member: MemberProfile;
   suspension: SuspensionView | null;
   publications: PublicationView[];
+  /** Open reports about the member; `reports` holds the newest of them. */
+  openCount: number;
   reports: ReportItem[];
+}
+
+export interface ReportPage {
+  groups: ReportGroup[];
+  /** The cursor of the next page, or null on the last one. */
+  next: string | null;
 }
 
 export interface AuditEntry {

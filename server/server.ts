@@ -11,6 +11,7 @@ import { seedDemoWorld, startDemoResponders } from './demo';
 import { errorFields } from './ops/log';
 import { setPhotoBase } from './render/html';
 import { listen, prepareDataFolder, StartupError } from './http/listen';
+import { pruneKept } from './rules/retention';
 import { dirname } from 'node:path';
 
 export interface RunningServer {
@@ -64,10 +65,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   }
   running = createApp(ctx);
   ready(running);
-  // Old change marks go once a minute; any process may do it, as often as it likes.
+  // Old change marks, and what retention no longer keeps, go once a minute; any process may do it, as often as it likes.
   let pruning: Promise<void> = Promise.resolve();
   const pruner = setInterval(() => {
-    pruning = ctx.data.changes.prune().catch((err) => ctx.log.warn({ event: 'prune_failed', ...errorFields(err) }));
+    pruning = Promise.all([ctx.data.changes.prune(), pruneKept(ctx)])
+      .then(() => {})
+      .catch((err) => ctx.log.warn({ event: 'prune_failed', ...errorFields(err) }));
   }, 60_000);
   pruner.unref();
   const { port } = server.address() as AddressInfo;

@@ -20,8 +20,9 @@ export function profileCard(m: MemberProfile): HTMLElement {
       h(
         'p',
         { class: 'muted' },
-        `Identifiant public : ${m.publicId} · inscrit le ${when(m.createdAt)}`,
-        m.lastSeenAt ? ` · vu le ${when(m.lastSeenAt)}` : ' · jamais connecté',
+        `Identifiant public : ${m.publicId}`,
+        m.createdAt !== null && ` · inscrit le ${when(m.createdAt)}`,
+        m.deleted ? ' · profil tel que le dernier signalement l’a vu' : m.lastSeenAt ? ` · vu le ${when(m.lastSeenAt)}` : ' · jamais connecté',
       ),
     ),
   );

@@ -19,16 +19,19 @@ function outcomeText(r: ReportItem): string {
   return `${how} par ${r.outcome.operator} le ${when(r.outcome.at)}`;
 }
 
+/** A reporter who deleted the account is named by nothing. */
+const reporterName = (r: ReportItem) => r.reporter?.pseudo ?? 'un membre supprimé';
+
 function conversation(r: ReportItem, reported: MemberProfile): HTMLElement {
   if (!r.messages.length) return h('p', { class: 'muted' }, 'Aucun message entre eux.');
   return h(
     'ol',
-    { class: 'thread', 'aria-label': `Messages entre ${r.reporter.pseudo} et ${reported.pseudo}` },
+    { class: 'thread', 'aria-label': `Messages entre ${reporterName(r)} et ${reported.pseudo}` },
     ...r.messages.map((m) =>
       h(
         'li',
         { class: m.from === 'reported' ? 'from-reported' : 'from-reporter' },
-        h('span', { class: 'muted' }, `${m.from === 'reported' ? reported.pseudo : r.reporter.pseudo}, ${when(m.createdAt)}`),
+        h('span', { class: 'muted' }, `${m.from === 'reported' ? reported.pseudo : reporterName(r)}, ${when(m.createdAt)}`),
         m.body !== null ? h('p', {}, m.body) : h('img', { src: photoUrl(m.photo ?? ''), alt: 'Photo envoyée', loading: 'lazy' }),
       ),
     ),
@@ -84,10 +87,20 @@ export function reportCard(r: ReportItem, reported: MemberProfile, reload: () =>
       'p',
       { class: 'muted' },
       'Signalé par ',
-      h('a', { href: `#/membre/${encodeURIComponent(r.reporter.publicId)}` }, r.reporter.pseudo),
+      r.reporter ? h('a', { href: `#/membre/${encodeURIComponent(r.reporter.publicId)}` }, r.reporter.pseudo) : reporterName(r),
       ` le ${when(r.createdAt)}`,
+      r.reportedDeletedAt !== null && ` · compte supprimé le ${when(r.reportedDeletedAt)}, signalement conservé un an`,
     ),
     h('p', { class: 'comment' }, r.comment || 'Sans commentaire.'),
+    r.additions.length
+      ? h(
+          'ul',
+          { class: 'additions', 'aria-label': 'Signalements suivants du même membre' },
+          ...r.additions.map((a) =>
+            h('li', {}, h('span', { class: 'muted' }, `Le ${when(a.createdAt)}, ${REASONS[a.reason] ?? a.reason} : `), a.comment || 'Sans commentaire.'),
+          ),
+        )
+      : null,
     h('details', {}, h('summary', {}, `Messages entre eux (${r.messages.length})`), conversation(r, reported)),
     profileThen(r),
     dismiss,

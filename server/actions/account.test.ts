@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { unzipSync, strFromU8 } from 'fflate';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { RECOVERY_LIMITS } from './account';
+import { RECOVERY_LIMITS, RETENTION_TEXT } from './account';
+import { REPORT_KEPT_MS } from '../db/reports';
+import { pruneKept } from '../rules/retention';
+import { renditionsOf } from '../photos/names';
 import { IDENTITY_FIELD } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -38,8 +41,8 @@ async function photoMessage(from: Member, to: Member): Promise<string> {
 const send = (from: Member, to: Member, text: string) =>
   s.html('enregistrer_message', { MessageInbox: text, id_user: to.publicId, ...as(from) });
 
-/** Every row of every table, as text, and every file of the photo folder. */
-async function everything(): Promise<{ rows: string; files: string[] }> {
+/** Every row of every table (but those named), as text, and every file of the photo folder. */
+async function everything(...except: string[]): Promise<{ rows: string; files: string[] }> {
   const { sql } = s.ctx.data;
   const tables = await sql.all<{ name: string }>(
     sql.engine === 'sqlite'
@@ -47,7 +50,7 @@ async function everything(): Promise<{ rows: string; files: string[] }> {
       : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
   );
   const rows: string[] = [];
-  for (const { name } of tables) rows.push(JSON.stringify(await s.ctx.data.sql.all(`SELECT * FROM "${name}"`)));
+  for (const { name } of tables) if (!except.includes(name)) rows.push(JSON.stringify(await s.ctx.data.sql.all(`SELECT * FROM "${name}"`)));
   return { rows: rows.join('\n'), files: readdirSync(s.ctx.photosDir) };
 }
 
@@ -95,15 +98,21 @@ describe('deleting the account', () => {
     await s.json('creer_code_recuperation', as(gone));
     await s.json('connexion_code_recuperation', { pseudo: gone.pseudo, code: 'FAUX' });
     const third = await s.member();
-    await s.json('signaler_membre', { id_user: third.publicId, motif: 'autre', commentaire: 'signalé par la partante', ...as(gone) });
-    await s.json('signaler_membre', { id_user: gone.publicId, motif: 'faux_profil', commentaire: '', ...as(third) });
+    const fourth = await s.member();
+    expect(await s.json('signaler_membre', { id_user: gone.publicId, motif: 'faux_profil', commentaire: '', ...as(fourth) })).toEqual({ resultat: '1' });
+    expect(await s.json('signaler_membre', { id_user: third.publicId, motif: 'autre', commentaire: 'signalé par la partante', ...as(gone) })).toEqual({ resultat: '1' });
     const photos = [pub.photo, sent, received, (await s.ctx.data.members.byId(gone.id))!.photo];
     for (const p of photos) expect(before.files).not.toContain(p);
     for (const p of photos) expect(existsSync(join(s.ctx.photosDir, p))).toBe(true);
 
+    const evidence = (await s.ctx.data.sql.all<{ evidence_photos: string }>(`SELECT evidence_photos FROM reports WHERE reported_id = ?`, [gone.id]))
+      .flatMap((r) => JSON.parse(r.evidence_photos) as string[]);
+    expect(evidence).toHaveLength(2);
+
     expect(await s.json('supprimer_compte', as(gone))).toEqual({ resultat: '1' });
 
-    const after = await everything();
+    // Outside what retention keeps (the reports, see below), nothing of the member stays.
+    const after = await everything('reports');
     for (const trace of [gone.pseudo, gone.publicId, 'Je pars bientôt', 'ma photo à moi', 'un mot doux', 'une réponse', 'signalé par la partante', ...photos]) {
       expect(after.rows).not.toContain(trace);
     }
@@ -115,16 +124,42 @@ describe('deleting the account', () => {
             + (SELECT COUNT(*) FROM profile_likes WHERE member_id = @id OR liker_id = @id)
             + (SELECT COUNT(*) FROM photo_notifications WHERE owner_id = @id OR actor_id = @id)
             + (SELECT COUNT(*) FROM reports WHERE reporter_id = @id OR reported_id = @id)
+            + (SELECT COUNT(*) FROM report_filings WHERE reporter_id = @id)
             + (SELECT COUNT(*) FROM recovery_codes WHERE member_id = @id) AS n`,
       { id: gone.id },
     ))!;
     expect(idRefs.n).toBe(0);
     // Not even in freed pages or the journal.
-    for (const file of ['vellumo.sqlite', 'vellumo.sqlite-wal']) {
-      const path = join(s.ctx.settings.dataDir, file);
-      if (existsSync(path)) expect(readFileSync(path).includes(Buffer.from(gone.pseudo))).toBe(false);
+    const inFile = (text: string) =>
+      ['vellumo.sqlite', 'vellumo.sqlite-wal'].some((file) => {
+        const path = join(s.ctx.settings.dataDir, file);
+        return existsSync(path) && readFileSync(path).includes(Buffer.from(text));
+      });
+    for (const trace of ['un mot doux', 'une réponse']) expect(inFile(trace)).toBe(false);
+    // The report gone made stays with no reporter; the report about gone keeps its snapshot, with
+    // its own copies of the photos it showed, for a year.
+    const kept = await s.ctx.data.sql.all<{ reporter_id: number | null; reported_id: number | null; reported_deleted_at: number | null; comment: string; profile_snapshot: string }>(
+      `SELECT reporter_id, reported_id, reported_deleted_at, comment, profile_snapshot FROM reports WHERE comment = 'signalé par la partante' OR reported_public_id = ? ORDER BY id`,
+      [gone.publicId],
+    );
+    expect(kept.map((r) => [r.reporter_id === null, r.reported_id === null, r.reported_deleted_at === null ? null : Number(r.reported_deleted_at), r.comment])).toEqual([
+      [false, true, t, ''],
+      [true, false, null, 'signalé par la partante'],
+    ]);
+    expect(kept[1].profile_snapshot).not.toContain(gone.pseudo);
+    expect(kept[0].profile_snapshot).toContain('ma photo à moi');
+    for (const p of photos) expect(kept[0].profile_snapshot).not.toContain(p);
+    expect(after.files.sort()).toEqual([...before.files, theirs.photo, ...evidence.flatMap((e) => [e, ...renditionsOf(e).map((r) => r.name)])].sort());
+
+    // A year after the deletion the report about gone goes with its copies: then nothing at all.
+    t += REPORT_KEPT_MS + 60_000;
+    await pruneKept(s.ctx);
+    const later = await everything();
+    for (const trace of [gone.pseudo, gone.publicId, 'Je pars bientôt', 'ma photo à moi', ...photos, ...evidence]) {
+      expect(later.rows).not.toContain(trace);
     }
-    expect(after.files.sort()).toEqual([...before.files, theirs.photo].sort());
+    expect(inFile(gone.pseudo)).toBe(false);
+    expect(later.files.sort()).toEqual([...before.files, theirs.photo].sort());
 
     // The partner's open conversation closes, and the old public id opens nothing.
     expect(await s.json('autorisation_consulte_profil_utilisateur', { id_user: gone.publicId, ...as(friend) })).toEqual({ resultat: '0' });
@@ -166,6 +201,7 @@ describe('the data export', () => {
     expect(data.photoLikesReceived).toEqual([{ liker: friend.pseudo, photo: pub.photo, created_at: t }]);
     expect(data.visitsReceived).toEqual([{ created_at: t }]);
     expect(data.blocks).toEqual([{ member: stranger.pseudo, created_at: t }]);
+    expect(data.conservation).toBe(RETENTION_TEXT);
     const text = strFromU8(zip['donnees.json']);
     expect(text).not.toContain('pas pour moi');
     expect(text).not.toContain(friend.publicId);

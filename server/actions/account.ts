@@ -17,6 +17,14 @@ const REFUSED = json({ resultat: '0' });
 /** Failed recovery attempts allowed per pseudonym and per address within the window. */
 export const RECOVERY_LIMITS = { windowMs: 15 * 60 * 1000, perPseudo: 5, perAddress: 20 };
 
+/** What the export says is kept after a deletion, for moderation. */
+export const RETENTION_TEXT =
+  'Si vous supprimez votre compte, tout ce qui vous concerne est effacé, sauf trois choses gardées pour la modération : ' +
+  'vos signalements restent, sans votre nom ; les signalements vous concernant restent un an après la suppression, avec ' +
+  'ce qu’ils montraient alors (profil, publications, messages échangés avec l’auteur du signalement, copies des photos) ; ' +
+  'si votre compte est suspendu au moment de la suppression, votre pseudo (et ceux qui lui ressemblent) reste réservé ' +
+  'jusqu’à la fin prévue de la suspension.';
+
 /** The export: one JSON file of everything held about the member, and the photo files. */
 async function exportArchive(ctx: AppContext, m: Member): Promise<Uint8Array> {
   const data = await ctx.data.accounts.data(m.id);
@@ -31,7 +39,7 @@ async function exportArchive(ctx: AppContext, m: Member): Promise<Uint8Array> {
     inscrit_le: new Date(m.created_at).toISOString(),
   };
   const entries: Zippable = {
-    'donnees.json': strToU8(JSON.stringify({ profil: profile, ...data }, null, 2)),
+    'donnees.json': strToU8(JSON.stringify({ profil: profile, ...data, conservation: RETENTION_TEXT }, null, 2)),
   };
   const photos = new Set([m.photo, ...data.publications.map((p) => p.photo)]);
   for (const msg of data.messages) if (msg.photo) photos.add(msg.photo);

@@ -4,7 +4,8 @@ import { html, json, type ActionMap } from '../endpoint/handlers';
 import type { FieldReader } from '../endpoint/request';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { REPORT_REASONS } from '../db/reports';
+import { REPORT_REASONS, fileLock, snapshotPhotos, withCopies, type ReportReason, type ReportSnapshot } from '../db/reports';
+import { copyPhoto, removePhoto } from '../photos/store';
 import { blockedList } from '../render/account';
 
 export const REPORT_COMMENT_MAX = 500;
@@ -20,6 +21,34 @@ async function reachable(req: FieldReader<'id_user'>, ctx: AppContext, me: Membe
   // stand in the way of reporting the member one blocked.
   return (await ctx.data.blocks.has(other.id, me.id)) ? undefined : other;
 }
+
+/** The snapshot with its own copies of the photos it shows. */
+async function evidenceOf(ctx: AppContext, snapshot: ReportSnapshot): Promise<{ snapshot: ReportSnapshot; evidence: string[] }> {
+  const copies = new Map<string, string>();
+  for (const name of snapshotPhotos(snapshot)) {
+    const copy = await copyPhoto(ctx, name);
+    if (copy) copies.set(name, copy);
+  }
+  return { snapshot: withCopies(snapshot, copies), evidence: [...copies.values()] };
+}
+
+/** Files the report and blocks, in one transaction under the reporter's lock. */
+const fileReport = (
+  ctx: AppContext,
+  me: Member,
+  other: Member,
+  reason: ReportReason,
+  comment: string,
+  taken: { snapshot: ReportSnapshot; evidence: string[] } | undefined,
+) =>
+  ctx.data.transaction(
+    async (tx) => {
+      const filed = await tx.reports.file(me, other, reason, comment, taken);
+      if (filed && filed.kind !== 'limit') await tx.blocks.block(me.id, other.id);
+      return filed;
+    },
+    { exclusive: fileLock(me.id) },
+  );
 
 export const safetyActions = {
   bloquer_membre: async (req, ctx) => {
@@ -51,10 +80,15 @@ export const safetyActions = {
     const me = await req.member();
     const other = await reachable(req, ctx, me);
     if (!me || !other) return REFUSED;
-    await ctx.data.transaction(async (tx) => {
-      await tx.reports.store(me, other, reason, comment.trim());
-      await tx.blocks.block(me.id, other.id);
-    });
+    // A text added to the open report needs no snapshot; a new report takes one, with copies of
+    // its photos, outside the transaction.
+    let filed = await fileReport(ctx, me, other, reason, comment.trim(), undefined);
+    if (filed === undefined) {
+      const taken = await evidenceOf(ctx, await ctx.data.reports.snapshot(me, other));
+      filed = await fileReport(ctx, me, other, reason, comment.trim(), taken);
+      if (filed?.kind !== 'new') for (const copy of taken.evidence) await removePhoto(ctx, copy);
+    }
+    if (!filed || filed.kind === 'limit') return REFUSED;
     return json({ resultat: '1' });
   },
 } satisfies ActionMap;

@@ -16,7 +16,7 @@ export interface MemberData {
   /** As the app shows only a count, only the times. */
   visitsReceived: { created_at: number }[];
   blocks: { member: string; created_at: number }[];
-  reports: { member: string; reason: string; comment: string; created_at: number }[];
+  reports: { member: string; reason: string; comment: string; additions: { reason: string; comment: string; created_at: number }[]; created_at: number }[];
 }
 
 const READ: Record<keyof MemberData, string> = {
@@ -39,9 +39,18 @@ const READ: Record<keyof MemberData, string> = {
   visitsReceived: `SELECT created_at FROM visits WHERE member_id = @id ORDER BY id`,
   blocks: `SELECT m.pseudo AS member, b.created_at FROM blocks b JOIN members m ON m.id = b.blocked_id
     WHERE b.blocker_id = @id ORDER BY b.created_at`,
-  reports: `SELECT m.pseudo AS member, r.reason, r.comment, r.created_at FROM reports r JOIN members m ON m.id = r.reported_id
+  // A reported member who has since left is named as the report saw them.
+  reports: `SELECT COALESCE(m.pseudo, '') AS member, r.profile_snapshot, r.reason, r.comment, r.additions, r.created_at
+    FROM reports r LEFT JOIN members m ON m.id = r.reported_id
     WHERE r.reporter_id = @id ORDER BY r.id`,
 };
+
+// The longest suspension in force decides (for good: a null end, kept always).
+const RESERVE_IF_SUSPENDED = `INSERT INTO reserved_pseudos (pseudo, pseudo_key, pseudo_key_cased, until)
+  SELECT m.pseudo, COALESCE(m.pseudo_key, ''), COALESCE(m.pseudo_key_cased, ''), s.until
+  FROM members m JOIN suspensions s ON s.member_id = m.id
+  WHERE m.id = @id AND s.lifted_at IS NULL AND (s.until IS NULL OR s.until > @now)
+  ORDER BY CASE WHEN s.until IS NULL THEN 1 ELSE 0 END DESC, s.until DESC LIMIT 1`;
 
 const FILES = `SELECT photo FROM members WHERE id = @id
   UNION SELECT photo FROM publications WHERE member_id = @id
@@ -71,8 +80,14 @@ export function accountQueries(sql: Sql, now: () => number) {
     async remove(member: Member): Promise<string[]> {
       const photos = await sql.transaction(async (tx) => {
         const files = (await tx.all<{ photo: string }>(FILES, { id: member.id })).map((r) => r.photo);
+        const at = now();
+        // Kept beyond the account: the reports about the member for a year (the reports made by
+        // the member lose their reporter with the row), and a pseudonym deleted while suspended
+        // until the suspension would have ended.
+        await tx.run(`UPDATE reports SET reported_deleted_at = ? WHERE reported_id = ?`, [at, member.id]);
+        await tx.run(RESERVE_IF_SUSPENDED, { id: member.id, now: at });
         // Sessions, publications, likes, notifications, visits, messages, discussions, typing
-        // marks, blocks, reports and the recovery code all go with the member row.
+        // marks, blocks, suspensions and the recovery code all go with the member row.
         await tx.run(`DELETE FROM members WHERE id = ?`, [member.id]);
         await tx.run(`DELETE FROM recovery_failures WHERE pseudo = ?`, [member.pseudo]);
         return files;
@@ -86,6 +101,12 @@ export function accountQueries(sql: Sql, now: () => number) {
     async data(memberId: number): Promise<MemberData> {
       const out: Record<string, unknown[]> = {};
       for (const [key, text] of Object.entries(READ)) out[key] = await sql.all(text, { id: memberId });
+      type Made = { member: string; profile_snapshot?: string; additions: string | unknown[] };
+      for (const r of out.reports as Made[]) {
+        if (r.member === '') r.member = (JSON.parse(r.profile_snapshot!) as { pseudo: string }).pseudo;
+        delete r.profile_snapshot;
+        r.additions = JSON.parse(r.additions as string) as unknown[];
+      }
       return out as unknown as MemberData;
     },
   };

@@ -77,15 +77,21 @@ const SESSION_USE_GRAIN_MS = 24 * 3600_000;
 
 export function memberQueries(sql: Sql) {
   return {
-    /** True when a member's pseudonym is this one or looks like it. */
-    async isPseudoTaken(pseudo: string): Promise<boolean> {
+    /** True when a member's pseudonym is this one or looks like it, or a member deleted while
+     *  suspended held it (or a look-alike) and the suspension would not have ended by `now`. */
+    async isPseudoTaken(pseudo: string, now: number): Promise<boolean> {
       const { folded, cased } = pseudoKeys(pseudo);
       const found = await sql.get(
-        `SELECT 1 AS n FROM members WHERE pseudo = ? OR pseudo_key = ? OR pseudo_key_cased = ? LIMIT 1`,
-        [pseudo, folded, cased],
+        `SELECT 1 AS n FROM members WHERE pseudo = @pseudo OR pseudo_key = @folded OR pseudo_key_cased = @cased
+         UNION ALL SELECT 1 AS n FROM reserved_pseudos WHERE (pseudo = @pseudo OR pseudo_key = @folded OR pseudo_key_cased = @cased)
+           AND (until IS NULL OR until > @now) LIMIT 1`,
+        { pseudo, folded, cased, now },
       );
       return found !== undefined;
     },
+    /** Frees the pseudonyms of deleted suspended members whose suspension would have ended. */
+    pruneReserved: async (now: number) =>
+      void (await sql.run(`DELETE FROM reserved_pseudos WHERE until IS NOT NULL AND until < ?`, [now])),
     /** Gives the look-alike keys to members who signed up before they were kept. */
     async fillPseudoKeys(): Promise<void> {
       const missing = await sql.all<{ id: number; pseudo: string }>(`SELECT id, pseudo FROM members WHERE pseudo_key IS NULL`);

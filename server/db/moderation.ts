@@ -23,26 +23,43 @@ export interface AuditEntry {
   reason: string;
 }
 
-/** A report as the console shows it: who reported whom, why, and what the reporter saw. */
+/** A report as the console shows it: who reported whom, why, and what the reporter saw. A
+ *  reporter who deleted the account has no public id or pseudonym any more. */
 export interface ReportView {
   id: number;
-  reported_id: number;
+  reported_id: number | null;
+  reported_public_id: string;
+  reported_deleted_at: number | null;
   reason: string;
   comment: string;
+  additions: string;
   messages_snapshot: string;
   profile_snapshot: string;
   created_at: number;
-  reporter_public_id: string;
-  reporter_pseudo: string;
+  reporter_public_id: string | null;
+  reporter_pseudo: string | null;
   outcome: string | null;
   outcome_operator: string | null;
   outcome_at: number | null;
 }
 
-const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reason, r.comment, r.messages_snapshot, r.profile_snapshot, r.created_at,
+/** One reported member's place in the open queue: the newest open report about them. */
+export interface QueueCursor {
+  at: number;
+  id: number;
+}
+
+const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reported_public_id, r.reported_deleted_at, r.reason, r.comment, r.additions,
+    r.messages_snapshot, r.profile_snapshot, r.created_at,
     m.public_id AS reporter_public_id, m.pseudo AS reporter_pseudo,
     o.outcome, o.operator AS outcome_operator, o.at AS outcome_at
-  FROM reports r JOIN members m ON m.id = r.reporter_id LEFT JOIN report_outcomes o ON o.report_id = r.id`;
+  FROM reports r LEFT JOIN members m ON m.id = r.reporter_id LEFT JOIN report_outcomes o ON o.report_id = r.id`;
+const OPEN = `FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id WHERE o.report_id IS NULL`;
+// Reported members by their newest open report, newest first, after a cursor.
+const QUEUE = `SELECT r.reported_public_id AS public_id, MAX(r.created_at) AS at, MAX(r.id) AS id, COUNT(*) AS n ${OPEN}
+  GROUP BY r.reported_public_id
+  HAVING MAX(r.created_at) < @at OR (MAX(r.created_at) = @at AND MAX(r.id) < @id)
+  ORDER BY MAX(r.created_at) DESC, MAX(r.id) DESC LIMIT @limit`;
 const CLOSE_OPEN_REPORTS = `INSERT INTO report_outcomes (report_id, outcome, operator, at)
   SELECT r.id, 'suspended', ?, ? FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id
   WHERE r.reported_id = ? AND o.report_id IS NULL`;
@@ -116,27 +133,37 @@ export function moderationQueries(sql: Sql) {
         await tx.run(AUDIT, [now, operator, 'lift_suspension', memberLabel(member), reason]);
         return true;
       }),
-    /** Open reports, newest first. */
-    openReports: (limit: number) =>
-      sql.all<ReportView>(`${REPORT_SELECT} WHERE o.report_id IS NULL ORDER BY r.created_at DESC, r.id DESC LIMIT ?`, [limit]),
+    /** A page of the open queue: the reported members (by public id) whose newest open report
+     *  comes before the cursor, newest first, with their count of open reports. */
+    openQueue: async (before: QueueCursor, limit: number) =>
+      (await sql.all<{ public_id: string; at: number; id: number; n: number }>(QUEUE, { ...before, limit })).map((g) => ({
+        publicId: g.public_id,
+        cursor: { at: Number(g.at), id: Number(g.id) },
+        count: Number(g.n),
+      })),
+    /** The newest open reports about the member of this public id. */
+    openReportsAbout: (publicId: string, limit: number) =>
+      sql.all<ReportView>(
+        `${REPORT_SELECT} WHERE r.reported_public_id = ? AND o.report_id IS NULL ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+        [publicId, limit],
+      ),
     openReportCount: async () =>
       Number(
-        (await sql.get<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id WHERE o.report_id IS NULL`,
-        ))!.n,
+        (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${OPEN}`))!.n,
       ),
     /** Every report about the member, open or answered, newest first. */
-    reportsAbout: (memberId: number) =>
-      sql.all<ReportView>(`${REPORT_SELECT} WHERE r.reported_id = ? ORDER BY r.created_at DESC, r.id DESC`, [memberId]),
+    reportsAbout: (publicId: string) =>
+      sql.all<ReportView>(`${REPORT_SELECT} WHERE r.reported_public_id = ? ORDER BY r.created_at DESC, r.id DESC`, [publicId]),
     /** Closes an open report without action, with its audit entry; false when it is not open. */
     dismissReport: (reportId: number, operator: string, reason: string, now: number) =>
       sql.transaction(async (tx) => {
-        const report = await tx.get<{ id: number; public_id: string; pseudo: string }>(
-          `SELECT r.id, m.public_id, m.pseudo FROM reports r JOIN members m ON m.id = r.reported_id
+        const report = await tx.get<{ id: number; public_id: string; pseudo: string | null }>(
+          `SELECT r.id, r.reported_public_id AS public_id, m.pseudo FROM reports r LEFT JOIN members m ON m.id = r.reported_id
            LEFT JOIN report_outcomes o ON o.report_id = r.id WHERE r.id = ? AND o.report_id IS NULL`,
           [reportId],
         );
         if (!report) return false;
+        report.pseudo ??= 'supprimé';
         await tx.run(`INSERT INTO report_outcomes (report_id, outcome, operator, at) VALUES (?, 'dismissed', ?, ?)`, [
           reportId,
           operator,

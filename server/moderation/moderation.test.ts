@@ -346,6 +346,49 @@ describe('reports', () => {
     expect((await (await fetch(s.url + '/metrics')).text()).match(/^vellumo_open_reports (\d+)$/m)?.[1]).toBe(String((await read(c, '/reports')).groups.flatMap((g: any) => g.reports).length));
   });
 
+  it('pages the queue without losing a report, and keeps reports of members who deleted their account', async () => {
+    const [ana, gone, leaver] = [await s.member(), await s.member(), await s.member()];
+    await say(gone, ana, 'un message que le signalement garde');
+    t += 1000;
+    expect(await report(ana, gone, 'harcelement', 'avant de partir')).toEqual({ resultat: '1' });
+    expect(await report(leaver, ana, 'autre', 'signalé puis parti')).toEqual({ resultat: '1' });
+    for (let i = 0; i < 45; i++) {
+      t += 1000;
+      await report(await s.member(), await s.member(), 'autre', `n° ${i}`);
+    }
+    await s.ctx.data.accounts.remove((await s.ctx.data.members.byId(gone.id))!);
+    await s.ctx.data.accounts.remove((await s.ctx.data.members.byId(leaver.id))!);
+
+    const seen: string[] = [];
+    let next: string | null = null;
+    let pages = 0;
+    do {
+      const page: any = await read(c, `/reports${next ? `?before=${encodeURIComponent(next)}` : ''}`);
+      expect(page.groups.length).toBeLessThanOrEqual(20);
+      seen.push(...page.groups.map((g: any) => g.member.publicId));
+      next = page.next;
+      pages++;
+    } while (next !== null && pages < 100);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toEqual(expect.arrayContaining([gone.publicId, ana.publicId]));
+    expect(pages).toBeGreaterThanOrEqual(3);
+    const all = [];
+    for (let p: string | null = ''; p !== null; ) {
+      const page: any = await read(c, `/reports${p ? `?before=${encodeURIComponent(p)}` : ''}`);
+      all.push(...page.groups);
+      p = page.next;
+    }
+    const aboutGone = all.find((g: any) => g.member.publicId === gone.publicId);
+    expect(aboutGone.member).toMatchObject({ pseudo: gone.pseudo, deleted: true });
+    expect(aboutGone.reports[0]).toMatchObject({ comment: 'avant de partir', reporter: { pseudo: ana.pseudo }, reportedDeletedAt: t });
+    expect(aboutGone.reports[0].messages.map((m: any) => m.body)).toEqual(['un message que le signalement garde']);
+    const aboutAna = all.find((g: any) => g.member.publicId === ana.publicId);
+    expect(aboutAna.reports.map((r: any) => [r.comment, r.reporter])).toEqual([['signalé puis parti', null]]);
+    // A report about a deleted member can still be dismissed.
+    expect((await act(c, `/reports/${aboutGone.reports[0].id}/dismiss`, { reason: 'parti' })).status).toBe(200);
+    expect((await read(c, '/audit')).entries[0].target).toContain(gone.publicId);
+  });
+
   it('dismisses a report once, with its audit entry; a suspension answers the member’s other reports', async () => {
     const [ana, eve, max] = [await s.member(), await s.member(), await s.member()];
     await report(ana, max, 'arnaque');

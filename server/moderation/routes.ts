@@ -19,7 +19,10 @@ export const SIGN_INS_CHECKED_AT_ONCE = 2;
 const REASON_MAX = 500;
 const MAX_DAYS = 3650;
 const AUDIT_PAGE = 100;
-const OPEN_REPORTS = 500;
+/** Reported members per page of the open queue, and open reports shown per member there (their
+ *  file shows them all). */
+const QUEUE_PAGE = 20;
+const QUEUE_REPORTS = 20;
 
 class Refused extends Error {
   constructor(
@@ -81,6 +84,12 @@ function snapshot<T>(text: string, fallback: T): T {
   }
 }
 
+interface SnapshotAddition {
+  reason: string;
+  comment: string;
+  created_at: number;
+}
+
 function reportView(r: ReportView) {
   const said = snapshot<SnapshotMessage[]>(r.messages_snapshot, []);
   const then = snapshot<SnapshotProfile | null>(r.profile_snapshot, null);
@@ -89,7 +98,10 @@ function reportView(r: ReportView) {
     reason: r.reason,
     comment: r.comment,
     createdAt: r.created_at,
-    reporter: { publicId: r.reporter_public_id, pseudo: r.reporter_pseudo },
+    // Null once the reporter deleted the account: the report stays, with no one named.
+    reporter: r.reporter_public_id === null ? null : { publicId: r.reporter_public_id, pseudo: r.reporter_pseudo ?? '' },
+    // Later reports of the same pair while this one was open.
+    additions: snapshot<SnapshotAddition[]>(r.additions, []).map((a) => ({ reason: a.reason, comment: a.comment, createdAt: a.created_at })),
     messages: said.map((m) => ({ from: m.from, body: m.body, photo: m.photo, createdAt: m.created_at })),
     // The reported member's profile as the reporter saw it.
     profileThen: then && {
@@ -98,7 +110,29 @@ function reportView(r: ReportView) {
       photo: then.photo,
       publications: (then.publications ?? []).map((p) => ({ photo: p.photo, description: p.description, createdAt: p.created_at })),
     },
+    reportedDeletedAt: r.reported_deleted_at,
     outcome: r.outcome === null ? null : { kind: r.outcome, operator: r.outcome_operator, at: r.outcome_at },
+  };
+}
+
+/** A member who deleted the account, as the newest report about them saw them. */
+function deletedMember(publicId: string, r: ReportView) {
+  const then = snapshot<(SnapshotProfile & { city?: string; age?: number; sex?: string; interest?: string }) | null>(r.profile_snapshot, null);
+  return {
+    publicId,
+    pseudo: then?.pseudo ?? publicId,
+    city: then?.city ?? '',
+    age: then?.age ?? 0,
+    sex: then?.sex ?? '',
+    photo: then?.photo ?? '',
+    suspended: false,
+    interest: then?.interest ?? '',
+    description: then?.description ?? '',
+    active: false,
+    demo: false,
+    deleted: true,
+    createdAt: null,
+    lastSeenAt: null,
   };
 }
 
@@ -129,6 +163,7 @@ export async function memberProfile(ctx: AppContext, m: Member) {
     description: m.description,
     active: m.active === 1,
     demo: m.is_demo === 1,
+    deleted: false,
     createdAt: m.created_at,
     lastSeenAt: m.last_seen_at,
   };
@@ -243,32 +278,33 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
       suspension: current ? suspensionView(current) : null,
       suspensions: (await moderation.suspensionsOf(m.id)).map(suspensionView),
       publications: (await moderation.publicationsOf(m.id)).map(publicationView),
-      reports: (await moderation.reportsAbout(m.id)).map(reportView),
+      reports: (await moderation.reportsAbout(m.public_id)).map(reportView),
     });
   });
 
-  // Open reports newest first, grouped by reported member (the group of the newest report first).
+  // Open reports grouped by reported member, the member of the newest report first, a page at a
+  // time: `before` is the `next` of the page before.
   api.get('/reports', async (c) => {
-    const groups = new Map<number, ReportView[]>();
-    for (const r of await moderation.openReports(OPEN_REPORTS)) {
-      const group = groups.get(r.reported_id);
-      if (group) group.push(r);
-      else groups.set(r.reported_id, [r]);
-    }
+    const cursor = /^(\d{1,16}):(\d{1,16})$/.exec(c.req.query('before') ?? '');
+    const before = cursor ? { at: Number(cursor[1]), id: Number(cursor[2]) } : { at: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
+    const page = await moderation.openQueue(before, QUEUE_PAGE + 1);
     const now = ctx.now();
     const out = [];
-    for (const [memberId, reports] of groups) {
-      const m = await ctx.data.members.byId(memberId);
-      if (!m) continue;
-      const current = await moderation.current(m.id, now);
+    for (const { publicId, count } of page.slice(0, QUEUE_PAGE)) {
+      const reports = await moderation.openReportsAbout(publicId, QUEUE_REPORTS);
+      if (reports.length === 0) continue;
+      const m = await moderation.memberByPublicId(publicId);
+      const current = m && (await moderation.current(m.id, now));
       out.push({
-        member: await memberProfile(ctx, m),
+        member: m ? await memberProfile(ctx, m) : deletedMember(publicId, reports[0]),
         suspension: current ? suspensionView(current) : null,
-        publications: (await moderation.publicationsOf(m.id)).map(publicationView),
+        publications: m ? (await moderation.publicationsOf(m.id)).map(publicationView) : [],
+        openCount: count,
         reports: reports.map(reportView),
       });
     }
-    return c.json({ groups: out });
+    const last = page.length > QUEUE_PAGE ? page[QUEUE_PAGE - 1].cursor : undefined;
+    return c.json({ groups: out, next: last ? `${last.at}:${last.id}` : null });
   });
 
   api.post('/reports/:id/dismiss', async (c) => {

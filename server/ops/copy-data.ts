@@ -9,15 +9,19 @@ const SKIPPED = new Set(['discussions', 'cities', 'member_changes']);
 /** Rows per INSERT: far under either engine's limit of parameters. */
 const BATCH = 200;
 
-/** Tables in the order the migrations create them, so a row's parents are copied before it. */
+/** Tables in the order the migrations create them, so a row's parents are copied before it; a
+ *  table rebuilt under a passing name takes the place of the new one, and dropped ones go. */
 export function tablesInOrder(): string[] {
-  const names: string[] = [];
+  let names: string[] = [];
   for (const m of migrations) {
-    for (const [, name] of m.sqlite.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/gi)) {
-      if (!names.includes(name) && !SKIPPED.has(name)) names.push(name);
+    const statements = /CREATE TABLE (?:IF NOT EXISTS )?(\w+)|DROP TABLE (?:IF EXISTS )?(\w+)|ALTER TABLE (\w+) RENAME TO (\w+)/gi;
+    for (const [, created, dropped, from, to] of m.sqlite.matchAll(statements)) {
+      if (created && !names.includes(created)) names.push(created);
+      if (dropped) names = names.filter((n) => n !== dropped);
+      if (from) names = names.map((n) => (n === from ? to : n));
     }
   }
-  return names;
+  return names.filter((n) => !SKIPPED.has(n));
 }
 
 async function columnsOf(sql: Sql, table: string): Promise<string[]> {

@@ -4,11 +4,11 @@
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { copyFile, constants as fsConstants, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { PLACEHOLDER_PHOTO } from '../../protocol';
-import { renditionsOf, sizedName } from './names';
+import { renditionsOf, sizedName, sizeOf } from './names';
 
 export const MAX_SIDE = 2048;
 /** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */
@@ -50,13 +50,41 @@ export async function storePhotoIfValid(ctx: AppContext, file: File): Promise<st
   }
 }
 
+/** A new random file name for a picture of this size. The random part keeps to letters and
+ *  digits: the size follows a dash. */
+function newName(width: number | undefined, height: number | undefined): string {
+  const random = randomBytes(18).toString('base64url').replace(/-/g, 'A');
+  return width && height ? sizedName(random, width, height) : `${random}.jpg`;
+}
+
+/** Copies a photo file we issued, renditions included, under a new name that nothing else
+ *  shows, so that the copy outlives the original (a report's evidence). The placeholder and
+ *  odd names are not copied: undefined. A file already gone gives undefined too. */
+export async function copyPhoto(ctx: AppContext, name: string): Promise<string | undefined> {
+  if (!OUR_NAME.test(name)) return undefined;
+  const size = sizeOf(name);
+  const copy = newName(size?.width, size?.height);
+  const made: string[] = [];
+  try {
+    // A copy-on-write clone where the file system has one, else a plain copy.
+    for (const [from, to] of renditionsOf(name).map((r, i) => [r.name, renditionsOf(copy)[i].name])) {
+      await copyFile(join(ctx.photosDir, from), join(ctx.photosDir, to), fsConstants.COPYFILE_FICLONE);
+      made.push(to);
+    }
+    await copyFile(join(ctx.photosDir, name), join(ctx.photosDir, copy), fsConstants.COPYFILE_FICLONE);
+    return copy;
+  } catch (err) {
+    for (const file of made) await unlink(join(ctx.photosDir, file)).catch(() => {});
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+}
+
 /** Stores a JPEG we produced ourselves (re-encoded uploads, demo pictures), with its smaller
  *  renditions beside it, so a phone downloads the width its screen needs. */
 export async function savePhotoBuffer(ctx: AppContext, jpeg: Buffer): Promise<string> {
   const { width, height } = await sharp(jpeg).metadata();
-  // The random part keeps to letters and digits: the size follows a dash.
-  const random = randomBytes(18).toString('base64url').replace(/-/g, 'A');
-  const name = width && height ? sizedName(random, width, height) : `${random}.jpg`;
+  const name = newName(width, height);
   mkdirSync(ctx.photosDir, { recursive: true });
   // One decode for all of them; the plain encoder, several times faster than the original's.
   const source = sharp(jpeg);
