@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import type { SeededMember } from './seed';
+import { cycleRequests, type CycleRequest } from './cycle';
 
 export interface WorkerJob {
   url: string;
@@ -56,11 +57,6 @@ const r: WorkerResult = { latencies: [], sent: 0, answered: 0, errors: 0, errorK
 let requests = 0;
 let inFlight = 0;
 const open = () => clock() < job.windowTo && requests < job.maxRequests;
-
-const enc = encodeURIComponent;
-function body(action: string, fields: [string, string][]): string {
-  return [[job.actionField, action], ...fields].map(([k, v]) => `${k}=${enc(v)}`).join('&');
-}
 
 function fail(sentAt: number, kind: string): void {
   if (!inWindow(sentAt)) return void r.outsideErrors++; // warm-up, or after the window
@@ -124,28 +120,18 @@ function post(action: string, payload: string): Promise<string | undefined> {
   });
 }
 
+const cycles = new Map<SeededMember, CycleRequest[]>();
+const cycleOf = (m: SeededMember) => cycles.get(m) ?? cycles.set(m, cycleRequests(job.actionField, m.token, m.partner)).get(m)!;
+
 /** The signed-in cycle: status, then the member's status, then the refreshes in parallel. */
 async function cycle(m: SeededMember): Promise<void> {
-  const id: [string, string] = ['localStorage_kivroq_id_user', m.token];
-  const status = await post('etat_de_connexion', body('etat_de_connexion', [['mise_a_jour', '1.1.2']]));
-  if (status === undefined) return;
+  const [status, signIn, ...refreshes] = cycleOf(m);
+  if ((await post(status.action, status.body)) === undefined) return;
   const startedAt = clock();
-  const signedIn = await post('etat_de_connexion1', body('etat_de_connexion1', [id]));
+  const signedIn = await post(signIn.action, signIn.body);
   if (signedIn === undefined) return;
   if (!job.floor && !/"resultat":"2"/.test(signedIn)) return fail(startedAt, 'etat_de_connexion1: not signed in');
-  const refreshes = [
-    post('notification_discussions', body('notification_discussions', [['operation', '1'], id])),
-    post('notification_discussions', body('notification_discussions', [['operation', '2'], ['nombre', '30'], id])),
-    post('notifications_photo', body('notifications_photo', [id])),
-  ];
-  if (m.partner)
-    refreshes.push(
-      post('autorisation_consulte_profil_utilisateur', body('autorisation_consulte_profil_utilisateur', [['id_user', m.partner], id])),
-    );
-  refreshes.push(post('entrain_ecrire', body('entrain_ecrire', [['operation', 'supprimerTous'], id])));
-  if (m.partner)
-    refreshes.push(post('afficher_message_inbox', body('afficher_message_inbox', [['nombre', '30'], ['id_user', m.partner], id])));
-  await Promise.all(refreshes);
+  await Promise.all(refreshes.map((r) => post(r.action, r.body)));
 }
 
 async function openLoop(): Promise<void> {

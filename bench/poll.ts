@@ -6,6 +6,8 @@
 import type { BenchPage } from './page';
 import type { BenchApi, Replies } from './browser/entry';
 import { listRows, messageItems } from './fragments';
+import { cycleValues } from './cycle';
+import { sendForm, type FormName, type SendValues } from '../protocol';
 import { kb, median, ms, percentile, type Row } from './table';
 import type { BenchServer } from './spawn';
 import type { SeededWorld } from './seed';
@@ -44,30 +46,31 @@ export async function fetchPhoneReplies(
   path: string,
   phone: SeededWorld['phone'],
 ): Promise<PhoneReplies> {
-  const ask = async (action: string, fields: [string, string][]) => {
-    const res = await fetch(app.url + path, { method: 'POST', body: new URLSearchParams([[app.actionField, action], ...fields]) });
+  const ask = async <K extends FormName>(name: K, values: SendValues<K>) => {
+    const res = await fetch(app.url + path, { method: 'POST', body: sendForm(app.actionField, name, values) });
     return res.ok ? res.text() : undefined;
   };
-  const id: [string, string] = ['localStorage_kivroq_id_user', phone.token];
-  const want: [key: string, action: string, fields: [string, string][], fallback: string, enough: (t: string) => boolean][] = [
-    ['etat_de_connexion', 'etat_de_connexion', [['mise_a_jour', '1.1.2']], '{"mise_a_jour":"non"}', () => true],
-    ['etat_de_connexion1', 'etat_de_connexion1', [id], '', (t) => t.includes('"2"')],
-    ['notification_discussions:1', 'notification_discussions', [['operation', '1'], id], 'DISCUSSIONS <span class="badge badge--count">3</span>', (t) => t.length > 0],
-    ['notification_discussions:2', 'notification_discussions', [['operation', '2'], ['nombre', '30'], id], listRows(30), (t) => (t.match(/DivSelectDiscussion /g) ?? []).length >= 30],
-    ['notifications_photo', 'notifications_photo', [id], '{"resultat":"1"}', () => true],
-    ['autorisation_consulte_profil_utilisateur', 'autorisation_consulte_profil_utilisateur', [['id_user', phone.partner], id],
+  const cycle = cycleValues(phone.token, phone.partner, String(phone.messages));
+  type Want<K extends FormName = FormName> = [key: string, name: K, values: SendValues<K>, fallback: string, enough: (t: string) => boolean];
+  const want: Want[] = [
+    ['etat_de_connexion', 'etatDeConnexion', cycle.etatDeConnexion, '{"mise_a_jour":"non"}', () => true],
+    ['etat_de_connexion1', 'etatDeConnexion1', cycle.etatDeConnexion1, '', (t) => t.includes('"2"')],
+    ['notification_discussions:1', 'discussionsLabel', cycle.discussionsLabel, 'DISCUSSIONS <span class="badge badge--count">3</span>', (t) => t.length > 0],
+    ['notification_discussions:2', 'discussionList', cycle.discussionList, listRows(30), (t) => (t.match(/DivSelectDiscussion /g) ?? []).length >= 30],
+    ['notifications_photo', 'photoNotificationsBadge', cycle.photoNotificationsBadge, '{"resultat":"1"}', () => true],
+    ['autorisation_consulte_profil_utilisateur', 'checkPartner', cycle.checkPartner,
       JSON.stringify({ resultat: '1', pseudo: 'Bench_1', EnLigne: '<span class="presence-dot"></span>En ligne', photo: '0.png', ville: 'Lyon', like_profil: '3', visite: '12', likeR: '0', sexe: 'F', affinite: 'H', age: '31', description: 'J’aime les balades.' }),
       (t) => t.includes('"1"')],
-    ['entrain_ecrire:supprimerTous', 'entrain_ecrire', [['operation', 'supprimerTous'], id], '{"resultat":"1"}', () => true],
-    ['afficher_message_inbox', 'afficher_message_inbox', [['nombre', String(phone.messages)], ['id_user', phone.partner], id], messageItems(phone.messages), (t) => t.length > phone.messages * 40],
-    ['afficher_fil_actualite', 'afficher_fil_actualite', [['nombre', '30'], id], '', () => true],
-    ['charger_ville_inscription', 'charger_ville_inscription', [], '<option>Paris</option><option>Lyon</option>', () => true],
-  ];
+    ['entrain_ecrire:supprimerTous', 'clearAllTyping', cycle.clearAllTyping, '{"resultat":"1"}', () => true],
+    ['afficher_message_inbox', 'messages', cycle.messages, messageItems(phone.messages), (t) => t.length > phone.messages * 40],
+    ['afficher_fil_actualite', 'feed', { nombre: '30', me: phone.token }, '', () => true],
+    ['charger_ville_inscription', 'cityList', {}, '<option>Paris</option><option>Lyon</option>', () => true],
+  ] as Want[];
   const synthetic: string[] = [];
   const oneCycle = async () => {
     const replies: Replies = {};
-    for (const [key, action, fields, fallback, enough] of want) {
-      const text = synthetic.includes(key) ? undefined : await ask(action, fields);
+    for (const [key, name, values, fallback, enough] of want) {
+      const text = synthetic.includes(key) ? undefined : await ask(name, values);
       if (text !== undefined && enough(text)) replies[key] = text;
       else {
         if (key === 'etat_de_connexion1') throw new Error('the bench phone is not signed in');
@@ -80,13 +83,13 @@ export async function fetchPhoneReplies(
   const replies = await oneCycle();
   const life: Replies[] = [];
   const newMessage: number[] = [];
-  const partnerId: [string, string] = ['localStorage_kivroq_id_user', phone.partnerToken];
+  const partner = phone.partnerToken;
   for (let k = 0; k < LIFE_CYCLES; k++) {
     await app.advance(3000);
     const online = k % PARTNER_ONLINE[1] < PARTNER_ONLINE[0];
-    if (online) await ask('etat_de_connexion1', [partnerId]);
+    if (online) await ask('etatDeConnexion1', { me: partner });
     if (online && k % NEW_MESSAGE_EVERY === NEW_MESSAGE_EVERY - 1) {
-      const sent = await ask('enregistrer_message', [['MessageInbox', `Nouveau message ${k}, tu es là ?`], ['id_user', phone.publicId], partnerId]);
+      const sent = await ask('sendMessage', { MessageInbox: `Nouveau message ${k}, tu es là ?`, id_user: phone.publicId, me: partner });
       if (sent === undefined) throw new Error('the bench partner could not write');
       newMessage.push(k);
     }

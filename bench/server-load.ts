@@ -3,7 +3,8 @@
 // against a bare Hono route's on the same process setup (the floor). Each step is measured
 // over a window after a warm-up; it holds only when the members got the rate they asked for
 // (within 5 %), p99 stayed under 50 ms and nothing failed.
-import { ENDPOINT_PATH } from '../protocol';
+import { CYCLE, ENDPOINT_PATH, REQUESTS, type CycleName } from '../protocol';
+import { cycleRequests } from './cycle';
 import { runLoad, type LoadResult } from './load';
 import { spawnCluster, spawnServer, type BenchServer } from './spawn';
 import pg from 'pg';
@@ -25,7 +26,7 @@ const P99_BUDGET = 50;
 const RATE_TOLERANCE = 0.05;
 
 /** Each request of the cycle sent alone, one at a time: where a cycle's time goes. */
-async function serviceTimes(url: string, actionField: string, members: SeededMember[], kinds = CYCLE.length): Promise<Record<string, number>> {
+async function serviceTimes(url: string, actionField: string, members: SeededMember[], kinds: number = CYCLE.length): Promise<Record<string, number>> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const { hostname, port } = new URL(url);
   const send = (body: string) =>
@@ -43,29 +44,23 @@ async function serviceTimes(url: string, actionField: string, members: SeededMem
     });
   const out: Record<string, number> = {};
   const sample = members.filter((m) => m.partner).slice(0, 200);
-  for (const [label, fields] of CYCLE.slice(0, kinds)) {
+  const cycles = sample.map((m) => cycleRequests(actionField, m.token, m.partner));
+  for (const [i, name] of CYCLE.slice(0, kinds).entries()) {
     const times: number[] = [];
-    for (const m of sample) {
-      const body = new URLSearchParams([[actionField, label.split(' ')[0]], ...fields(m)]).toString();
-      times.push(await send(body).catch(() => NaN));
-    }
-    out[label] = percentile(times.filter((t) => !Number.isNaN(t)), 50);
+    for (const cycle of cycles) times.push(await send(cycle[i].body).catch(() => NaN));
+    out[label(name)] = percentile(times.filter((t) => !Number.isNaN(t)), 50);
   }
   agent.destroy();
   return out;
 }
 
-const id = (m: SeededMember): [string, string] => ['localStorage_kivroq_id_user', m.token];
-const CYCLE: [label: string, fields: (m: SeededMember) => [string, string][]][] = [
-  ['etat_de_connexion', () => [['mise_a_jour', '1.1.2']]],
-  ['etat_de_connexion1', (m) => [id(m)]],
-  ['notification_discussions 1', (m) => [['operation', '1'], id(m)]],
-  ['notification_discussions 2', (m) => [['operation', '2'], ['nombre', '30'], id(m)]],
-  ['notifications_photo', (m) => [id(m)]],
-  ['autorisation_consulte_profil_utilisateur', (m) => [['id_user', m.partner], id(m)]],
-  ['entrain_ecrire', (m) => [['operation', 'supprimerTous'], id(m)]],
-  ['afficher_message_inbox', (m) => [['nombre', '30'], ['id_user', m.partner], id(m)]],
-];
+/** A request's action, and the constant that tells it from another of the cycle with the same. */
+function label(name: CycleName): string {
+  const { action, fields } = REQUESTS[name];
+  const twin = CYCLE.some((other) => other !== name && REQUESTS[other].action === action);
+  const constant = (fields as readonly unknown[]).find((f): f is [string, string] => Array.isArray(f));
+  return twin && constant ? `${action} ${constant[1]}` : action;
+}
 
 type Base = { url: string; path: string; actionField: string };
 const rateHeld = (r: LoadResult) => r.expectedRps === undefined || r.rps >= r.expectedRps * (1 - RATE_TOLERANCE);

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { startTestServer, type TestServer } from '../server/test/harness';
 import type { ServerSettings } from '../server/config';
+import { IDENTITY_FIELD } from '../protocol';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -108,7 +109,7 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
 
 /** Signs a phone in as an existing member, without the wizard. */
 export async function signInAs(page: Page, token: string): Promise<void> {
-  await page.evaluate((t) => localStorage.setItem('localStorage_kivroq_id_user', t), token);
+  await page.evaluate(([key, t]) => localStorage.setItem(key, t), [IDENTITY_FIELD, token]);
   await page.reload();
 }
 

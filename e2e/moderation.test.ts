@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
 import { hashPassword } from '../server/moderation/passwords';
+import { IDENTITY_FIELD } from '../protocol';
 
 let world: World;
 const PASSWORD = 'un mot de passe assez long';
@@ -78,7 +79,7 @@ it('an operator suspends a member: the phone returns to the welcome step within 
 
   // One poll period is 3 s; the rest is the reload that follows a refused status.
   await visible(phone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
-  expect(await phone.evaluate(() => localStorage.getItem('localStorage_kivroq_id_user'))).toBeNull();
+  expect(await phone.evaluate((key) => localStorage.getItem(key), IDENTITY_FIELD)).toBeNull();
 
   await page.getByRole('link', { name: 'Journal' }).click();
   const row = page.locator('table.audit tbody tr').first();
@@ -95,7 +96,7 @@ it('an operator reads a report made on a phone, with the pair’s messages, susp
   const WAIT = { timeout: 8000 };
   const [lea, tom] = [await server.member({ pseudo: 'Léa_2001', sex: 'F', interest: 'H' }), await server.member({ pseudo: 'Tom_777' })];
   await server.ctx.data.publications.create(tom.id, `${'t'.repeat(20)}${tom.id}.jpg`, 'photo de Tom');
-  await server.html('enregistrer_message', { MessageInbox: 'Réponds-moi tout de suite', id_user: lea.publicId, localStorage_kivroq_id_user: tom.token });
+  await server.html('enregistrer_message', { MessageInbox: 'Réponds-moi tout de suite', id_user: lea.publicId, [IDENTITY_FIELD]: tom.token });
   const tomsPhone = await world.signedInPhone(tom.token);
 
   // Léa answers and reports Tom from his profile, on her phone.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
+import { IDENTITY_FIELD } from '../protocol';
 
 let world: World;
 beforeAll(async () => {
@@ -85,8 +86,8 @@ it('a fresh phone goes from the welcome step through the form to the home screen
     localStorage_kivroq_description: 'Curieux et souriant',
     localStorage_inscription5_id_user: afterSignUp.localStorage_inscription5_id_user,
   });
-  expect(signedIn.localStorage_kivroq_id_user).toBeTruthy();
-  expect(signedIn.localStorage_kivroq_id_user).not.toBe(afterSignUp.localStorage_inscription5_id_user);
+  expect(signedIn[IDENTITY_FIELD]).toBeTruthy();
+  expect(signedIn[IDENTITY_FIELD]).not.toBe(afterSignUp.localStorage_inscription5_id_user);
 });
 
 it('a pseudo with a special character is refused with the sign-up alert, and a reload on the form step empties it', async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { newPhone, startWorld, type World } from './harness';
+import { IDENTITY_FIELD } from '../protocol';
 
 let world: World;
 let framer: Server;
@@ -30,7 +31,7 @@ it('another site cannot frame the signed-in app', async () => {
   const ctx = await newPhone(world.browser);
   try {
     // The same browser storage as a signed-in member's: the framed page would be signed in.
-    await ctx.addInitScript((t) => localStorage.setItem('localStorage_kivroq_id_user', t), m.token);
+    await ctx.addInitScript(([key, t]) => localStorage.setItem(key, t), [IDENTITY_FIELD, m.token]);
     const page = await ctx.newPage();
     const refused = page.waitForEvent('console', { predicate: (msg) => /frame-ancestors/.test(msg.text()) });
     await page.goto(framerUrl);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, visible } from './harness';
 import { startServer, type RunningServer } from '../server/server';
+import { APP_VERSION } from '../protocol';
 
 let browser: Browser;
 const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-e2e-'));
@@ -16,7 +17,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const start = (port = 0, minAppVersion = '1.1.2') =>
+const start = (port = 0, minAppVersion = APP_VERSION) =>
   startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, minAppVersion });
 
 it('a fresh phone shows the welcome step after the first poll, the offline screen while the server is gone, and comes back', async () => {

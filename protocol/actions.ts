@@ -27,6 +27,8 @@ export interface FormRequest {
   readonly extension?: string;
   /** The member's own end of the session: its reply, not the status poll, takes the phone back. */
   readonly endsSession?: true;
+  /** Its place in the status poll's cycle (CYCLE gives their order). */
+  readonly cycle?: CycleRole;
 }
 export interface UploadRequest {
   readonly action: string;
@@ -38,15 +40,31 @@ export interface UploadRequest {
 }
 export type RequestSpec = FormRequest | UploadRequest;
 
+/**
+ * 'version': the version check every phone sends each period; 'check': the sign-in check that
+ * opens the signed-in cycle; 'refresh': one of the requests that follow it in the same cycle.
+ */
+export type CycleRole = 'version' | 'check' | 'refresh';
+
 export const REQUESTS = {
   // Start-up and status poll
-  etatDeConnexion: { action: 'etat_de_connexion', fields: [['mise_a_jour', APP_VERSION]], reply: 'json' },
+  etatDeConnexion: { action: 'etat_de_connexion', fields: [['mise_a_jour', APP_VERSION]], reply: 'json', cycle: 'version' },
   /** The poll sends the id it has just read from the store, not the one held. */
-  etatDeConnexion1: { action: 'etat_de_connexion1', fields: [IDENTITY_FIELD], reply: 'json' },
-  discussionsLabel: { action: 'notification_discussions', fields: [['operation', '1'], ME], reply: 'html' },
-  discussionList: { action: 'notification_discussions', fields: [['operation', '2'], 'nombre', ME], reply: 'html' },
-  photoNotificationsBadge: { action: 'notifications_photo', fields: [ME], reply: 'json' },
-  clearAllTyping: { action: 'entrain_ecrire', fields: [['operation', 'supprimerTous'], ME], reply: 'json' },
+  etatDeConnexion1: { action: 'etat_de_connexion1', fields: [IDENTITY_FIELD], reply: 'json', cycle: 'check' },
+  discussionsLabel: { action: 'notification_discussions', fields: [['operation', '1'], ME], reply: 'html', cycle: 'refresh' },
+  discussionList: {
+    action: 'notification_discussions',
+    fields: [['operation', '2'], 'nombre', ME],
+    reply: 'html',
+    cycle: 'refresh',
+  },
+  photoNotificationsBadge: { action: 'notifications_photo', fields: [ME], reply: 'json', cycle: 'refresh' },
+  clearAllTyping: {
+    action: 'entrain_ecrire',
+    fields: [['operation', 'supprimerTous'], ME],
+    reply: 'json',
+    cycle: 'refresh',
+  },
 
   // Registration
   cityList: { action: 'charger_ville_inscription', fields: [], reply: 'html' },
@@ -85,8 +103,13 @@ export const REQUESTS = {
     fields: [['AjoutVisite', 'AjoutVisite'], 'id_user', ME],
     reply: 'json',
   },
-  checkPartner: { action: 'autorisation_consulte_profil_utilisateur', fields: ['id_user', ME], reply: 'json' },
-  messages: { action: 'afficher_message_inbox', fields: ['nombre', 'id_user', ME], reply: 'html' },
+  checkPartner: {
+    action: 'autorisation_consulte_profil_utilisateur',
+    fields: ['id_user', ME],
+    reply: 'json',
+    cycle: 'refresh',
+  },
+  messages: { action: 'afficher_message_inbox', fields: ['nombre', 'id_user', ME], reply: 'html', cycle: 'refresh' },
   sendMessage: { action: 'enregistrer_message', fields: ['MessageInbox', 'id_user', ME], reply: 'html' },
   sendPhotoMessage: {
     action: 'enregistrer_message_photo',
@@ -179,3 +202,25 @@ export const extensionActionNames = (extension: string): readonly ActionName[] =
   Object.values(REQUESTS as Record<string, RequestSpec>)
     .filter((r) => r.extension === extension)
     .map((r) => r.action as ActionName);
+
+/** The requests of the status poll's cycle. */
+export type CycleName = { [K in RequestName]: Request<K> extends { cycle: CycleRole } ? K : never }[RequestName];
+
+/**
+ * The status poll's cycle in wire order: the version check, the sign-in check, then its
+ * refreshes (the partner check and the message list only while a conversation is open).
+ */
+export const CYCLE = [
+  'etatDeConnexion',
+  'etatDeConnexion1',
+  'discussionsLabel',
+  'discussionList',
+  'photoNotificationsBadge',
+  'checkPartner',
+  'clearAllTyping',
+  'messages',
+] as const satisfies readonly CycleName[];
+
+// Every request that names a place in the cycle is in CYCLE, or nothing compiles.
+type Unlisted = Exclude<CycleName, (typeof CYCLE)[number]>;
+export const cycleListsEveryCycleRequest: [Unlisted] extends [never] ? true : Unlisted = true;

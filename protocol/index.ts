@@ -2,3 +2,4 @@
 export * from './wire';
 export * from './actions';
 export * from './fragments';
+export * from './encode';

@@ -49,7 +49,7 @@ if (values.help) {
   --pool-size N       PostgreSQL connections per process (default 10)
   --workers N         server processes on this machine, sharing the port (default 1)
   --no-demo           do not seed the demo world into an empty database
-  --min-version V     oldest app version accepted (default 1.1.2)
+  --min-version V     oldest app version accepted (default ${defaultSettings().minAppVersion})
   --origin URL        allow a client served from this origin (repeatable)
   --action-field T    the action field token (default: $VELLUMO_ACTION_FIELD or the built-in one)
   --public-url URL    this server's public address, for photo links when the client is served

@@ -12,6 +12,7 @@ import { databaseUrl } from './context';
 import { defaultSettings } from './config';
 import { DEMO_MEMBERS } from './demo/members';
 import { renditionsOf } from './photos/names';
+import { IDENTITY_FIELD } from '../protocol';
 
 let db: TestDatabase;
 let dataDir: string;
@@ -66,7 +67,7 @@ describe('two processes on one database', () => {
     const [a, b] = [await start(), await start()];
     const lucie = await member(a, b, 'Lucie_quatre', 'F');
     const marius = await member(b, a, 'Marius_cinq', 'H');
-    const me = (token: string) => ({ localStorage_kivroq_id_user: token });
+    const me = (token: string) => ({ [IDENTITY_FIELD]: token });
     expect((await json(b, 'etat_de_connexion1', me(lucie))).resultat).toBe('2');
 
     // Lucie finds Marius nearby through B and writes to him through A.
@@ -120,7 +121,7 @@ describe('--workers', () => {
   it('runs several processes on one port', { timeout: 120_000 }, async () => {
     const p = await start('--workers', '3');
     expect(p.output()).toContain('"workers":3');
-    for (let i = 0; i < 6; i++) expect((await p.post('etat_de_connexion', { mise_a_jour: '1.1.2' })).status).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await p.send('etatDeConnexion', {})).status).toBe(200);
   });
 });
 

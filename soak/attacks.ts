@@ -4,7 +4,7 @@
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
-import { ENDPOINT_PATH } from '../protocol/wire';
+import { ENDPOINT_PATH, sendBody, type FormName, type SendValues } from '../protocol';
 
 export type AttackName = 'fields' | 'big-forms' | 'held' | 'feed' | 'flood' | 'writes';
 
@@ -54,8 +54,7 @@ function post(agent: Agent, body: string | Buffer, timeoutMs = 10_000): Promise<
   });
 }
 
-const form = (action: string, fields: [string, string][]) =>
-  new URLSearchParams([[job.actionField, action], ...fields]).toString();
+const form = <K extends FormName>(name: K, values: SendValues<K>) => sendBody(job.actionField, name, values);
 
 /** `loops` loops, each sending `next()` until the time is up or `most` requests went out. */
 async function loops(loopCount: number, most: number, next: (i: number) => Promise<void>): Promise<void> {
@@ -158,7 +157,7 @@ async function held(): Promise<AttackResult> {
 /** The visitor feed with a window of 3,000, twenty loops. */
 async function feed(): Promise<AttackResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: 20 });
-  const body = form('afficher_fil_actualite', [['nombre', '3000'], ['localStorage_kivroq_id_user', 'null']]);
+  const body = form('feed', { nombre: '3000' });
   await loops(20, 20_000, async () => note((await post(agent, body)).status));
   agent.destroy();
   return { sent, answers };
@@ -169,7 +168,7 @@ async function flood(): Promise<AttackResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length });
   await loops(job.tokens.length, 50_000, async (i) => {
     const token = job.tokens[i % job.tokens.length];
-    const body = form('enregistrer_message', [['MessageInbox', `flot ${i}`], ['id_user', job.targets[0]], ['localStorage_kivroq_id_user', token]]);
+    const body = form('sendMessage', { MessageInbox: `flot ${i}`, id_user: job.targets[0], me: token });
     note((await post(agent, body)).status);
   });
   agent.destroy();
@@ -185,7 +184,7 @@ async function writes(): Promise<AttackResult> {
     job.tokens.map(async (token, w) => {
       for (let k = 0; Date.now() < end && k < 100; k++) {
         const text = `soak ${process.pid} ${w} ${k} ${Math.random().toString(36).slice(2)}`;
-        const body = form('enregistrer_message', [['MessageInbox', text], ['id_user', job.targets[w]], ['localStorage_kivroq_id_user', token]]);
+        const body = form('sendMessage', { MessageInbox: text, id_user: job.targets[w], me: token });
         const { status } = await post(agent, body, 3_000);
         note(status);
         if (status === '200') acknowledged.push(text);

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
-import { ENDPOINT_PATH } from '../protocol/wire';
+import { ENDPOINT_PATH, sendBody } from '../protocol';
+import { cycleRequests } from '../bench/cycle';
 import { percentile, printTable, type Row } from '../bench/table';
 import type { SeededWorld } from '../bench/seed';
 import type { AttackJob, AttackName, AttackResult } from './attacks';
@@ -109,19 +110,11 @@ class Pollers {
 
   start(): void {
     const { actionField, world } = this.server;
-    const form = (action: string, fields: [string, string][]) => new URLSearchParams([[actionField, action], ...fields]).toString();
     for (let i = 0; i < POLLERS; i++) {
       // Member 1 is the one the flood writes to.
       const token = world.members[i + 1].token;
-      const id: [string, string] = ['localStorage_kivroq_id_user', token];
-      const cycle = [
-        form('etat_de_connexion', [['mise_a_jour', '1.1.2']]),
-        form('etat_de_connexion1', [id]),
-        form('notification_discussions', [['operation', '1'], id]),
-        form('notification_discussions', [['operation', '2'], ['nombre', '30'], id]),
-        form('notifications_photo', [id]),
-        form('afficher_fil_actualite', [['nombre', '30'], id]),
-      ];
+      // The signed-in cycle with no conversation open, and the feed the phone shows.
+      const cycle = [...cycleRequests(actionField, token).map((r) => r.body), sendBody(actionField, 'feed', { nombre: '30', me: token })];
       this.loops.push(
         (async () => {
           await new Promise((r) => setTimeout(r, (i * PERIOD_MS) / POLLERS));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { PHOTO_PATH } from '../../protocol';
+import { PHOTO_PATH, IDENTITY_FIELD } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 const clock = () => t;
@@ -91,7 +91,7 @@ describe('afficher_fil_actualite', () => {
 
   it.each([['null'], ['not-a-session-token']])('shows visitors (%s) sign-up reminders and no controls', async (id) => {
     const doc = parse(
-      await s.html('afficher_fil_actualite', { nombre: '30', localStorage_kivroq_id_user: id }),
+      await s.html('afficher_fil_actualite', { nombre: '30', [IDENTITY_FIELD]: id }),
     );
     expect(items(doc).length).toBeGreaterThanOrEqual(3);
     expect(doc.querySelectorAll('.ButtonImg_user_bienvenue').length).toBe(items(doc).length);
@@ -174,7 +174,7 @@ describe('supprimer_publication', () => {
     const fan = await s.member();
     const res = await s.upload('uploderPhoto1', [
       ['ChoixPhoto1', new Blob([await jpeg().jpeg().toBuffer()], { type: 'image/jpeg' })],
-      ['localStorage_kivroq_id_user', owner.token],
+      [IDENTITY_FIELD, owner.token],
       ['Class1_InputDescriptionPhoto', 'bientôt partie'],
     ]);
     const body = (await res.json()) as { publication: string };
@@ -201,7 +201,7 @@ describe('uploderPhoto1', () => {
   const upload = (m: Member | undefined, file: Blob, description = '', filename = 'photo.jpg') =>
     s.upload('uploderPhoto1', [
       ['ChoixPhoto1', file, filename],
-      ['localStorage_kivroq_id_user', m ? m.token : 'null'],
+      [IDENTITY_FIELD, m ? m.token : 'null'],
       ['Class1_InputDescriptionPhoto', description],
     ]);
 
@@ -305,7 +305,7 @@ describe('uploderPhoto1', () => {
     const m = await s.member();
     expect((await upload(m, new Blob([buf]), 'x'.repeat(151))).status).toBe(400);
     const noFile = await s.upload('uploderPhoto1', [
-      ['localStorage_kivroq_id_user', m.token],
+      [IDENTITY_FIELD, m.token],
       ['Class1_InputDescriptionPhoto', ''],
     ]);
     expect(noFile.status).toBe(400);

@@ -6,6 +6,7 @@ import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { TYPING_TTL_MS } from '../db/typing';
 import { MAX_MESSAGE_CHARS } from './messaging';
+import { IDENTITY_FIELD } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 const clock = () => t;
@@ -233,7 +234,7 @@ describe('messages', () => {
     const [a, b] = [await s.member(), await s.member()];
     const res = await s.upload('enregistrer_message_photo', [
       ['ChoixPhoto3', new Blob([await jpeg()], { type: 'image/jpeg' }), 'p.jpg'],
-      ['localStorage_kivroq_id_user', a.token],
+      [IDENTITY_FIELD, a.token],
       ['id_user', b.publicId],
     ]);
     expect(res.status).toBe(200);
@@ -253,7 +254,7 @@ describe('messages', () => {
     const f = await file();
     const res = await s.upload('enregistrer_message_photo', [
       ...(f ? [['ChoixPhoto3', f, 'x.jpg'] as [string, Blob, string]] : []),
-      ['localStorage_kivroq_id_user', a.token],
+      [IDENTITY_FIELD, a.token],
       ['id_user', b.publicId],
     ]);
     expect(res.status).toBe(400);

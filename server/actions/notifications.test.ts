@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type Member, type TestServer } from '../test/harness';
+import { IDENTITY_FIELD } from '../../protocol';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -41,7 +42,7 @@ describe('photo-notification badge', () => {
 
   it('answers "0" to a visitor or an unknown token', async () => {
     expect(await server.json('notifications_photo', as(undefined))).toEqual({ resultat: '0' });
-    expect(await server.json('notifications_photo', { localStorage_kivroq_id_user: 'forged' })).toEqual({ resultat: '0' });
+    expect(await server.json('notifications_photo', { [IDENTITY_FIELD]: 'forged' })).toEqual({ resultat: '0' });
   });
 });
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { Window } from 'happy-dom';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { savePhotoBuffer } from '../photos/store';
-import { PHOTO_PATH } from '../../protocol';
+import { PHOTO_PATH, IDENTITY_FIELD } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 const clock = () => t;
@@ -141,7 +141,7 @@ describe('modifier_infos_profil', () => {
 
 describe('uploderPhoto2', () => {
   const upload = (m: Member | undefined, file: Blob | string) =>
-    s.upload('uploderPhoto2', [['ChoixPhoto2', file, 'moi.jpg'], ['localStorage_kivroq_id_user', m ? m.token : 'null']]);
+    s.upload('uploderPhoto2', [['ChoixPhoto2', file, 'moi.jpg'], [IDENTITY_FIELD, m ? m.token : 'null']]);
   const onDisk = (name: string) => existsSync(join(s.ctx.photosDir, name));
 
   it('stores the picture, answers its name and removes the old photo file', async () => {
@@ -183,7 +183,7 @@ describe('uploderPhoto2', () => {
   it('answers "0" to a visitor and 400 without a file', async () => {
     expect(await (await upload(undefined, new Blob([await jpeg()]))).json()).toEqual({ resultat: '0' });
     const m = await s.member();
-    const res = await s.upload('uploderPhoto2', [['ChoixPhoto2', 'text'], ['localStorage_kivroq_id_user', m.token]]);
+    const res = await s.upload('uploderPhoto2', [['ChoixPhoto2', 'text'], [IDENTITY_FIELD, m.token]]);
     expect(res.status).toBe(400);
   });
 });

@@ -3,6 +3,7 @@ import { Window } from 'happy-dom';
 import { startTestServer, type TestServer } from '../test/harness';
 import { CITIES, cityByName, distanceKm, isKnownCity } from '../data/cities';
 import { ACTIVATION_MEND_MS, SESSION_IDLE_MS, UNACTIVATED_LIFE_MS } from '../db/members';
+import { IDENTITY_FIELD } from '../../protocol';
 
 let s: TestServer;
 
@@ -59,7 +60,7 @@ describe('inscription_user', () => {
     expect(typeof reply.id_user).toBe('string');
     expect(String(reply.id_user).length).toBeGreaterThanOrEqual(22);
     // Not signed in yet: the activation id is no session.
-    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: String(reply.id_user) })).toEqual({ resultat: '0' });
+    expect(await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: String(reply.id_user) })).toEqual({ resultat: '0' });
   });
 
   it.each([
@@ -139,8 +140,8 @@ describe('activer_compte2', () => {
     expect(again).toMatchObject({ resultat: '1', pseudo: 'Marie_345' });
     const session = String(again.id_user);
     expect(session).not.toBe(lost);
-    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: lost })).toEqual({ resultat: '0' });
-    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: session })).toMatchObject({ resultat: '2', pseudo: 'Marie_345' });
+    expect(await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: lost })).toEqual({ resultat: '0' });
+    expect(await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: session })).toMatchObject({ resultat: '2', pseudo: 'Marie_345' });
     // Used: once the session has polled, the activation id signs nobody in again.
     expect(await s.json('activer_compte2', { localStorage_inscription5_id_user: activation })).toEqual({ resultat: '0' });
   });
@@ -175,7 +176,7 @@ describe('the life of activation and session tokens', () => {
   const activate = async (activation: string) =>
     t.json('activer_compte2', { localStorage_inscription5_id_user: activation });
   const poll = async (session: string) =>
-    (await t.json('etat_de_connexion1', { localStorage_kivroq_id_user: session })).resultat;
+    (await t.json('etat_de_connexion1', { [IDENTITY_FIELD]: session })).resultat;
 
   it('keeps a never-used activation token for the account-ready step as long as the sign-up lives', async () => {
     const activation = await signUpOn();
@@ -186,7 +187,7 @@ describe('the life of activation and session tokens', () => {
   it('ends the activation token at the first use of its session by any action, not only a poll', async () => {
     const activation = await signUpOn();
     const session = String((await activate(activation)).id_user);
-    expect(await t.json('notifications_photo', { localStorage_kivroq_id_user: session })).toEqual({ resultat: '0' });
+    expect(await t.json('notifications_photo', { [IDENTITY_FIELD]: session })).toEqual({ resultat: '0' });
     expect(await activate(activation)).toEqual({ resultat: '0' });
     expect(await poll(session)).toBe('2');
   });

@@ -221,13 +221,13 @@ describe('a report', () => {
 
 describe('the announcement', () => {
   it('is a member of the etat_de_connexion reply', async () => {
-    expect(await s.json('etat_de_connexion', { mise_a_jour: '1.1.2' })).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
+    expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
   });
 
   it('is absent, and the new actions unknown, on a server with the extension off', async () => {
     const off = await startTestServer({ accountExtension: false });
     try {
-      expect(await off.json('etat_de_connexion', { mise_a_jour: '1.1.2' })).toEqual({ mise_a_jour: 'non' });
+      expect(await (await off.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non' });
       const m = await off.member();
       for (const action of extensionActionNames(ACCOUNT_EXTENSION)) {
         const res = await off.post(action, { id_user: m.publicId, ...as(m) });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type TestServer } from '../test/harness';
-import { ENDPOINT_PATH, PHOTO_PATH } from '../../protocol';
+import { APP_VERSION, ENDPOINT_PATH, IDENTITY_FIELD, PHOTO_PATH } from '../../protocol';
 import { isOlderVersion } from '../config';
 import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './body';
 import { REPLY_HEADERS, pagePolicy } from '../http/security-headers';
@@ -13,7 +13,7 @@ afterAll(() => s.stop());
 
 describe('endpoint', () => {
   it.each([
-    ['no action field', new URLSearchParams({ mise_a_jour: '1.1.2' }), 'missing or wrong action field'],
+    ['no action field', new URLSearchParams({ mise_a_jour: APP_VERSION }), 'missing or wrong action field'],
     ['a wrong action field', new URLSearchParams({ wrongtoken: 'etat_de_connexion' }), 'missing or wrong action field'],
     ['fields named as a reply is built', new URLSearchParams({ status: '200', headers: 'x', body: 'y', refused: 'z', fields: 'w' }), 'missing or wrong action field'],
   ])('answers 400 to %s', async (_, body, reason) => {
@@ -43,7 +43,7 @@ describe('endpoint', () => {
   });
 
   it('reads multipart bodies too', async () => {
-    const res = await s.upload('etat_de_connexion', [['mise_a_jour', '1.1.2']]);
+    const res = await s.upload('etat_de_connexion', [['mise_a_jour', APP_VERSION]]);
     expect(await res.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
   });
 });
@@ -68,7 +68,7 @@ describe('status actions', () => {
     });
     expect((await s.ctx.data.members.byId(m.id))!.last_seen_at).toBeGreaterThan(0);
     for (const token of ['null', '', 'not-a-token', m.publicId]) {
-      expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: token })).toEqual({ resultat: '0' });
+      expect(await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: token })).toEqual({ resultat: '0' });
     }
   });
 
@@ -77,7 +77,7 @@ describe('status actions', () => {
       { pseudo: 'Pas_Encore_1', city: 'Paris', sex: 'H', interest: 'F', age: 40, description: 'x' },
       Date.now(),
     );
-    expect(await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: activationToken })).toEqual({ resultat: '0' });
+    expect(await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: activationToken })).toEqual({ resultat: '0' });
   });
 
   it('the signed-in cycle answers for a new member', async () => {
@@ -121,7 +121,7 @@ describe('body limits', () => {
   const field = () => s.ctx.settings.actionField;
   /** A status request padded with `n` extra fields named `x`. */
   const padded = (n: number) =>
-    `${field()}=etat_de_connexion&mise_a_jour=1.1.2` + '&x='.repeat(n);
+    `${field()}=etat_de_connexion&mise_a_jour=${APP_VERSION}` + '&x='.repeat(n);
   const stream = (text: string) =>
     new ReadableStream({
       start(c) {
@@ -163,7 +163,7 @@ describe('body limits', () => {
   it('refuses a multipart body past the part cap, and a text part over the form limit', async () => {
     const parts = (extra: [string, string][]) => {
       const data = new FormData();
-      data.append('mise_a_jour', '1.1.2');
+      data.append('mise_a_jour', APP_VERSION);
       for (const [n, v] of extra) data.append(n, v);
       data.append(field(), 'etat_de_connexion');
       return data;
@@ -201,7 +201,7 @@ describe('compression', () => {
   const post = (action: string, encoding: string) =>
     fetch(s.url + ENDPOINT_PATH, {
       method: 'POST',
-      body: new URLSearchParams({ [s.ctx.settings.actionField]: action, mise_a_jour: '1.1.2' }),
+      body: new URLSearchParams({ [s.ctx.settings.actionField]: action, mise_a_jour: APP_VERSION }),
       headers: { 'accept-encoding': encoding },
     });
 
@@ -262,7 +262,7 @@ describe('an app origin allowed', () => {
       const from = (origin: string) =>
         fetch(app.url + ENDPOINT_PATH, {
           method: 'POST',
-          body: new URLSearchParams({ [app.ctx.settings.actionField]: 'etat_de_connexion', mise_a_jour: '1.1.2' }),
+          body: new URLSearchParams({ [app.ctx.settings.actionField]: 'etat_de_connexion', mise_a_jour: APP_VERSION }),
           headers: { origin },
         });
       const allowed = await from('https://app.example.fr');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from '../test/harness';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
-import { ENDPOINT_PATH } from '../../protocol';
+import { ENDPOINT_PATH, sendBody } from '../../protocol';
 
 let s: TestServer;
 let port: number;
@@ -33,7 +33,7 @@ const ending = (socket: Socket) =>
     socket.on('close', () => resolve(answer === '' ? 'closed' : answer.split('\r\n')[0]));
   });
 
-const status = () => s.json('etat_de_connexion', { mise_a_jour: '1.1.2' });
+const status = async () => (await s.send('etatDeConnexion', {})).json();
 
 describe('held connections', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('held connections', () => {
   it('keeps a body that keeps arriving, even past the idle time', async () => {
     const socket = await open('127.0.0.1');
     const ended = ending(socket);
-    const body = new URLSearchParams([[s.ctx.settings.actionField, 'etat_de_connexion'], ['mise_a_jour', '1.1.2']]).toString();
+    const body = sendBody(s.ctx.settings.actionField, 'etatDeConnexion', {});
     socket.write(`POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`);
     // Sixteen pauses far shorter than the idle time, twice as long in all.
     const step = Math.ceil(body.length / 16);

@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
+import { IDENTITY_FIELD } from '../../protocol';
 
 // Every sign-in checks a scrypt hash, slow by design and slower still on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -213,7 +214,7 @@ describe('refusals', () => {
   });
 
   it('never lets an operator session act as a member', async () => {
-    const reply = await s.json('etat_de_connexion1', { localStorage_kivroq_id_user: c.cookie.split('=')[1] });
+    const reply = await s.json('etat_de_connexion1', { [IDENTITY_FIELD]: c.cookie.split('=')[1] });
     expect(reply).toEqual({ resultat: '0' });
   });
 });

@@ -10,6 +10,7 @@ import { startTestServer, as, type TestServer } from '../test/harness';
 import { testEngine } from '../test/databases';
 import { startServer } from '../server';
 import { DB_FILE, PHOTOS } from './backup';
+import { IDENTITY_FIELD } from '../../protocol';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '../..');
@@ -40,7 +41,7 @@ describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 60_000 
       [s.ctx.settings.actionField, 'enregistrer_message_photo'],
       ['ChoixPhoto3', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' })],
       ['id_user', b.publicId],
-      ['localStorage_kivroq_id_user', a.token],
+      [IDENTITY_FIELD, a.token],
     ]);
     expect(photoReply.status).toBe(200);
 
@@ -124,7 +125,7 @@ describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 60_000 
       const res = await other.upload('uploderPhoto1', [
         [other.ctx.settings.actionField, 'uploderPhoto1'],
         ['ChoixPhoto1', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' })],
-        ['localStorage_kivroq_id_user', m.token],
+        [IDENTITY_FIELD, m.token],
         ['Class1_InputDescriptionPhoto', ''],
       ]);
       expect(res.status).toBe(200);

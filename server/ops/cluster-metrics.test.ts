@@ -20,7 +20,7 @@ it.runIf(testEngine === 'postgres')('sums every worker’s figures in each scrap
   db = await testDatabase();
   server = await runServerProcess(['--data', dataDir, '--database', db.url, '--workers', '3']);
   const polls = 30;
-  for (let i = 0; i < polls; i++) expect((await server.post('etat_de_connexion', { mise_a_jour: '1.1.2' })).status).toBe(200);
+  for (let i = 0; i < polls; i++) expect((await server.send('etatDeConnexion', {})).status).toBe(200);
   const counted = /^vellumo_requests_total\{action="etat_de_connexion",reply="json"\} (\d+)$/m;
   for (let scrape = 0; scrape < 6; scrape++) {
     // Fresh connections, so the port hands the scrapes to different workers.

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { as, startTestServer, type Member, type TestServer } from '../test/harness';
 import { RATES } from './rates';
 import { FEED_WINDOW_MAX } from '../actions/feed';
+import { IDENTITY_FIELD } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;
@@ -36,7 +37,7 @@ describe('messages', () => {
     }
     const photo = await s.upload('enregistrer_message_photo', [
       ['ChoixPhoto3', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'p.jpg'],
-      ['localStorage_kivroq_id_user', a.token],
+      [IDENTITY_FIELD, a.token],
       ['id_user', b.publicId],
     ]);
     expect(photo.status).toBe(429);
@@ -67,7 +68,7 @@ it('refuses a publication past its rate with the action’s "0", before the pict
   const res = await s.upload('uploderPhoto1', [
     ['ChoixPhoto1', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'p.jpg'],
     ['Class1_InputDescriptionPhoto', 'encore'],
-    ['localStorage_kivroq_id_user', m.token],
+    [IDENTITY_FIELD, m.token],
   ]);
   expect(await res.json()).toEqual({ resultat: '0' });
   expect(await count('publications', 'member_id', m.id)).toBe(most);

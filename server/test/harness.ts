@@ -6,13 +6,15 @@ import { startServer, type RunningServer } from '../server';
 import { testDatabase } from './databases';
 import type { ServerSettings } from '../config';
 import type { NewMember } from '../db/members';
-import { ENDPOINT_PATH, IDENTITY_FIELD } from '../../protocol';
+import { ENDPOINT_PATH, IDENTITY_FIELD, sendForm, type FormName, type SendValues } from '../../protocol';
 
 export interface TestServer extends RunningServer {
   /** POSTs a form request; fields in order, the action field first. */
   post(action: string, fields?: Record<string, string>): Promise<Response>;
   json(action: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
   html(action: string, fields?: Record<string, string>): Promise<string>;
+  /** POSTs form request `name` of the protocol table with the caller's values (`me`: the token). */
+  send<K extends FormName>(name: K, values: SendValues<K>): Promise<Response>;
   /** POSTs a multipart upload with the given parts in order. */
   upload(action: string, parts: [string, string | Blob, string?][]): Promise<Response>;
   /** An active member with a session; `token` is its identity field value. */
@@ -48,6 +50,7 @@ export async function startTestServer(
   return {
     ...server,
     post,
+    send: (name, values) => fetch(endpoint, { method: 'POST', body: sendForm(field, name, values) }),
     json: async (action, fields) => {
       const res = await post(action, fields);
       if (!res.ok) throw new Error(`${action}: HTTP ${res.status} ${await res.text()}`);

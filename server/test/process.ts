@@ -2,14 +2,15 @@
 // several processes share.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { ENDPOINT_PATH } from '../../protocol';
-import { DEFAULT_ACTION_FIELD } from '../../protocol';
+import { DEFAULT_ACTION_FIELD, ENDPOINT_PATH, sendForm, type FormName, type SendValues } from '../../protocol';
 
 const root = resolve(import.meta.dirname, '../..');
 
 export interface ServerProcess {
   url: string;
   post(action: string, fields?: Record<string, string>): Promise<Response>;
+  /** POSTs form request `name` of the protocol table. */
+  send<K extends FormName>(name: K, values: SendValues<K>): Promise<Response>;
   stop(): Promise<void>;
   /** Everything the process printed so far. */
   output(): string;
@@ -40,6 +41,7 @@ export function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): P
             method: 'POST',
             body: new URLSearchParams([[DEFAULT_ACTION_FIELD, action], ...Object.entries(fields)]),
           }),
+        send: (name, values) => fetch(url + ENDPOINT_PATH, { method: 'POST', body: sendForm(DEFAULT_ACTION_FIELD, name, values) }),
         output: () => out,
         stop: () =>
           new Promise<void>((done) => {
