@@ -8,7 +8,8 @@ import * as profiles from './profiles/controls';
 import * as account from './account/controls';
 import { requestFeed } from './feed/feed';
 import { showPlaceholderPartnerPhoto } from './messaging/partner-card';
-import { conversationSteps } from './messaging/refresh';
+import { messagingCycle } from './messaging/refresh';
+import { feedCycle } from './feed/globe';
 import { fillAgeList, requestCityList } from './registration/lists';
 
 export function startApp(): void {
@@ -25,6 +26,6 @@ export function startApp(): void {
     signals: [messaging.signals],
     pickers: [...feed.pickers, ...messaging.pickers, ...profiles.pickers],
     atStart: [requestFeed, requestCityList, fillAgeList],
-    conversationSteps,
+    cycleSteps: [messagingCycle, feedCycle],
   });
 }

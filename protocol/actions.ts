@@ -224,3 +224,8 @@ export const CYCLE = [
 // Every request that names a place in the cycle is in CYCLE, or nothing compiles.
 type Unlisted = Exclude<CycleName, (typeof CYCLE)[number]>;
 export const cycleListsEveryCycleRequest: [Unlisted] extends [never] ? true : Unlisted = true;
+
+/** The requests that follow the sign-in check in a signed-in cycle. */
+export type RefreshName = { [K in CycleName]: Request<K>['cycle'] extends 'refresh' ? K : never }[CycleName];
+/** The refreshes in wire order. */
+export const REFRESHES = CYCLE.filter((name): name is RefreshName => REQUESTS[name].cycle === 'refresh');

@@ -1,32 +1,26 @@
 // The status poll: every 3000 ms, whatever happens to earlier replies, ask the server whether
 // this version is accepted and whether the stored member is signed in, and show one top-level screen.
+// A signed-in cycle then sends the protocol's refreshes in order; the features say what sends each.
+import { REFRESHES, type RefreshName } from '../../protocol';
 import { api } from './actions';
 import { sessionEndingInFlight } from './channel';
 import { noteExtensions } from './extensions';
 import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
 import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
-import { replaceMarkup } from '../ui/markup';
-import { firstByClass } from '../ui/dom';
-import { fillList, windowOf } from '../ui/paged-list';
 import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
 import { reloadPage } from './reload';
 
-export const GLOBE = 'ButtonOuvrir_Div_global_Body_1_Menu6';
-const GLOBE_NEW = 'rgb(0, 204, 203)';
-const GLOBE_NOTHING = 'white';
-const DISCUSSIONS = 'DivAfficherToutesDiscussions';
+/**
+ * A feature's share of one signed-in cycle: what sends each of its refreshes. Asked once as the
+ * cycle starts; a refresh left out is not sent in that cycle.
+ */
+export type CycleSteps = () => Partial<Record<RefreshName, () => void>>;
+let shares: readonly CycleSteps[] = [];
 
-/** The open conversation's two steps of a signed-in cycle, each sent at its place in the cycle. */
-export interface ConversationSteps {
-  checkPartner(): void;
-  refreshMessages(): void;
-}
-let conversationSteps: () => ConversationSteps | undefined = () => undefined;
-
-/** The messaging feature hands its steps over at start-up; asked once at the start of each cycle. */
-export function setConversationSteps(steps: () => ConversationSteps | undefined): void {
-  conversationSteps = steps;
+/** The features hand their shares over at start-up. */
+export function setCycleSteps(steps: readonly CycleSteps[]): void {
+  shares = steps;
 }
 
 export function VerifierSiConnecterInternet(): void {
@@ -65,22 +59,8 @@ function onSignedInStatus(reply: JsonReply): void {
   refreshSignedIn();
 }
 
-/** The signed-in refresh cycle: four requests, six while a conversation is open. */
+/** The signed-in cycle's refreshes, in the protocol's order, each sent by the feature it belongs to. */
 function refreshSignedIn(): void {
-  const conversation = conversationSteps();
-  api.discussionsLabel((html) => {
-    const label = firstByClass('ButtonOuvrir_FilDiscussions');
-    if (label) replaceMarkup(label, html);
-  });
-  // The discussion list's window stays the first one: it has no load-more control.
-  const discussions = windowOf(DISCUSSIONS);
-  api.discussionList(String(discussions), (html) => fillList(DISCUSSIONS, discussions, html));
-  api.photoNotificationsBadge((reply) => {
-    const code = resultOf(reply);
-    const color = code === '1' ? GLOBE_NEW : code === '0' ? GLOBE_NOTHING : undefined;
-    if (color) for (const el of document.getElementsByClassName(GLOBE)) (el as HTMLElement).style.color = color;
-  });
-  conversation?.checkPartner();
-  api.clearAllTyping();
-  conversation?.refreshMessages();
+  const steps = shares.map((share) => share());
+  for (const name of REFRESHES) for (const step of steps) step[name]?.();
 }

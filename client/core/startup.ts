@@ -2,7 +2,7 @@
 // their first requests and arm the status poll. The features are handed in by the app
 // (client/app.ts), so the core depends on none of them.
 import { holdUserId } from './session';
-import { setConversationSteps, VerifierSiConnecterInternet, type ConversationSteps } from './poll';
+import { setCycleSteps, VerifierSiConnecterInternet, type CycleSteps } from './poll';
 import { reloadControls } from './reload';
 import { keepShellForOffline } from './offline-shell';
 import { listenTo, type SignalTable } from './signals';
@@ -21,8 +21,8 @@ export interface Features {
   pickers: readonly PickerBinding[];
   /** The page's first requests and lists, in this order, before the poll is armed. */
   atStart: readonly (() => void)[];
-  /** The open conversation's steps of each signed-in poll cycle. */
-  conversationSteps: () => ConversationSteps | undefined;
+  /** Each feature's share of the signed-in poll cycle. */
+  cycleSteps: readonly CycleSteps[];
 }
 
 export function startUp(features: Features): void {
@@ -33,7 +33,7 @@ export function startUp(features: Features): void {
   registerControls([navigationControls, reloadControls, ...features.controls]);
   listenTo(features.signals);
   bindPickers(features.pickers);
-  setConversationSteps(features.conversationSteps);
+  setCycleSteps(features.cycleSteps);
   for (const step of features.atStart) step();
   VerifierSiConnecterInternet();
   keepShellForOffline();

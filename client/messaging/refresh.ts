@@ -1,14 +1,34 @@
-// The open conversation's share of each signed-in poll cycle, handed to the core at start-up:
-// the partner check and the message list. A reply is applied only while its partner is still
-// the current one.
+// Messaging's share of each signed-in poll cycle, handed to the core at start-up: the
+// discussions' label and list, the clearing of this member's typing marks and, while a
+// conversation is open, the partner check and the message list. A conversation's reply is
+// applied only while its partner is still the current one.
 import { api } from '../core/actions';
 import { currentPartnerId, isCurrentPartner } from '../core/partner';
-import type { ConversationSteps } from '../core/poll';
+import type { CycleSteps } from '../core/poll';
 import { resultOf } from '../core/reply';
-import { isBlank } from '../ui/dom';
+import { firstByClass, isBlank } from '../ui/dom';
+import { replaceMarkup } from '../ui/markup';
+import { fillList, windowOf } from '../ui/paged-list';
 import { leaveConversation } from './leave';
 import { renderPartnerCard } from './partner-card';
 import { loadMessages } from './message-list';
+
+const DISCUSSIONS = 'DivAfficherToutesDiscussions';
+
+function refreshDiscussionsLabel(): void {
+  api.discussionsLabel((html) => {
+    const label = firstByClass('ButtonOuvrir_FilDiscussions');
+    if (label) replaceMarkup(label, html);
+  });
+}
+
+function refreshDiscussionList(): void {
+  // The discussion list's window stays the first one: it has no load-more control.
+  const discussions = windowOf(DISCUSSIONS);
+  api.discussionList(String(discussions), (html) => fillList(DISCUSSIONS, discussions, html));
+}
+
+const clearAllTyping = () => api.clearAllTyping();
 
 export function refreshPartnerCard(partnerId: string): void {
   api.checkPartner(partnerId, (reply) => {
@@ -23,12 +43,10 @@ export function refreshMessageList(partnerId: string): void {
   loadMessages(partnerId, 'keep');
 }
 
-/** This cycle's steps for the partner of the moment, or none while no conversation is open. */
-export function conversationSteps(): ConversationSteps | undefined {
+/** This cycle's steps; the conversation's two for the partner of the moment, if one is open. */
+export const messagingCycle: CycleSteps = () => {
   const partnerId = currentPartnerId();
-  if (isBlank(partnerId)) return undefined;
-  return {
-    checkPartner: () => refreshPartnerCard(partnerId),
-    refreshMessages: () => refreshMessageList(partnerId),
-  };
-}
+  const always = { discussionsLabel: refreshDiscussionsLabel, discussionList: refreshDiscussionList, clearAllTyping };
+  if (isBlank(partnerId)) return always;
+  return { ...always, checkPartner: () => refreshPartnerCard(partnerId), messages: () => refreshMessageList(partnerId) };
+};

@@ -1,0 +1,19 @@
+// The globe's colour, feed's share of each signed-in poll cycle: it turns when a photo
+// notification waits and goes back to white when none does.
+import { api } from '../core/actions';
+import type { CycleSteps } from '../core/poll';
+import { resultOf } from '../core/reply';
+
+export const GLOBE = 'ButtonOuvrir_Div_global_Body_1_Menu6';
+const GLOBE_NEW = 'rgb(0, 204, 203)';
+const GLOBE_NOTHING = 'white';
+
+function refreshGlobe(): void {
+  api.photoNotificationsBadge((reply) => {
+    const code = resultOf(reply);
+    const color = code === '1' ? GLOBE_NEW : code === '0' ? GLOBE_NOTHING : undefined;
+    if (color) for (const el of document.getElementsByClassName(GLOBE)) (el as HTMLElement).style.color = color;
+  });
+}
+
+export const feedCycle: CycleSteps = () => ({ photoNotificationsBadge: refreshGlobe });
