@@ -1,9 +1,10 @@
-// What every action handler can reach: the data, settings, clock, events.
+// What every action handler can reach: the data, settings, clock, events, the poll cycle's keeping.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { ServerSettings } from './config';
 import { openData, type Data } from './db';
 import { createLogger, type Logger } from './ops/log';
+import { newCycle, type Cycle } from './cycle/cycle';
 
 export interface ServerEvents {
   /** A member stored a message to another member (ids are internal). */
@@ -17,6 +18,8 @@ export interface AppContext {
   now: () => number;
   events: EventEmitter<ServerEvents>;
   log: Logger;
+  /** What the server keeps across members' poll cycles. */
+  cycle: Cycle;
 }
 
 /** The database URL the settings name. */
@@ -34,5 +37,6 @@ export async function createContext(settings: ServerSettings, now: () => number 
     now,
     events: new EventEmitter<ServerEvents>(),
     log: createLogger(settings.quiet ? 'silent' : settings.logLevel, settings.logDestination),
+    cycle: newCycle(),
   };
 }

@@ -100,6 +100,6 @@ export const accountActions = {
     await recovery.dropFailure(attempt);
     await recovery.forgetFailures(m.pseudo);
     const token = await accounts.startNewSession(m.id);
-    return json({ resultat: '1', id_user: token, ...(await profileValues(ctx, m)) });
+    return json({ resultat: '1', id_user: token, ...profileValues(m, await ctx.data.members.counts(m.id)) });
   },
 } satisfies ActionMap;

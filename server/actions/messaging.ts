@@ -6,8 +6,9 @@ import { withinRate } from '../rules/rates';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { storePhotoIfValid } from '../photos/store';
-import { discussionList, discussionsLabel, messageItem, messageList, presence, presenceEnds } from '../render/messaging';
-import { keptReply } from '../reply-cache';
+import { discussionList, discussionsLabel, messageItem, messageList, presence } from '../render/messaging';
+import { keptReply } from '../cycle/reply-cache';
+import { presenceHold } from '../cycle/presence';
 import { errorFields } from '../ops/log';
 import { isBlankText } from '../rules/lookalikes';
 
@@ -44,33 +45,24 @@ export const messagingActions = {
   notification_discussions: async (req, ctx) => {
     const operation = req.oneOf('operation', ['1', '2'] as const);
     const limit = operation === '2' ? Math.min(req.window(), MAX_DISCUSSIONS) : 0;
-    const me = await req.member();
+    const viewer = await req.viewer();
     if (operation === '1') {
-      if (!me) return html(discussionsLabel(0));
+      if (!viewer) return html(discussionsLabel(0));
       return html(
-        await keptReply(ctx, me, 'unread', async () => ({
-          text: discussionsLabel(await ctx.data.messages.unreadDiscussions(me.id)),
+        await keptReply(ctx, viewer, ['discussionsLabel'], async () => ({
+          text: discussionsLabel(await ctx.data.messages.unreadDiscussions(viewer.member.id)),
           until: Infinity,
         })),
       );
     }
-    if (!me) return html('');
+    if (!viewer) return html('');
+    const me = viewer.member;
     return html(
-      await keptReply(ctx, me, `discussions ${limit}`, async () => {
+      await keptReply(ctx, viewer, ['discussionList', limit], async () => {
         const rows = await ctx.data.messages.discussions(me.id, limit);
         const now = ctx.now();
-        const dotsEnd = rows.map((r) => presenceEnds(r.last_seen_at, now));
-        const online = rows.filter((_, i) => dotsEnd[i] < Infinity).map((r) => r.partner_id);
-        return {
-          text: discussionList(rows, me.id, now),
-          until: Math.min(...dotsEnd),
-          // Partners who were online and polled since are still online: the same list.
-          recheck: async (at) => {
-            const seen = await ctx.data.members.lastSeen(online);
-            const ends = seen.map((r) => presenceEnds(r.last_seen_at, at));
-            return seen.length < online.length || ends.includes(Infinity) ? -Infinity : Math.min(...ends);
-          },
-        };
+        const shown = rows.map((r) => [r.partner_id, r.last_seen_at] as const);
+        return { text: discussionList(rows, me.id, now), ...presenceHold(ctx, shown, now) };
       }),
     );
   },
@@ -101,12 +93,13 @@ export const messagingActions = {
 
   afficher_message_inbox: async (req, ctx) => {
     const limit = req.window();
-    const me = await req.member();
-    const partner = await partnerOf(req, ctx, me);
-    if (!me || !partner) return html('');
+    const viewer = await req.viewer();
+    const partner = await partnerOf(req, ctx, viewer?.member);
+    if (!viewer || !partner) return html('');
+    const me = viewer.member;
     // A kept window means nothing came from the partner since it was built, so nothing to mark read.
     return html(
-      await keptReply(ctx, me, `messages ${partner.id} ${limit}`, async () => {
+      await keptReply(ctx, viewer, ['messages', partner.id, limit], async () => {
         const { messages, older } = await ctx.data.messages.last(me.id, partner.id, limit);
         await ctx.data.messages.markRead(me.id, partner.id);
         const typingUntil = await ctx.data.typing.typingUntil(partner.id, me.id);

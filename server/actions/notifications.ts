@@ -29,10 +29,8 @@ async function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: bo
 
 export const notificationsActions = {
   notifications_photo: async (req, ctx) => {
-    const m = await req.member();
-    if (!m) return json({ resultat: '0' });
-    const unseen = m.cycle ? m.cycle.unseenPhotos : await ctx.data.notifications.hasUnseen(m.id);
-    return json({ resultat: unseen ? '1' : '0' });
+    const viewer = await req.viewer();
+    return json({ resultat: viewer && (await viewer.unseenPhotos()) ? '1' : '0' });
   },
 
   afficher_notifications_publications: async (req, ctx) => {

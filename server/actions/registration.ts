@@ -71,6 +71,6 @@ export const registrationActions = {
     const token = req.text('localStorage_inscription5_id_user');
     const done = token === '' || token === 'null' ? undefined : await ctx.data.members.activate(token, ctx.now());
     if (!done) return json({ resultat: '0' });
-    return json({ resultat: '1', id_user: done.sessionToken, ...(await profileValues(ctx, done.member)) });
+    return json({ resultat: '1', id_user: done.sessionToken, ...profileValues(done.member, await ctx.data.members.counts(done.member.id)) });
   },
 } satisfies ActionMap;

@@ -1,14 +1,12 @@
 // The status poll: version check and the signed-in member's profile.
 import { isOlderVersion } from '../config';
 import { json, type ActionMap } from '../endpoint/handlers';
-import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { ONLINE_MS } from '../render/messaging';
+import { ONLINE_MS } from '../cycle/presence';
 import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
 
 /** The nine profile values every sign-in and status reply carries. */
-export async function profileValues(ctx: AppContext, m: Member) {
-  const { likes, visits } = m.cycle ?? (await ctx.data.members.counts(m.id));
+export function profileValues(m: Member, { likes, visits }: { likes: number; visits: number }) {
   return {
     pseudo: m.pseudo,
     ville: m.city,
@@ -34,11 +32,12 @@ export const statusActions = {
   },
 
   etat_de_connexion1: async (req, ctx) => {
-    const m = await req.member();
-    if (!m) return json({ resultat: '0' });
+    const viewer = await req.viewer();
+    if (!viewer) return json({ resultat: '0' });
+    const m = viewer.member;
     // Presence is written every other poll or so, not at each: still online between writes.
     const now = ctx.now();
     if (m.last_seen_at === null || now - m.last_seen_at >= PRESENCE_GRAIN_MS || now < m.last_seen_at) await ctx.data.members.touch(m.id, now);
-    return json({ resultat: '2', ...(await profileValues(ctx, m)) });
+    return json({ resultat: '2', ...profileValues(m, await viewer.counts()) });
   },
 } satisfies ActionMap;

@@ -21,11 +21,9 @@ export interface Member {
   is_demo: number;
   created_at: number;
   last_seen_at: number | null;
-  /** What the poll's sign-in check reads with the session, for its reply and the refreshes of
-   *  its cycle (see session-cache.ts). */
-  cycle?: CycleState;
 }
 
+/** What the poll's sign-in check reads with the session, for its reply and its cycle's refreshes. */
 export interface CycleState {
   /** Profile like and visit counts. */
   likes: number;
@@ -76,6 +74,30 @@ export const UNACTIVATED_LIFE_MS = 24 * 3600_000;
 const SESSION_USE_GRAIN_MS = 24 * 3600_000;
 
 export function memberQueries(sql: Sql) {
+  type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number; change_mark?: number | null; unseen_photos?: number };
+  /** The active member signed in with this session token, if any; with what a poll cycle shows,
+   *  read in the same statement, when asked. Its first use ends the activation token's life; a
+   *  session idle for too long is ended. */
+  function fromSession(token: string | undefined, now: number): Promise<Member | undefined>;
+  function fromSession(token: string | undefined, now: number, forCycle: true): Promise<{ member: Member; cycle: CycleState } | undefined>;
+  async function fromSession(token: string | undefined, now: number, forCycle = false) {
+    if (!token || token === 'null') return undefined;
+    const hash = hashSecret(token);
+    const row = await sql.get<Row>(forCycle ? BY_SESSION_FOR_CYCLE : BY_SESSION, forCycle ? [now, hash] : [hash]);
+    if (!row) return undefined;
+    const { session_used_at: usedAt, like_count: likes, visit_count: visits, change_mark: mark, unseen_photos: unseen, ...m } = row as Row;
+    if (now - usedAt > SESSION_IDLE_MS) {
+      await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hash]);
+      return undefined;
+    }
+    if (m.activation_hash !== null) {
+      await sql.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [m.id]);
+      m.activation_hash = null;
+    }
+    if (now - usedAt > SESSION_USE_GRAIN_MS) await sql.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, [now, hash]);
+    if (!forCycle) return m;
+    return { member: m, cycle: { likes: Number(likes), visits: Number(visits), mark: mark ?? null, unseenPhotos: Number(unseen) === 1 } };
+  }
   return {
     /** True when a member's pseudonym is this one or looks like it, or a member deleted while
      *  suspended held it (or a look-alike) and the suspension would not have ended by `now`. */
@@ -148,29 +170,7 @@ export function memberQueries(sql: Sql) {
         ]);
         return { member: { ...m, active: 1, activated_at: m.activated_at ?? now }, sessionToken };
       }),
-    /** The active member signed in with this session token, if any, with the cycle's state when
-     *  asked. Its first use ends the activation token's life; a session idle for too long is ended. */
-    async fromSession(token: string | undefined, now: number, forCycle = false): Promise<Member | undefined> {
-      if (!token || token === 'null') return undefined;
-      const hash = hashSecret(token);
-      type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number; change_mark?: number | null; unseen_photos?: number };
-      const row = await sql.get<Row>(forCycle ? BY_SESSION_FOR_CYCLE : BY_SESSION, forCycle ? [now, hash] : [hash]);
-      if (!row) return undefined;
-      const { session_used_at: usedAt, like_count: likes, visit_count: visits, change_mark: mark, unseen_photos: unseen, ...m } = row as Row;
-      if (forCycle) {
-        m.cycle = { likes: Number(likes), visits: Number(visits), mark: mark ?? null, unseenPhotos: Number(unseen) === 1 };
-      }
-      if (now - usedAt > SESSION_IDLE_MS) {
-        await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hash]);
-        return undefined;
-      }
-      if (m.activation_hash !== null) {
-        await sql.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [m.id]);
-        m.activation_hash = null;
-      }
-      if (now - usedAt > SESSION_USE_GRAIN_MS) await sql.run(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`, [now, hash]);
-      return m;
-    },
+    fromSession,
     byPublicId: (publicId: string) => sql.get<Member>(`SELECT * FROM members WHERE public_id = ? AND active = 1`, [publicId]),
     byId: (id: number) => sql.get<Member>(`SELECT * FROM members WHERE id = ?`, [id]),
     /** When each of these members was last seen (null: never). */

@@ -1,8 +1,6 @@
 // What the health and metrics endpoints read from the database.
 import type { Sql } from './sql';
-
-/** How recent a status poll must be for its member to count as online. */
-export const ONLINE_WINDOW_MS = 10_000;
+import { ONLINE_MS } from '../cycle/presence';
 
 export function watchQueries(sql: Sql, now: () => number) {
   return {
@@ -18,7 +16,7 @@ export function watchQueries(sql: Sql, now: () => number) {
     membersOnline: async () =>
       Number(
         (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM members WHERE active = 1 AND last_seen_at >= ?`, [
-          now() - ONLINE_WINDOW_MS,
+          now() - ONLINE_MS,
         ]))!.n,
       ),
   };

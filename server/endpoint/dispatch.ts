@@ -10,6 +10,7 @@ import { readBody, type Body } from './body';
 import { RequestError } from './errors';
 import type { ActionHandler, ActionMap, Reply } from './handlers';
 import { ActionRequest } from './request';
+import { requestAnswered } from '../cycle/cycle';
 
 function peerAddress(c: Context): string {
   try {
@@ -44,7 +45,7 @@ export async function answerRequest(ctx: AppContext, actions: ActionMap, body: B
     try {
       reply = await handler(request, ctx);
     } finally {
-      request.ended();
+      requestAnswered(ctx, request.cycleRole, request.signedInWith);
     }
     return await replyAnswer(reply, gzipTaken);
   } catch (err) {

@@ -2,8 +2,9 @@
 // member and partner, looked up once per poll cycle.
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { IDENTITY_FIELD, type ActionName, type FieldName } from '../../protocol';
-import { cyclePartner, forgetOnOwnAction, sessionMember } from '../session-cache';
+import { IDENTITY_FIELD, type ActionName, type CycleRole, type FieldName } from '../../protocol';
+import { cycleRoleOf } from '../cycle/requests';
+import type { Viewer } from '../cycle/session-cache';
 import type { Body } from './body';
 import { BadRequest } from './errors';
 
@@ -57,21 +58,37 @@ export class ActionRequest<A extends ActionName = ActionName> {
     return v;
   }
 
-  private signedIn: Promise<Member | undefined> | undefined;
+  private role: CycleRole | undefined | null = null;
 
-  /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
-  member(): Promise<Member | undefined> {
-    return (this.signedIn ??= sessionMember(this.ctx, this.action, this.text(IDENTITY_FIELD as FieldName<A>)));
+  /** Its place in the poll cycle, by the request of the table it is (undefined: none). */
+  get cycleRole(): CycleRole | undefined {
+    if (this.role === null) this.role = cycleRoleOf(this.action, this.body);
+    return this.role;
   }
 
-  /** Once the action is over. */
-  ended(): void {
-    const token = this.raw(IDENTITY_FIELD);
-    if (this.signedIn && typeof token === 'string') forgetOnOwnAction(this.ctx, this.action, token);
+  private signedIn: Promise<Viewer | undefined> | undefined;
+  private token: string | undefined;
+
+  /** The signed-in viewer named by the identity field, or undefined (visitor, unknown token). */
+  viewer(): Promise<Viewer | undefined> {
+    if (this.signedIn) return this.signedIn;
+    const token = this.text(IDENTITY_FIELD as FieldName<A>);
+    this.token = token;
+    return (this.signedIn = this.ctx.cycle.sessions.viewer(this.ctx, this.cycleRole, token));
+  }
+
+  /** The signed-in member named by the identity field, or undefined (visitor, unknown token). */
+  async member(): Promise<Member | undefined> {
+    return (await this.viewer())?.member;
+  }
+
+  /** The session token the handler acted with, once it looked the member up. */
+  get signedInWith(): string | undefined {
+    return this.token;
   }
 
   /** The member `lookup` finds for this public id; a poll cycle's refreshes look it up once. */
   partner(publicId: string, lookup: () => Promise<Member | undefined>): Promise<Member | undefined> {
-    return cyclePartner(this.ctx, this.action, this.text(IDENTITY_FIELD as FieldName<A>), publicId, lookup);
+    return this.ctx.cycle.sessions.partner(this.ctx, this.cycleRole, this.text(IDENTITY_FIELD as FieldName<A>), publicId, lookup);
   }
 }

@@ -5,15 +5,9 @@ import { html, icon, picture, raw, timeAgo } from './html';
 import { messageTime, shortTime } from './clock-time';
 import type { DiscussionRow, Message } from '../db/messages';
 import type { Member } from '../db/members';
+import { isOnline } from '../cycle/presence';
 
-/** A member polled less than this long ago is shown online. */
-export const ONLINE_MS = 10_000;
 const EXCERPT_CHARS = 60;
-
-const isOnline = (lastSeen: number | null, now: number) => lastSeen !== null && now - lastSeen < ONLINE_MS;
-
-/** When a presence dot shown now goes out by itself (Infinity when none is shown). */
-export const presenceEnds = (lastSeen: number | null, now: number) => (isOnline(lastSeen, now) ? lastSeen! + ONLINE_MS : Infinity);
 
 /** `EnLigne`: a green dot and "En ligne", or when the member was last seen. */
 export function presence(member: Pick<Member, 'last_seen_at'>, now: number): string {

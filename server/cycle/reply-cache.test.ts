@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, as, type TestServer, type Member } from './test/harness';
-import type { Member as Row } from './db/members';
-import { TYPING_TTL_MS } from './db/typing';
+import { startTestServer, as, type TestServer, type Member } from '../test/harness';
+import type { Member as Row } from '../db/members';
+import { TYPING_TTL_MS } from '../db/typing';
 import { KEEP_MS } from './reply-cache';
 
 // A quarter past eleven at night in Paris, so the next day is near.

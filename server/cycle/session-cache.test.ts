@@ -1,10 +1,10 @@
 // The member of a poll cycle's refreshes, kept a moment after the cycle's sign-in check, and
 // presence written every other poll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, as, type TestServer } from './test/harness';
+import { startTestServer, as, type TestServer } from '../test/harness';
 import { SESSION_REUSE_MS } from './session-cache';
-import { PRESENCE_GRAIN_MS } from './actions/status';
-import { ONLINE_MS } from './render/messaging';
+import { PRESENCE_GRAIN_MS } from '../actions/status';
+import { ONLINE_MS } from './presence';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;

@@ -1,0 +1,78 @@
+// Poll replies that read much and change seldom (the discussion list, the unread label, the open
+// conversation), kept by this process while nothing they show has changed. A kept reply holds
+// while the member's change mark in the database is the one it was built under (every process
+// reads the same marks, and triggers write them on every change such a reply shows; a poll
+// cycle's refreshes take the mark its sign-in check read with the session), on the
+// calendar day it was built (times read "14:32", "hier"), and until what it shows changes by
+// itself: a presence dot going out, a typing line ending. Nothing is kept past KEEP_MS either,
+// for what changes by time alone and is not worth watching (a suspension reaching its end).
+import type { AppContext } from '../context';
+import type { RefreshName } from '../../protocol';
+import { calendarDay } from '../render/clock-time';
+import type { Viewer } from './session-cache';
+
+export const KEEP_MS = 60_000;
+const MAX_KEPT = 50_000;
+
+interface Kept {
+  mark: number | null;
+  day: string;
+  until: number;
+  /** Never kept past this, whatever `recheck` says. */
+  last: number;
+  bytes: Buffer;
+  recheck?: Built['recheck'];
+}
+
+/** A reply built now, and until when it holds by itself (Infinity: until something changes). */
+export interface Built {
+  text: string;
+  until: number;
+  /** Once `until` has come: until when the reply holds still (a time already past: build it again).
+   *  Cheaper than building it again, for presence dots that are mostly still on. */
+  recheck?: (now: number) => Promise<number>;
+}
+
+/** Which reply: the refresh it answers, then what else tells its replies apart (a window, a partner). */
+export type ReplyKey = readonly [request: RefreshName, ...rest: (string | number)[]];
+
+export class ReplyCache {
+  private readonly kept = new Map<string, Kept>();
+
+  /**
+   * The reply of `key` for `viewer`: the kept one when it still holds, else the one `build`
+   * makes. The mark is read before building, so a change made while building is seen next time:
+   * by the cycle's sign-in check with the session (a moment before), or here.
+   */
+  async reply(ctx: AppContext, viewer: Viewer, key: ReplyKey, build: () => Promise<Built>): Promise<Buffer> {
+    const { kept } = this;
+    const fullKey = `${viewer.member.id} ${key.join(' ')}`;
+    const mark = await viewer.mark();
+    const now = ctx.now();
+    const day = calendarDay(now);
+    const hit = kept.get(fullKey);
+    if (hit && hit.mark === mark && hit.day === day && now < hit.last) {
+      if (now < hit.until) return hit.bytes;
+      if (hit.recheck) {
+        hit.until = Math.min(await hit.recheck(now), hit.last);
+        if (now < hit.until) return hit.bytes;
+      }
+    }
+    const { text, until, recheck } = await build();
+    // Encoded once here rather than at every sending.
+    const bytes = Buffer.from(text);
+    kept.delete(fullKey);
+    // Each kept for a share of KEEP_MS drawn at random: members who came together (a restart, a
+    // crowd) would otherwise have all their replies built again in the same few seconds, minute
+    // after minute.
+    const last = now + KEEP_MS * (0.5 + Math.random() / 2);
+    kept.set(fullKey, { mark, day, until: Math.min(until, last), last, bytes, recheck });
+    // Oldest first out: a member who stopped polling leaves room for the others.
+    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
+    return bytes;
+  }
+}
+
+/** The reply of `key` for `viewer` that this server keeps, or builds and keeps. */
+export const keptReply = (ctx: AppContext, viewer: Viewer, key: ReplyKey, build: () => Promise<Built>) =>
+  ctx.cycle.replies.reply(ctx, viewer, key, build);
