@@ -1,16 +1,14 @@
 // Starts and stops one reference server: database, photo folder, HTTP listener.
-import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { applyConnectionLimits, checkIntervalMs } from './http/connections';
 import { defaultSettings, type ServerSettings } from './config';
 import { createContext, databaseUrl, photosDir, type AppContext } from './context';
 import { parseDatabaseUrl, redact } from './db';
-import { createApp, type ServerApp } from './http/app';
+import { createApp } from './http/app';
 import { ensurePlaceholder } from './photos/store';
 import { seedDemoWorld, startDemoResponders } from './demo';
 import { errorFields } from './ops/log';
 import { setPhotoBase } from './render/html';
-import { listen, prepareDataFolder, StartupError } from './http/listen';
+import { listenForApp, prepareDataFolder, StartupError } from './http/listen';
 import { pruneKept } from './rules/retention';
 import { dirname } from 'node:path';
 
@@ -24,20 +22,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   const settings = defaultSettings(overrides);
   // The port first: a start that cannot listen leaves no data folder behind. Requests that come
   // in while the rest starts wait for the app.
-  let ready!: (app: ServerApp) => void;
-  const appReady = new Promise<ServerApp>((resolve) => (ready = resolve));
-  let running: ServerApp | undefined;
-  const server = await listen({
-    fetch: (req, env) => (running ? running.app.fetch(req, env) : appReady.then(({ app }) => app.fetch(req, env))),
-    port: settings.port,
-    hostname: settings.host,
-    serverOptions: { connectionsCheckingInterval: checkIntervalMs(settings.connections) },
-    createServer: ((options: ServerOptions, listener: RequestListener) =>
-      createHttpServer(options, (req, res) => {
-        if (!running?.direct(req, res)) listener(req, res);
-      })) as never,
-  });
-  applyConnectionLimits(server as Server, settings.connections);
+  const http = await listenForApp(settings);
   let ctx: AppContext;
   let stopDemo = async () => {};
   try {
@@ -60,11 +45,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
       stopDemo = startDemoResponders(ctx);
     }
   } catch (err) {
-    server.close();
+    http.server.close();
     throw err;
   }
-  running = createApp(ctx);
-  ready(running);
+  http.serve(createApp(ctx));
   // Old change marks, and what retention no longer keeps, go once a minute; any process may do it, as often as it likes.
   let pruning: Promise<void> = Promise.resolve();
   const pruner = setInterval(() => {
@@ -73,18 +57,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
       .catch((err) => ctx.log.warn({ event: 'prune_failed', ...errorFields(err) }));
   }, 60_000);
   pruner.unref();
-  const { port } = server.address() as AddressInfo;
+  const { port } = http.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     url: `http://${host}:${port}`,
     ctx,
-    close: () =>
-      new Promise<void>((resolve) => {
-        clearInterval(pruner);
-        const demoDone = Promise.all([stopDemo(), pruning]);
-        server.close(() => void demoDone.then(() => ctx.data.close()).then(resolve));
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-      }),
+    close: () => {
+      clearInterval(pruner);
+      const demoDone = Promise.all([stopDemo(), pruning]);
+      return http.close().then(() => demoDone).then(() => ctx.data.close());
+    },
   };
 }
 
