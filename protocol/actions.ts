@@ -141,6 +141,7 @@ export const REQUESTS = {
   blockMember: { action: 'bloquer_membre', fields: ['id_user', ME], reply: 'json', extension: ACCOUNT_EXTENSION },
   unblockMember: { action: 'debloquer_membre', fields: ['id_user', ME], reply: 'json', extension: ACCOUNT_EXTENSION },
   blockedMembers: { action: 'membres_bloques', fields: [ME], reply: 'html', extension: ACCOUNT_EXTENSION },
+  recentPartners: { action: 'partenaires_recents', fields: [ME], reply: 'html', extension: ACCOUNT_EXTENSION },
   reportMember: {
     action: 'signaler_membre',
     fields: ['id_user', 'motif', 'commentaire', ME],

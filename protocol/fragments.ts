@@ -18,6 +18,8 @@ export const FRAGMENT_CONTROLS = {
   signUpReminder: 'ButtonImg_user_bienvenue',
   /** Account extension: a row of the blocked-members list. */
   unblockMember: 'ButtonDebloquerMembre',
+  /** Account extension: a row of the recent partners list. */
+  reportPartner: 'ButtonSignalerPartenaire',
 } as const;
 
 /**

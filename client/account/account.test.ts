@@ -126,6 +126,27 @@ describe('the settings panel', () => {
     expect($('SettingsPanel').hidden).toBe(true);
   });
 
+  it('reports a recent partner from the list: the row’s member, not the open conversation, and the list comes again', async () => {
+    withPartner();
+    tap($('ButtonOuvrirParametres'));
+    await server.last('partenaires_recents')!.reply(
+      '<div class="list-row partner-row"><span class="list-row__title">Max</span><span class="list-row__sub partner-row__gone">Membre indisponible</span>' +
+        '<button type="button" class="ButtonSignalerPartenaire" id="p-max" data-pseudo="Max">Signaler</button></div>',
+    );
+    tap($('ButtonSignalerPartenaire'));
+    expect($('ReportSheet').hidden).toBe(false);
+    expect($('MemberActionsPseudo').textContent).toBe('Max');
+    ($('InputMotifSignalement') as HTMLInputElement).checked = true;
+    tap($('ButtonEnvoyerSignalement'));
+    const req = server.last('signaler_membre')!;
+    expect(req.fields[0]).toEqual(['id_user', 'p-max']);
+    const before = server.sent('partenaires_recents').length;
+    await req.replyJson({ resultat: '1' });
+    expect(dialogs.alert).toHaveBeenCalledWith('Merci. Votre signalement a été envoyé et Max est bloqué(e).');
+    expect(leave).not.toHaveBeenCalled();
+    expect(server.sent('partenaires_recents')).toHaveLength(before + 1);
+  });
+
   it('signs out: whatever the reply, the store is emptied and the page reloads', async () => {
     tap($('ButtonSeDeconnecter'));
     await server.last('se_deconnecter')!.replyJson({ resultat: '0' });

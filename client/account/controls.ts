@@ -1,7 +1,7 @@
 // Control bindings of the account extension: class name, event, handler.
 import { FRAGMENT_CONTROLS } from '../../protocol';
 import type { ControlTable } from '../ui/dispatch';
-import { blockPartner, openMemberActions, openReport, sendReport } from './member-actions';
+import { blockPartner, openMemberActions, openPartnerReport, openReport, sendReport } from './member-actions';
 import { openRecovery, recoverySignIn } from './recovery';
 import { closeSettings, createRecoveryCode, deleteAccount, exportData, openSettings, signOut, unblock } from './settings';
 import { closeOnBackdrop, closeSheets } from './sheets';
@@ -18,6 +18,7 @@ export const controls: ControlTable = [
   { cls: 'ButtonOuvrirParametres', event: 'tap', handler: openSettings },
   { cls: 'ButtonFermerParametres', event: 'tap', handler: closeSettings },
   { cls: FRAGMENT_CONTROLS.unblockMember, event: 'tap', handler: unblock },
+  { cls: FRAGMENT_CONTROLS.reportPartner, event: 'tap', handler: openPartnerReport },
   { cls: 'ButtonCodeRecuperation', event: 'tap', handler: createRecoveryCode },
   { cls: 'ButtonTelechargerDonnees', event: 'tap', handler: exportData },
   { cls: 'ButtonSeDeconnecter', event: 'tap', handler: signOut },

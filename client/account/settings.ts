@@ -1,5 +1,5 @@
-// The settings panel, reached from my profile: recovery code, blocked members, the data
-// export, signing out and deleting the account.
+// The settings panel, reached from my profile: recovery code, recent partners to report,
+// blocked members, the data export, signing out and deleting the account.
 import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
 import { clearAll } from '../core/store';
@@ -13,6 +13,7 @@ import { reloadPage } from '../core/reload';
 const PANEL = 'SettingsPanel';
 const CODE = 'DivCodeRecuperation';
 const BLOCKED = 'DivMembresBloques';
+const PARTNERS = 'DivPartenairesRecents';
 
 /** A code is shown once: closing the panel forgets it. */
 function forgetCode(): void {
@@ -28,11 +29,20 @@ function requestBlocked(): void {
   });
 }
 
+/** The partners of the last 90 days, each with "Signaler". */
+export function requestRecentPartners(): void {
+  api.recentPartners((markup) => {
+    const list = firstByClass(PARTNERS);
+    if (list) replaceMarkup(list, markup);
+  });
+}
+
 export function openSettings(): void {
   forgetCode();
   setShown(PANEL, true);
   const panel = firstByClass(PANEL);
   if (panel) openModal(panel, closeSettings);
+  requestRecentPartners();
   requestBlocked();
 }
 

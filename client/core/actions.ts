@@ -81,6 +81,7 @@ export interface Api {
   blockMember(partnerId: string, ...on: On<'blockMember'>): void;
   unblockMember(partnerId: string, ...on: On<'unblockMember'>): void;
   blockedMembers(...on: On<'blockedMembers'>): void;
+  recentPartners(...on: On<'recentPartners'>): void;
   reportMember(partnerId: string, motif: string, commentaire: string, ...on: On<'reportMember'>): void;
   signOut(...on: On<'signOut'>): void;
   deleteAccount(...on: On<'deleteAccount'>): void;

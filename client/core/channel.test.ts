@@ -80,6 +80,7 @@ const CALLS: { [K in RequestName]: () => void } = {
   blockMember: () => api.blockMember(sample('id_user'), () => {}),
   unblockMember: () => api.unblockMember(sample('id_user'), () => {}),
   blockedMembers: () => api.blockedMembers(() => {}),
+  recentPartners: () => api.recentPartners(() => {}),
   reportMember: () => api.reportMember(sample('id_user'), sample('motif'), sample('commentaire'), () => {}),
   signOut: () => api.signOut(() => {}),
   deleteAccount: () => api.deleteAccount(() => {}),

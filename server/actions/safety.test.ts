@@ -219,6 +219,60 @@ describe('a report', () => {
   });
 });
 
+describe('reporting whoever hurt you', () => {
+  const DAY = 24 * 3600_000;
+  const report = (from: Member, about: Member) =>
+    s.json('signaler_membre', { id_user: about.publicId, motif: 'harcelement', commentaire: 'puis il m’a bloquée', ...as(from) });
+  const partners = (m: Member) => s.html('partenaires_recents', as(m));
+  /** The rows of the recent partners list: pseudonym, "Membre indisponible" or not, and the
+   *  report control's id. */
+  const rows = (markup: string) =>
+    [...markup.matchAll(/list-row__title">([^<]*)<\/span>(<span class="list-row__sub partner-row__gone">Membre indisponible<\/span>)?<\/span>\s*<button[^>]*id="([^"]+)"/g)].map(
+      (m) => [m[1], m[2] ? 'indisponible' : 'visible', m[3]],
+    );
+
+  it('a member the reported one blocked can report them after a conversation of the last 90 days, not without one', async () => {
+    const { a: victim, b: harasser } = await pair();
+    const stranger = await s.member();
+    expect((await send(harasser, victim, 'message insultant')).status).toBe(200);
+    await s.json('bloquer_membre', { id_user: victim.publicId, ...as(harasser) });
+    await s.json('bloquer_membre', { id_user: victim.publicId, ...as(stranger) });
+    expect(await report(victim, harasser)).toEqual({ resultat: '1' });
+    const kept = await s.ctx.data.sql.get<{ messages_snapshot: string }>(`SELECT messages_snapshot FROM reports WHERE reporter_id = ?`, [victim.id]);
+    expect(kept!.messages_snapshot).toContain('message insultant');
+    expect(await report(victim, stranger)).toEqual({ resultat: '0' });
+    expect(await s.ctx.data.sql.get(`SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?`, [victim.id])).toEqual({ n: 1 });
+  });
+
+  it('lists the partners of the last 90 days, those gone alike whether they blocked, were blocked or are suspended', async () => {
+    const me = await s.member();
+    const [old, blocker, blocked, suspended, friend] = [await s.member(), await s.member(), await s.member(), await s.member(), await s.member()];
+    await send(old, me, 'il y a longtemps');
+    t += 91 * DAY;
+    for (const other of [blocker, blocked, suspended, friend]) {
+      t += 1000;
+      await send(other, me, `bonjour de ${other.pseudo}`);
+    }
+    await s.json('bloquer_membre', { id_user: me.publicId, ...as(blocker) });
+    await s.json('bloquer_membre', { id_user: blocked.publicId, ...as(me) });
+    await s.ctx.data.moderation.suspend((await s.ctx.data.members.byId(suspended.id))!, null, 'camille', 'arnaque', t);
+
+    const markup = await partners(me);
+    expect(rows(markup)).toEqual([
+      [friend.pseudo, 'visible', friend.publicId],
+      [suspended.pseudo, 'indisponible', suspended.publicId],
+      [blocked.pseudo, 'indisponible', blocked.publicId],
+      [blocker.pseudo, 'indisponible', blocker.publicId],
+    ]);
+    // Nothing in a gone row tells the three apart: the same markup but for name and id.
+    const gone = markup.split('<div class="list-row partner-row">').slice(2).map((r) => r.replaceAll(/Membre_[\w]+|id="[^"]+"/g, ''));
+    expect(new Set(gone).size).toBe(1);
+    for (const other of [blocker, blocked, suspended]) expect(await report(me, other)).toEqual({ resultat: '1' });
+    expect(await s.html('partenaires_recents', as(undefined))).toBe('');
+    expect(await partners(old)).toContain('Aucune conversation ces 90 derniers jours.');
+  });
+});
+
 describe('the announcement', () => {
   it('is a member of the etat_de_connexion reply', async () => {
     expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });

@@ -6,9 +6,11 @@ import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { REPORT_REASONS, fileLock, snapshotPhotos, withCopies, type ReportReason, type ReportSnapshot } from '../db/reports';
 import { copyPhoto, removePhoto } from '../photos/store';
-import { blockedList } from '../render/account';
+import { blockedList, recentPartnerList } from '../render/account';
 
 export const REPORT_COMMENT_MAX = 500;
+/** Recent partners listed at most. */
+const RECENT_PARTNERS_SHOWN = 100;
 const REFUSED = json({ resultat: '0' });
 
 /** The member named by `id_user`, other than `me`, whom `me` may still reach. */
@@ -50,6 +52,17 @@ const fileReport = (
     { exclusive: fileLock(me.id) },
   );
 
+/** The member named by `id_user` whom `me` may report: anyone else, and one who has blocked `me`
+ *  only after a conversation of the last 90 days (abuse followed by a block stays reportable). */
+async function reportable(req: FieldReader<'id_user'>, ctx: AppContext, me: Member | undefined): Promise<Member | undefined> {
+  const publicId = req.text('id_user');
+  if (!me) return undefined;
+  const other = await ctx.data.members.byPublicId(publicId);
+  if (!other || other.id === me.id) return undefined;
+  if (await ctx.data.blocks.has(other.id, me.id)) return (await ctx.data.messages.talkedLately(me.id, other.id)) ? other : undefined;
+  return other;
+}
+
 export const safetyActions = {
   bloquer_membre: async (req, ctx) => {
     const me = await req.member();
@@ -73,12 +86,18 @@ export const safetyActions = {
     return html(blockedList(await ctx.data.blocks.list(me.id)));
   },
 
+  partenaires_recents: async (req, ctx) => {
+    const me = await req.member();
+    if (!me) return html('');
+    return html(recentPartnerList(await ctx.data.messages.recentPartners(me.id, RECENT_PARTNERS_SHOWN)));
+  },
+
   signaler_membre: async (req, ctx) => {
     const reason = req.oneOf('motif', REPORT_REASONS);
     const comment = req.text('commentaire');
     if (Array.from(comment).length > REPORT_COMMENT_MAX) throw new BadRequest('comment too long');
     const me = await req.member();
-    const other = await reachable(req, ctx, me);
+    const other = await reportable(req, ctx, me);
     if (!me || !other) return REFUSED;
     // A text added to the open report needs no snapshot; a new report takes one, with copies of
     // its photos, outside the transaction.

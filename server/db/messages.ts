@@ -45,6 +45,29 @@ const DISCUSSIONS = `SELECT d.partner_id, m.public_id, m.pseudo, m.photo, m.last
   WHERE d.member_id = @me AND m.active = 1 AND ${inSight('@me', 'd.partner_id')}
   ORDER BY d.last_message_id DESC
   LIMIT @limit`;
+/** How far back the partners one may still report go. */
+export const RECENT_PARTNERS_MS = 90 * 24 * 3600_000;
+
+/** A partner of the last 90 days: `gone` when they are out of sight (a block either way, or a
+ *  suspension), which the list shows alike whatever the cause. */
+export interface RecentPartner {
+  public_id: string;
+  pseudo: string;
+  photo: string;
+  created_at: number;
+  gone: number;
+}
+
+const RECENT_PARTNERS = `SELECT m.public_id, m.pseudo, m.photo, msg.created_at,
+         CASE WHEN ${inSight('@me', 'd.partner_id')} THEN 0 ELSE 1 END AS gone
+  FROM discussions d
+  JOIN messages msg ON msg.id = d.last_message_id
+  JOIN members m ON m.id = d.partner_id
+  WHERE d.member_id = @me AND m.active = 1 AND msg.created_at > @since
+  ORDER BY d.last_message_id DESC
+  LIMIT @limit`;
+const TALKED_SINCE = `SELECT 1 AS n FROM discussions d JOIN messages msg ON msg.id = d.last_message_id
+  WHERE d.member_id = ? AND d.partner_id = ? AND msg.created_at > ?`;
 const UNREAD_DISCUSSIONS = `SELECT COUNT(DISTINCT msg.sender_id) AS n FROM messages msg JOIN members m ON m.id = msg.sender_id
   WHERE msg.recipient_id = @me AND msg.read_at IS NULL AND m.active = 1 AND ${inSight('@me', 'msg.sender_id')}`;
 
@@ -87,6 +110,12 @@ export function messageQueries(sql: Sql, now: () => number) {
       ])),
     /** The member's conversations with active members in sight, most recent first. */
     discussions: (memberId: number, limit: number) => sql.all<DiscussionRow>(DISCUSSIONS, { me: memberId, limit, now: now() }),
+    /** The members the member exchanged messages with in the last 90 days, in sight or not,
+     *  most recent first. */
+    recentPartners: (memberId: number, limit: number) =>
+      sql.all<RecentPartner>(RECENT_PARTNERS, { me: memberId, limit, now: now(), since: now() - RECENT_PARTNERS_MS }),
+    /** True when the two exchanged a message in the last 90 days. */
+    talkedLately: async (a: number, b: number) => (await sql.get(TALKED_SINCE, [a, b, now() - RECENT_PARTNERS_MS])) !== undefined,
     /** How many conversations hold messages the member has not read. */
     unreadDiscussions: async (memberId: number) => (await sql.get<{ n: number }>(UNREAD_DISCUSSIONS, { me: memberId, now: now() }))!.n,
   };

@@ -151,6 +151,7 @@ const EFFECTS: { [K in RequestName]: Effects } = {
   blockMember: { writes: BLOCK_TRACES, valid: freshMe },
   unblockMember: { writes: ['blocks'], valid: freshMe },
   blockedMembers: {},
+  recentPartners: {},
   reportMember: { content: ['commentaire'], writes: ['reports', ...BLOCK_TRACES], valid: freshMe },
   signOut: { writes: ['sessions'], valid: freshMe },
   deleteAccount: { writes: ['members', 'sessions', 'profile'], valid: freshMe },
