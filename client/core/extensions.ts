@@ -3,14 +3,13 @@
 // controls only while it is announced, so facing a server without it nothing of it shows.
 import { EXTENSIONS_MEMBER } from '../../protocol';
 import { textOf, type JsonReply } from './reply';
+import { setAttributeOf } from '../ui/write';
 
 const ATTRIBUTE = 'data-extensions';
 
 /** Notes the extensions of one etat_de_connexion reply; a reply without the member has none. */
 export function noteExtensions(reply: JsonReply): void {
   const names = (textOf(reply[EXTENSIONS_MEMBER]) ?? '').split(/\s+/).filter((n) => /^[a-z0-9_]{1,32}$/.test(n));
-  const root = document.documentElement;
-  if (names.length) root.setAttribute(ATTRIBUTE, names.join(' '));
-  else root.removeAttribute(ATTRIBUTE);
+  setAttributeOf(document.documentElement, ATTRIBUTE, names.length ? names.join(' ') : null);
 }
 

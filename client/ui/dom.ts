@@ -1,3 +1,5 @@
+import { setHiddenOf, setTextOf } from './write';
+
 // Elements are found by class: the protocol's screen, container and control names are classes.
 // The page's own fields, containers and controls are looked up among the page's own elements
 // only: an element of the same class that arrived inside server markup takes nothing over.
@@ -86,11 +88,11 @@ export function setValue(cls: string, value: string): void {
 
 /** Member-written values always go in as text, never as markup. */
 export function setText(cls: string, text: string): void {
-  for (const el of byClass(cls)) el.textContent = text;
+  for (const el of byClass(cls)) setTextOf(el, text);
 }
 
 export function setShown(cls: string, shown: boolean): void {
-  for (const el of byClass(cls)) el.hidden = !shown;
+  for (const el of byClass(cls)) setHiddenOf(el, !shown);
 }
 
 export const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';

@@ -1,6 +1,7 @@
 // Which screen shows: the top-level screens (chosen by the poll), the main area's
 // screen switch (350 ms, absolute, no history) and the home screen's tab select (100 ms).
 import { byClass, firstByClass } from './dom';
+import { setAttributeOf, setHiddenOf, setStyleOf } from './write';
 
 export const TOP_LEVEL = ['Div_global_Body_0', 'Div_global_Body_2', 'Div_global_Body_3', 'Div_global_Body_4'] as const;
 export type TopLevel = (typeof TOP_LEVEL)[number];
@@ -15,7 +16,7 @@ export const SCREEN_COUNT = 30;
 const screenClass = (n: number) => `Div_global_Body_1_Menu${n}`;
 
 function showOneOf(all: readonly string[], chosen: string): void {
-  for (const cls of all) for (const el of byClass(cls)) el.hidden = cls !== chosen;
+  for (const cls of all) for (const el of byClass(cls)) setHiddenOf(el, cls !== chosen);
 }
 
 export function showTopLevel(screen: TopLevel): void {
@@ -25,7 +26,7 @@ export function showTopLevel(screen: TopLevel): void {
 
 /** The launch picture goes, and the page is no longer busy, with the first top-level screen. */
 function endLaunch(): void {
-  for (const el of byClass('launch-picture')) el.hidden = true;
+  for (const el of byClass('launch-picture')) setHiddenOf(el, true);
   document.body.removeAttribute('aria-busy');
   fetchOfflinePicture();
 }
@@ -56,9 +57,9 @@ export function showRegistrationStep(step: RegistrationStep): void {
 
 function applySwitch(n: number): void {
   const plane1 = n <= 15;
-  for (const el of byClass('Div_globalPlAN1_Body_1')) el.hidden = !plane1;
-  for (const el of byClass('Div_globalPlAN2_Body_1')) el.hidden = plane1;
-  for (let i = 1; i <= SCREEN_COUNT; i++) for (const el of byClass(screenClass(i))) el.hidden = i !== n;
+  for (const el of byClass('Div_globalPlAN1_Body_1')) setHiddenOf(el, !plane1);
+  for (const el of byClass('Div_globalPlAN2_Body_1')) setHiddenOf(el, plane1);
+  for (let i = 1; i <= SCREEN_COUNT; i++) for (const el of byClass(screenClass(i))) setHiddenOf(el, i !== n);
   focusHeading(n);
 }
 
@@ -91,10 +92,10 @@ function applyTab(tab: Tab): void {
     const chosen = name === tab;
     // Only the frame changes, never the content: the poll writes the badge into the label.
     for (const el of byClass(t.label)) {
-      el.style.border = chosen ? '2px solid white' : '';
-      el.setAttribute('aria-selected', String(chosen));
+      setStyleOf(el, 'border', chosen ? '2px solid white' : '');
+      setAttributeOf(el, 'aria-selected', String(chosen));
     }
-    for (const el of byClass(t.container)) el.hidden = !chosen;
+    for (const el of byClass(t.container)) setHiddenOf(el, !chosen);
   }
 }
 

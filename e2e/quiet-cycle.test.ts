@@ -1,0 +1,42 @@
+// A poll cycle that brings nothing new changes nothing in the page: every handler of the cycle
+// writes only what differs, so the page has nothing to style, lay out or paint.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startWorld, visible, type World } from './harness';
+import { ENDPOINT_PATH } from '../protocol/wire';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+it('two cycles with nothing new leave the page without a single mutation, conversation open', async () => {
+  const chloe = await world.server.member({ pseudo: 'Chloé' });
+  const damien = await world.server.member({ pseudo: 'Damien' });
+  const { messages } = world.server.ctx.data;
+  for (let i = 0; i < 12; i++) await messages.store(i % 2 ? chloe.id : damien.id, i % 2 ? damien.id : chloe.id, { body: `Message ${i}` });
+
+  const phone = await world.signedInPhone(chloe.token);
+  await visible(phone, 'ButtonOuvrir_FilDiscussions').click();
+  await phone.locator(`.DivSelectDiscussion${damien.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
+  await visible(phone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await phone.locator('.DivAfficherTousLesMessages .bubble', { hasText: 'Message 11' }).last().waitFor();
+  // The first cycles after opening fill what the opening left to them.
+  await phone.waitForTimeout(7000);
+
+  let requests = 0;
+  phone.on('request', (r) => void (new URL(r.url()).pathname === ENDPOINT_PATH && requests++));
+  const changes = await phone.evaluate(async () => {
+    const seen: string[] = [];
+    const describe = (n: Node) => (n instanceof Element ? `${n.localName}.${[...n.classList].join('.')}` : n.nodeName);
+    const observer = new MutationObserver((records) => {
+      for (const r of records) seen.push(`${r.type} ${r.attributeName ?? ''} on ${describe(r.target)}`);
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    await new Promise((r) => setTimeout(r, 6500));
+    observer.disconnect();
+    return seen;
+  });
+  expect(requests).toBeGreaterThanOrEqual(12);
+  expect(changes).toEqual([]);
+});
