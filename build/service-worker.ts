@@ -34,7 +34,8 @@ const networkRoutes = () => [
   { condition: { requestMethod: 'POST' }, source: 'network' },
 ];
 self.addEventListener('install', (event) => {
-  if (event.addRoutes && typeof URLPattern === 'function') event.waitUntil(event.addRoutes(networkRoutes()).catch(() => {}));
+  // Not waited for: the routes are the worker's from the call on, and an install never hangs on them.
+  if (event.addRoutes && typeof URLPattern === 'function') event.addRoutes(networkRoutes()).catch(() => {});
   // Past the HTTP cache, which may still hold the previous build's page. A failed install
   // deletes the cache it opened: no later worker would.
   event.waitUntil(
