@@ -8,6 +8,7 @@ import { ENDPOINT_PATH } from '../protocol';
 import { benchShell } from './shell';
 import { benchInsertion } from './insertion';
 import { benchPoll, fetchPhoneReplies } from './poll';
+import { benchPhoneCycle } from './phone-cycle';
 import { benchServerLoad, MAX_MEMBERS } from './server-load';
 import { benchWire } from './wire';
 import { openBenchPage } from './page';
@@ -43,7 +44,13 @@ if (parts.has('3') || parts.has('4')) {
   try {
     log(`   seeded in ${app.seedMs} ms`);
     if (parts.has('3')) {
-      log('3. poll cycles in Chromium');
+      log('3. poll cycles in Chromium, the real page against this server');
+      rows.push(
+        ...(await benchPhoneCycle(app, log, {
+          variants: variants ? [{ name: 'bubbles contained', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' }] : [],
+        })),
+      );
+      log('   and our JavaScript alone, replies from memory');
       const phone = await fetchPhoneReplies(app, ENDPOINT_PATH, app.world!.phone);
       const page = await openBenchPage();
       try {

@@ -29,6 +29,8 @@ export interface SeedSize {
   partnersEach: number;
   messagesEach: number;
   publicationsEach: number;
+  /** Photo files for the phone's partners, as members upload them; the placeholder without. */
+  partnerPhotos?: string[];
 }
 
 export async function seedWorld(ctx: AppContext, size: SeedSize): Promise<SeededWorld> {
@@ -57,7 +59,7 @@ export async function seedWorld(ctx: AppContext, size: SeedSize): Promise<Seeded
           interest: i % 2 ? 'H' : 'F',
           age: 20 + (i % 40),
           description: 'J’aime les balades, la cuisine et les soirées entre amis.',
-          photo: '0.png',
+          photo: i >= size.members && size.partnerPhotos?.length ? size.partnerPhotos[i % size.partnerPhotos.length] : '0.png',
         },
         now - 90 * 86_400_000,
       );
@@ -82,7 +84,8 @@ export async function seedWorld(ctx: AppContext, size: SeedSize): Promise<Seeded
     // The phone: member 0 talks with 35 more members (a full list of 30), and with the
     // first of them holds a conversation of 300 messages, whose last one is a minute old.
     const phone = 0;
-    for (let j = 0; j < 35; j++) {
+    // The long conversation is written last: the list orders rows by their last message as stored.
+    for (let j = 34; j >= 0; j--) {
       const other = size.members + (j % 40);
       const count = j === 0 ? 300 : 6;
       await conversation(ids[phone], ids[other], count, now - j * 3_600_000 - (count + 1) * 60_000);

@@ -13,6 +13,8 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { startServer } from '../server/server';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connections';
+import sharp from 'sharp';
+import { savePhotoBuffer } from '../server/photos/store';
 import { seedWorld } from './seed';
 
 const { values } = parseArgs({
@@ -53,6 +55,8 @@ if (values.mode === 'floor') {
       demo: false,
       quiet: true,
       connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: 0 },
+      // Another build of the page, to compare two builds in the same harness.
+      ...(process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {}),
     },
     () => Date.now() + ahead,
   );
@@ -67,7 +71,22 @@ if (values.mode === 'floor') {
   stops.push(() => void control.close());
   const controlUrl = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
   const t = Date.now();
-  const world = await seedWorld(server.ctx, { members: Number(values.members), partnersEach: 3, messagesEach: 20, publicationsEach: 2 });
+  // The phone's partners show real pictures, stored with their renditions as uploads are.
+  const partnerPhotos: string[] = [];
+  for (const [k, color] of ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085'].entries()) {
+    const jpeg = await sharp({ create: { width: 960, height: 960, channels: 3, background: color } })
+      .composite([{ input: Buffer.from(`<svg width="960" height="960"><circle cx="480" cy="400" r="${200 + k * 20}" fill="#fff" opacity="0.6"/></svg>`) }])
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    partnerPhotos.push(await savePhotoBuffer(server.ctx, jpeg));
+  }
+  const world = await seedWorld(server.ctx, {
+    members: Number(values.members),
+    partnersEach: 3,
+    messagesEach: 20,
+    publicationsEach: 2,
+    partnerPhotos,
+  });
   const seedMs = Date.now() - t;
   // Tokens go through a file: thousands of them do not belong on a console line.
   const file = join(dataDir, 'world.json');

@@ -3,6 +3,7 @@
 import { api } from '../core/actions';
 import type { CycleSteps } from '../core/poll';
 import { resultOf } from '../core/reply';
+import { setStyleOf } from '../ui/write';
 
 export const GLOBE = 'ButtonOuvrir_Div_global_Body_1_Menu6';
 const GLOBE_NEW = 'rgb(0, 204, 203)';
@@ -12,7 +13,7 @@ function refreshGlobe(): void {
   api.photoNotificationsBadge((reply) => {
     const code = resultOf(reply);
     const color = code === '1' ? GLOBE_NEW : code === '0' ? GLOBE_NOTHING : undefined;
-    if (color) for (const el of document.getElementsByClassName(GLOBE)) (el as HTMLElement).style.color = color;
+    if (color) for (const el of document.getElementsByClassName(GLOBE)) setStyleOf(el as HTMLElement, 'color', color);
   });
 }
 

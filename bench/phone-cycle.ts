@@ -1,0 +1,205 @@
+// What a poll cycle costs the phone, as a phone pays it: the built page from the real server in
+// Chromium, signed in, the conversation of 300 messages open and read back to its whole
+// window, the partners' real pictures, the page's own 3000 ms timer and real requests. A cycle
+// is the renderer's main-thread time (CDP TaskDuration) from 250 ms before its timer to a
+// rendered frame after its last reply, beside an idle window of the same length between two
+// cycles; with nothing new, and with one new message from the partner written between two
+// cycles; at 1× and at Chromium's 4× CPU throttle.
+import type { CDPSession, Page } from 'playwright-core';
+import { ENDPOINT_PATH, IDENTITY_FIELD, sendForm } from '../protocol';
+import { launchBrowser, newPhone } from '../e2e/harness';
+import type { BenchServer } from './spawn';
+import { median, ms, type Row } from './table';
+
+const PERIOD_MS = 3000;
+const LEAD_MS = 250;
+const SAMPLES = Number(process.env.BENCH_PHONE_SAMPLES ?? 7);
+/** Requests of a signed-in cycle with a conversation open. */
+const PER_CYCLE = 8;
+/** Today's figures of the eight requests, measured the same way before this bench existed. */
+const BEFORE: Record<string, string> = {
+  'quiet 1': '10.6–15.6 ms',
+  'quiet 4': '48–59 ms',
+  'new 1': '17.1–25.2 ms',
+  'new 4': '77–78 ms',
+};
+
+interface Cycle {
+  start: number;
+  requests: Set<string>;
+  done: number;
+  settled?: () => void;
+}
+
+/** Follows the page's endpoint requests, cycle by cycle, from the browser's own network events. */
+function followCycles(cdp: CDPSession, actionField: string) {
+  const cycles: Cycle[] = [];
+  const owner = new Map<string, Cycle>();
+  const waiters: ((c: Cycle) => void)[] = [];
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).pathname !== ENDPOINT_PATH) return;
+    const action = new URLSearchParams(request.postData ?? '').get(actionField);
+    if (action === 'etat_de_connexion') {
+      const c: Cycle = { start: Date.now(), requests: new Set(), done: 0 };
+      cycles.push(c);
+      for (const w of waiters.splice(0)) w(c);
+    }
+    const current = cycles.at(-1);
+    if (!current) return;
+    current.requests.add(requestId);
+    owner.set(requestId, current);
+  });
+  const finished = ({ requestId }: { requestId: string }) => {
+    const c = owner.get(requestId);
+    if (!c) return;
+    owner.delete(requestId);
+    c.done++;
+    if (c.done >= PER_CYCLE) c.settled?.();
+  };
+  cdp.on('Network.loadingFinished', finished);
+  cdp.on('Network.loadingFailed', finished);
+  return {
+    nextStart: () => new Promise<Cycle>((resolve) => waiters.push(resolve)),
+    settled: (c: Cycle) =>
+      new Promise<void>((resolve) => {
+        if (c.done >= PER_CYCLE) return resolve();
+        c.settled = resolve;
+      }),
+  };
+}
+
+const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - Date.now())));
+
+/** After a frame has been rendered, and the task that follows it has run. */
+const renderedFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
+export interface PhoneCycleOptions {
+  /** Extra style sheet for a variant of the page (e.g. bubbles contained), measured apart. */
+  variants?: { name: string; css: string }[];
+}
+
+export async function benchPhoneCycle(app: BenchServer, log: (s: string) => void, options: PhoneCycleOptions = {}): Promise<Row[]> {
+  const phone = app.world!.phone;
+  const browser = await launchBrowser();
+  const context = await newPhone(browser);
+  const rows: Row[] = [];
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url + '/');
+    await page.evaluate(([k, t]) => localStorage.setItem(k, t), [IDENTITY_FIELD, phone.token]);
+    await page.reload();
+    await page.locator('.Div_global_Body_1_Menu1:visible').waitFor({ timeout: 15_000 });
+    await page.locator('.ButtonOuvrir_FilDiscussions:visible').first().click();
+    const opener = page.locator(`.DivSelectDiscussion${phone.partner} .ButtonOuvrir_Div_global_Body_1_Menu2`).first();
+    await opener.waitFor({ timeout: 15_000 });
+    await opener.click();
+    await page.locator('.Div_global_Body_1_Menu2:visible').waitFor({ timeout: 15_000 });
+    // Read back to the whole window, as a member scrolling up would.
+    const bubbles = page.locator('.DivAfficherTousLesMessages .bubble');
+    for (let shown = 0; shown < phone.messages; ) {
+      await page.waitForFunction((n) => document.querySelectorAll('.DivAfficherTousLesMessages .bubble').length > n, shown, { timeout: 15_000 });
+      shown = await bubbles.count();
+      if (shown >= phone.messages) break;
+      await page.locator('.DivAfficherTousLesMessages .ButtonAfficherPlusMessageInbox').click();
+    }
+    // The pictures in view have arrived (those of hidden screens wait for their screen).
+    await page.waitForFunction(
+      () =>
+        Array.from(document.images).every((i) => {
+          const r = i.getBoundingClientRect();
+          return i.complete || r.bottom < 0 || r.top > innerHeight || r.width === 0;
+        }),
+      undefined,
+      { timeout: 15_000 },
+    );
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    const cycles = followCycles(cdp, app.actionField);
+    const taskTime = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    // Two cycles for what the opening left to them.
+    await cycles.nextStart();
+    await cycles.nextStart();
+
+    let written = 0;
+    const partnerWrites = async () => {
+      const body = sendForm(app.actionField, 'sendMessage', {
+        MessageInbox: `Nouveau message ${++written}, tu es là ?`,
+        id_user: phone.publicId,
+        me: phone.partnerToken,
+      });
+      const res = await fetch(app.url + ENDPOINT_PATH, { method: 'POST', body });
+      if (!res.ok) throw new Error(`the bench partner could not write: HTTP ${res.status}`);
+    };
+
+    /** One cycle of that kind and an idle window of the same length after it, in ms of task time. */
+    const measure = async (kind: 'quiet' | 'new') => {
+      const before = await cycles.nextStart();
+      if (kind === 'new') {
+        await sleepUntil(before.start + PERIOD_MS / 2);
+        await partnerWrites();
+      }
+      await sleepUntil(before.start + PERIOD_MS - LEAD_MS);
+      const t0 = Date.now();
+      const m0 = await taskTime();
+      const cycle = await cycles.nextStart();
+      await cycles.settled(cycle);
+      await renderedFrame(page);
+      const m1 = await taskTime();
+      const length = Date.now() - t0;
+      // The same length of nothing, well between this cycle and the next.
+      await sleepUntil(cycle.start + PERIOD_MS / 3);
+      const i0 = await taskTime();
+      await sleepUntil(Date.now() + length - 20);
+      await renderedFrame(page);
+      const i1 = await taskTime();
+      return { cycle: m1 - m0, idle: i1 - i0, length };
+    };
+
+    const settings: { rate: number; variant?: { name: string; css: string } }[] = [
+      { rate: 1 },
+      { rate: 4 },
+      ...(options.variants ?? []).flatMap((variant) => [{ rate: 1, variant }, { rate: 4, variant }]),
+    ];
+    for (const { rate, variant } of settings) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      // A sheet of the page's own (the page's policy refuses inline styles).
+      if (variant)
+        await page.evaluate((css) => {
+          const sheet = new CSSStyleSheet();
+          sheet.replaceSync(css);
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+        }, variant.css);
+      log(`   ${rate}× throttle${variant ? `, ${variant.name}` : ''}`);
+      const kinds = variant ? (['new'] as const) : (['quiet', 'new'] as const);
+      const results = { quiet: [] as Awaited<ReturnType<typeof measure>>[], new: [] as Awaited<ReturnType<typeof measure>>[] };
+      // Interleaved, so a slow spell of the machine falls on both kinds alike.
+      for (let s = 0; s < SAMPLES; s++) for (const kind of kinds) results[kind].push(await measure(kind));
+      for (const kind of kinds) {
+        const r = results[kind];
+        const times = r.map((x) => x.cycle);
+        const idle = r.map((x) => x.idle);
+        const budget = rate === 1 ? (kind === 'quiet' ? 4 : 8) : kind === 'quiet' ? 16 : 32;
+        const row: Row = {
+          part: '3 phone',
+          figure: `${kind === 'quiet' ? 'nothing new' : 'one new message'}, ${rate}×, eight requests${variant ? `, ${variant.name}` : ''} (median of ${r.length})`,
+          measured: `${ms(median(times), 1)} (${ms(Math.min(...times), 1)}–${ms(Math.max(...times), 1)})`,
+          reference:
+            `idle window of ${Math.round(median(r.map((x) => x.length)))} ms: ${ms(median(idle), 1)}` +
+            (variant ? '' : `; before: ${BEFORE[`${kind} ${rate}`]}; one-request budget ≤ ${budget} ms`),
+        };
+        log(`     ${row.figure}: ${row.measured}; ${row.reference}`);
+        rows.push(row);
+      }
+      if (variant) await page.evaluate(() => void (document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1)));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  } finally {
+    await context.close().catch(() => {});
+    await browser.close().catch(() => {});
+  }
+  return rows;
+}
