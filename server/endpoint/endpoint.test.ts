@@ -190,6 +190,23 @@ describe('body limits', () => {
     expect(await (await fetch(endpoint(), { method: 'POST', body: under, headers })).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
   });
 
+  it.each([
+    ['the poll\'s form', 'application/x-www-form-urlencoded', () => padded(0), 200],
+    ['a form in other case, with a charset', 'Application/X-WWW-Form-Urlencoded; charset=UTF-8', () => padded(0), 200],
+    ['a form past the field cap', 'application/x-www-form-urlencoded', () => padded(MAX_FIELDS - 1), 400],
+    ['a form past its limit', 'application/x-www-form-urlencoded', () => padded(0) + '&x=' + 'y'.repeat(FORM_LIMIT_BYTES), 413],
+    ['a body of another type', 'text/plain', () => padded(0), 400],
+  ])('answers %s alike with its length declared (taken straight) or streamed (through the app)', async (_, type, body, status) => {
+    const headers = { 'content-type': type };
+    const answers = await Promise.all([
+      fetch(endpoint(), { method: 'POST', body: body(), headers }),
+      fetch(endpoint(), { method: 'POST', body: stream(body()), headers, duplex: 'half' } as RequestInit),
+    ]);
+    const [declared, streamed] = await Promise.all(answers.map(async (r) => [r.status, await r.text()]));
+    expect(declared).toEqual(streamed);
+    expect(declared[0]).toBe(status);
+  });
+
   it('checks who is sending before reading a message', async () => {
     const m = await s.member();
     const res = await s.post('enregistrer_message', { MessageInbox: 'x'.repeat(10_000), id_user: m.publicId, ...as(undefined) });
