@@ -6,7 +6,6 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
 import type { Member } from '../server/test/harness';
-import { IDENTITY_FIELD } from '../protocol';
 
 const WAIT = { timeout: 10_000 };
 // One poll cycle plus the time its requests take.
@@ -162,7 +161,7 @@ describe('with the extension announced', () => {
     await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(CYCLES);
     expect(aDialogs).toContain('Se déconnecter de Vellumo sur ce téléphone ?');
     expect(await aPhone.evaluate(() => localStorage.length)).toBe(0);
-    expect(await world.server.json('etat_de_connexion1', { [IDENTITY_FIELD]: a.token })).toEqual({ resultat: '0' });
+    expect(await world.server.request('etatDeConnexion1', { me: a.token })).toEqual({ resultat: '0' });
 
     const newPhone = await world.openPhone();
     const newDialogs = dialogsOf(newPhone);

@@ -96,7 +96,7 @@ it('an operator reads a report made on a phone, with the pair’s messages, susp
   const WAIT = { timeout: 8000 };
   const [lea, tom] = [await server.member({ pseudo: 'Léa_2001', sex: 'F', interest: 'H' }), await server.member({ pseudo: 'Tom_777' })];
   await server.ctx.data.publications.create(tom.id, `${'t'.repeat(20)}${tom.id}.jpg`, 'photo de Tom');
-  await server.html('enregistrer_message', { MessageInbox: 'Réponds-moi tout de suite', id_user: lea.publicId, [IDENTITY_FIELD]: tom.token });
+  await server.request('sendMessage', { MessageInbox: 'Réponds-moi tout de suite', id_user: lea.publicId, me: tom.token });
   const tomsPhone = await world.signedInPhone(tom.token);
 
   // Léa answers and reports Tom from his profile, on her phone.

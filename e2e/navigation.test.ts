@@ -3,7 +3,6 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startWorld, visible, type World } from './harness';
 import { savePhotoBuffer } from '../server/photos/store';
-import { IDENTITY_FIELD } from '../protocol';
 
 let world: World;
 beforeAll(async () => {
@@ -49,8 +48,8 @@ it('walks every header button and back chevron of the main area, keeping each sc
   const partner = await world.server.member({ pseudo: 'Bastien' });
   const mine = await publishAs(me.id, 'Sur les quais');
   await publishAs(partner.id, 'Au marché');
-  await world.server.json('liker_photo', { id_publication: mine, [IDENTITY_FIELD]: partner.token });
-  await world.server.html('enregistrer_message', { MessageInbox: 'Bonjour Anaïs !', id_user: me.publicId, [IDENTITY_FIELD]: partner.token });
+  await world.server.request('likePhoto', { id_publication: mine, me: partner.token });
+  await world.server.request('sendMessage', { MessageInbox: 'Bonjour Anaïs !', id_user: me.publicId, me: partner.token });
 
   const page = await world.signedInPhone(me.token);
   expect(await shownScreens(page)).toEqual([1]);

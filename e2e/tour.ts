@@ -91,7 +91,7 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
   const lines = ['Bonsoir ! Ton profil m’a fait sourire', 'Tu connais le petit café rue des Martyrs ?'];
   for (const d of answering) {
     for (const text of lines) {
-      await server.html('enregistrer_message', { MessageInbox: text, id_user: d.public_id, [IDENTITY_FIELD]: me.token });
+      await server.request('sendMessage', { MessageInbox: text, id_user: d.public_id, me: me.token });
     }
     // And a photo, so a photo bubble is on the conversation screen.
     const picture = new Blob([new Uint8Array(await jpeg(sceneSvg('cafe', 777)))], { type: 'image/jpeg' });
@@ -104,7 +104,7 @@ async function makeMember(server: TestServer): Promise<{ me: Member; demo: Demo[
     if (!res.ok) throw new Error(`photo message failed: HTTP ${res.status} ${await res.text()}`);
   }
   // One member blocked, so the settings panel lists one.
-  await server.json('bloquer_membre', { id_user: demo.at(-1)!.public_id, [IDENTITY_FIELD]: me.token });
+  await server.request('blockMember', { id_user: demo.at(-1)!.public_id, me: me.token });
   await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS + 500));
   return { me, demo };
 }
@@ -243,13 +243,13 @@ async function moderationConsole(world: World, me: Member, demo: Demo[], screens
   const password = 'captures-de-la-console';
   await server.ctx.data.operators.add('camille', await hashPassword(password), server.ctx.now());
   const writer = demo.find((d) => !answersMessages(d.pseudo)) ?? demo.at(-1)!;
-  await server.json('signaler_membre', {
+  await server.request('reportMember', {
     motif: 'harcelement',
     commentaire: 'Il m’écrit sans arrêt alors que je ne réponds pas.',
     id_user: writer.public_id,
-    [IDENTITY_FIELD]: me.token,
+    me: me.token,
   });
-  await server.json('signaler_membre', { motif: 'faux_profil', commentaire: '', id_user: demo[0].public_id, [IDENTITY_FIELD]: me.token });
+  await server.request('reportMember', { motif: 'faux_profil', commentaire: '', id_user: demo[0].public_id, me: me.token });
   const [fake] = await server.ctx.data.moderation.openReportsAbout(demo[0].public_id, 10);
   await server.ctx.data.moderation.dismissReport(fake.id, 'camille', 'Profil vérifié', server.ctx.now());
   for (const screen of screens) {

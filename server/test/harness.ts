@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../server';
 import { testDatabase } from './databases';
 import type { ServerSettings } from '../config';
 import type { NewMember } from '../db/members';
-import { ENDPOINT_PATH, IDENTITY_FIELD, sendForm, type FormName, type SendValues } from '../../protocol';
+import { ENDPOINT_PATH, IDENTITY_FIELD, REQUESTS, sendForm, type FormName, type SendValues } from '../../protocol';
 
 export interface TestServer extends RunningServer {
   /** POSTs a form request; fields in order, the action field first. */
@@ -15,11 +15,21 @@ export interface TestServer extends RunningServer {
   html(action: string, fields?: Record<string, string>): Promise<string>;
   /** POSTs form request `name` of the protocol table with the caller's values (`me`: the token). */
   send<K extends FormName>(name: K, values: SendValues<K>): Promise<Response>;
+  /** The same, answered 200: the reply as its kind reads (an object, or markup). */
+  request<K extends FormName>(name: K, values: SendValues<K>): Promise<ReplyOf<K>>;
   /** POSTs a multipart upload with the given parts in order. */
   upload(action: string, parts: [string, string | Blob, string?][]): Promise<Response>;
   /** An active member with a session; `token` is its identity field value. */
   member(overrides?: Partial<NewMember>): Promise<Member>;
   stop(): Promise<void>;
+}
+
+type ReplyOf<K extends FormName> = (typeof REQUESTS)[K]['reply'] extends 'html' ? string : Record<string, unknown>;
+
+/** A reply's body, once it is known to be a success. */
+async function answered(label: string, res: Response): Promise<Response> {
+  if (!res.ok) throw new Error(`${label}: HTTP ${res.status} ${await res.text()}`);
+  return res;
 }
 
 export interface Member {
@@ -47,20 +57,17 @@ export async function startTestServer(
   const field = server.ctx.settings.actionField;
   const post = (action: string, fields: Record<string, string> = {}) =>
     fetch(endpoint, { method: 'POST', body: new URLSearchParams([[field, action], ...Object.entries(fields)]) });
+  const send = <K extends FormName>(name: K, values: SendValues<K>) => fetch(endpoint, { method: 'POST', body: sendForm(field, name, values) });
   return {
     ...server,
     post,
-    send: (name, values) => fetch(endpoint, { method: 'POST', body: sendForm(field, name, values) }),
-    json: async (action, fields) => {
-      const res = await post(action, fields);
-      if (!res.ok) throw new Error(`${action}: HTTP ${res.status} ${await res.text()}`);
-      return (await res.json()) as Record<string, unknown>;
+    send,
+    request: async (name, values) => {
+      const res = await answered(name, await send(name, values));
+      return (REQUESTS[name].reply === 'html' ? res.text() : res.json()) as never;
     },
-    html: async (action, fields) => {
-      const res = await post(action, fields);
-      if (!res.ok) throw new Error(`${action}: HTTP ${res.status} ${await res.text()}`);
-      return res.text();
-    },
+    json: async (action, fields) => (await (await answered(action, await post(action, fields))).json()) as Record<string, unknown>,
+    html: async (action, fields) => (await answered(action, await post(action, fields))).text(),
     upload: (action, parts) => {
       const data = new FormData();
       for (const [name, value, filename] of parts) {
