@@ -9,6 +9,7 @@ import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { removePhoto } from '../photos/store';
 import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../secrets/recovery-code';
+import { profileFields } from './profile-fields';
 import { profileValues } from './status';
 import { IDENTITY_FIELD, PLACEHOLDER_PHOTO } from '../../protocol';
 
@@ -28,16 +29,8 @@ export const RETENTION_TEXT =
 /** The export: one JSON file of everything held about the member, and the photo files. */
 async function exportArchive(ctx: AppContext, m: Member): Promise<Uint8Array> {
   const data = await ctx.data.accounts.data(m.id);
-  const profile = {
-    pseudo: m.pseudo,
-    ville: m.city,
-    sexe: m.sex,
-    affinite: m.interest,
-    age: m.age,
-    description: m.description,
-    photo: m.photo,
-    inscrit_le: new Date(m.created_at).toISOString(),
-  };
+  // The age stays a number in the file.
+  const profile = { ...profileFields(m), age: m.age, inscrit_le: new Date(m.created_at).toISOString() };
   const entries: Zippable = {
     'donnees.json': strToU8(JSON.stringify({ profil: profile, ...data, conservation: RETENTION_TEXT }, null, 2)),
   };

@@ -11,6 +11,7 @@ import { keptReply } from '../cycle/reply-cache';
 import { presenceHold } from '../cycle/presence';
 import { errorFields } from '../ops/log';
 import { isBlankText } from '../rules/lookalikes';
+import { profileFields } from './profile-fields';
 
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
@@ -75,19 +76,20 @@ export const messagingActions = {
     // Past the visit rate the profile is still shown; the visit is just not counted.
     if (countVisit && (await withinRate(ctx, 'visit', me.id))) await ctx.data.profiles.addVisit(partner.id, me.id);
     const { likes, visits, liked } = await ctx.data.members.cardCounts(partner.id, me.id);
+    const { pseudo, photo, ville, sexe, affinite, age, description } = profileFields(partner);
     return json({
       resultat: '1',
-      pseudo: partner.pseudo,
+      pseudo,
       EnLigne: presence(partner, ctx.now()),
-      photo: partner.photo,
-      ville: partner.city,
+      photo,
+      ville,
       like_profil: String(likes),
       likeR: liked ? '1' : '0',
       visite: String(visits),
-      sexe: partner.sex,
-      affinite: partner.interest,
-      age: String(partner.age),
-      description: partner.description,
+      sexe,
+      affinite,
+      age,
+      description,
     });
   },
 

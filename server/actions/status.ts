@@ -3,21 +3,12 @@ import { isOlderVersion } from '../config';
 import { json, type ActionMap } from '../endpoint/handlers';
 import type { Member } from '../db/members';
 import { ONLINE_MS } from '../cycle/presence';
+import { profileFields } from './profile-fields';
 import { ACCOUNT_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
 
 /** The nine profile values every sign-in and status reply carries. */
 export function profileValues(m: Member, { likes, visits }: { likes: number; visits: number }) {
-  return {
-    pseudo: m.pseudo,
-    ville: m.city,
-    sexe: m.sex,
-    affinite: m.interest,
-    age: String(m.age),
-    description: m.description,
-    photo: m.photo,
-    like_profil: String(likes),
-    visite: String(visits),
-  };
+  return { ...profileFields(m), like_profil: String(likes), visite: String(visits) };
 }
 
 /** A member polling every 3 s is written at least this often, well inside the online time. */
