@@ -36,7 +36,7 @@ function visitorItems(ctx: AppContext): Promise<string[]> {
 export const DESCRIPTION_MAX = 150;
 
 /** Publication ids are the row ids, as decimal text. */
-function publicationId(req: FieldReader<'id_publication'>): number {
+export function publicationId(req: FieldReader<'id_publication'>): number {
   const v = req.text('id_publication');
   if (!/^\d{1,15}$/.test(v)) throw new BadRequest('bad value for id_publication');
   return Number(v);

@@ -1,17 +1,9 @@
 // Photo notifications and the photo viewers' replies.
-import { BadRequest } from '../endpoint/errors';
 import { html, json, type ActionMap } from '../endpoint/handlers';
-import type { FieldReader } from '../endpoint/request';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { notificationList, viewerPhoto } from '../render/notifications';
-
-/** A publication id as we issue them: decimal text. */
-function publicationId(req: FieldReader<'id_publication'>): number {
-  const v = req.text('id_publication');
-  if (!/^\d{1,15}$/.test(v)) throw new BadRequest('bad value for id_publication');
-  return Number(v);
-}
+import { publicationId } from './feed';
 
 const UNAVAILABLE = json({ resultat: '0' });
 
