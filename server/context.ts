@@ -20,6 +20,8 @@ export interface AppContext {
   log: Logger;
   /** What the server keeps across members' poll cycles. */
   cycle: Cycle;
+  /** The visitors' feed items as last read and rendered (actions/feed.ts). */
+  visitorFeed?: { at: number; items: Promise<string[]> };
 }
 
 /** The database URL the settings name. */

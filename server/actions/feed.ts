@@ -16,19 +16,20 @@ export const FEED_WINDOW_MAX = 150;
  *  visitors' requests, however many, cost one query and one render a second. Photos published
  *  meanwhile show to visitors a second later at most. */
 const VISITOR_FEED_LIFE_MS = 1000;
-const visitorFeeds = new WeakMap<AppContext, { at: number; items: Promise<string[]> }>();
 
 function visitorItems(ctx: AppContext): Promise<string[]> {
   const now = performance.now();
-  const kept = visitorFeeds.get(ctx);
+  const kept = ctx.visitorFeed;
   if (kept && now - kept.at < VISITOR_FEED_LIFE_MS) return kept.items;
   const items = ctx.data.publications
     .feed(undefined, FEED_WINDOW_MAX + 1)
     .then((rows) => rows.map((r) => feedItem(r, undefined, ctx.now())));
   const entry = { at: now, items };
-  visitorFeeds.set(ctx, entry);
+  ctx.visitorFeed = entry;
   // A failed read is not kept.
-  items.catch(() => visitorFeeds.get(ctx) === entry && visitorFeeds.delete(ctx));
+  items.catch(() => {
+    if (ctx.visitorFeed === entry) ctx.visitorFeed = undefined;
+  });
   return items;
 }
 
