@@ -181,11 +181,8 @@ export function memberQueries(sql: Sql) {
             `SELECT id, last_seen_at FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`,
             [...ids],
           ),
-    /** Presence, for the online marks. */
+    /** Presence, for the online marks: a member's poll, or a demo member who answers. */
     touch: async (id: number, now: number) =>
-      void (await sql.run(`UPDATE members SET last_seen_at = ? WHERE id = ?`, [now, id])),
-    /** Presence of a demo member who answers. */
-    touchDemo: async (id: number, now: number) =>
       void (await sql.run(`UPDATE members SET last_seen_at = ? WHERE id = ?`, [now, id])),
     /** Keeps the demo members of these pseudos online. */
     async touchOnlineDemo(pseudos: readonly string[], now: number): Promise<void> {

@@ -48,7 +48,7 @@ export function startDemoResponders(ctx: AppContext, options: ResponderOptions =
     // meanwhile; a suspended demo member stays silent.
     const stored = await data.transaction(async (tx) => {
       await tx.typing.clear(demoId, memberId);
-      await tx.members.touchDemo(demoId, now);
+      await tx.members.touch(demoId, now);
       if (!(await tx.members.byId(memberId))?.active || (await tx.blocks.apart(demoId, memberId))) return false;
       await tx.messages.store(demoId, memberId, { body }, now);
       return true;
