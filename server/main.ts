@@ -108,6 +108,10 @@ if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 if (values['no-extensions']) overrides.accountExtension = false;
 
+/** The address to open, as a plain line for the person who started the server: the log lines
+ *  on stdout stay JSON for whatever collects them. */
+const tellAddress = (shown: string, after = '') => console.error(`Vellumo is running: open ${shown}/${after}`);
+
 const refuse = (message: string): never => {
   console.error(`Vellumo cannot start: ${message}`);
   process.exit(1);
@@ -133,6 +137,7 @@ async function runServer(): Promise<void> {
   if (cluster.isPrimary) {
     const shown = server.url.replace('//127.0.0.1', '//localhost');
     server.ctx.log.info({ event: 'listening', url: shown, dataDir: server.ctx.settings.dataDir }, `Vellumo is running: open ${shown}/`);
+    tellAddress(shown);
   } else {
     process.send?.({ ready: server.url });
   }
@@ -159,6 +164,7 @@ function runPrimary(n: number): void {
     if (!message?.ready || ++ready !== n) return;
     const shown = message.ready.replace('//127.0.0.1', '//localhost');
     log.info({ event: 'listening', url: shown, workers: n }, `Vellumo is running: open ${shown}/ (${n} processes)`);
+    tellAddress(shown, ` (${n} processes)`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;

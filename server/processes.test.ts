@@ -117,6 +117,14 @@ describe('the demo world', () => {
   });
 });
 
+describe('the address to open', () => {
+  it('is printed as a plain line beside the JSON log line', { timeout: 60_000 }, async () => {
+    const p = await start();
+    expect(p.output()).toContain('"event":"listening"');
+    await expect.poll(() => p.output()).toMatch(/^Vellumo is running: open http:\/\/localhost:\d+\/$/m);
+  });
+});
+
 describe('--workers', () => {
   it('runs several processes on one port', { timeout: 120_000 }, async () => {
     const p = await start('--workers', '3');
