@@ -50,7 +50,7 @@ export const messagingActions = {
     if (operation === '1') {
       if (!viewer) return html(discussionsLabel(0));
       return html(
-        await keptReply(ctx, viewer, ['discussionsLabel'], async () => ({
+        await keptReply(ctx, viewer, 'discussionsLabel', '', async () => ({
           text: discussionsLabel(await ctx.data.messages.unreadDiscussions(viewer.member.id)),
           until: Infinity,
         })),
@@ -59,7 +59,7 @@ export const messagingActions = {
     if (!viewer) return html('');
     const me = viewer.member;
     return html(
-      await keptReply(ctx, viewer, ['discussionList', limit], async () => {
+      await keptReply(ctx, viewer, 'discussionList', String(limit), async () => {
         const rows = await ctx.data.messages.discussions(me.id, limit);
         const now = ctx.now();
         const shown = rows.map((r) => [r.partner_id, r.last_seen_at] as const);
@@ -101,7 +101,7 @@ export const messagingActions = {
     const me = viewer.member;
     // A kept window means nothing came from the partner since it was built, so nothing to mark read.
     return html(
-      await keptReply(ctx, viewer, ['messages', partner.id, limit], async () => {
+      await keptReply(ctx, viewer, 'messages', `${partner.id} ${limit}`, async () => {
         const { messages, older } = await ctx.data.messages.last(me.id, partner.id, limit);
         await ctx.data.messages.markRead(me.id, partner.id);
         const typingUntil = await ctx.data.typing.typingUntil(partner.id, me.id);

@@ -33,20 +33,19 @@ export interface Built {
   recheck?: (now: number) => Promise<number>;
 }
 
-/** Which reply: the refresh it answers, then what else tells its replies apart (a window, a partner). */
-export type ReplyKey = readonly [request: RefreshName, ...rest: (string | number)[]];
 
 export class ReplyCache {
   private readonly kept = new Map<string, Kept>();
 
   /**
-   * The reply of `key` for `viewer`: the kept one when it still holds, else the one `build`
-   * makes. The mark is read before building, so a change made while building is seen next time:
-   * by the cycle's sign-in check with the session (a moment before), or here.
+   * The reply to `request` for `viewer` (`detail` tells its replies apart: a window, a partner):
+   * the kept one when it still holds, else the one `build` makes. The mark is read before
+   * building, so a change made while building is seen next time: by the cycle's sign-in check
+   * with the session (a moment before), or here.
    */
-  async reply(ctx: AppContext, viewer: Viewer, key: ReplyKey, build: () => Promise<Built>): Promise<Buffer> {
+  async reply(ctx: AppContext, viewer: Viewer, request: RefreshName, detail: string, build: () => Promise<Built>): Promise<Buffer> {
     const { kept } = this;
-    const fullKey = `${viewer.member.id} ${key.join(' ')}`;
+    const fullKey = `${viewer.member.id} ${request} ${detail}`;
     const mark = await viewer.mark();
     const now = ctx.now();
     const day = calendarDay(now);
@@ -73,6 +72,6 @@ export class ReplyCache {
   }
 }
 
-/** The reply of `key` for `viewer` that this server keeps, or builds and keeps. */
-export const keptReply = (ctx: AppContext, viewer: Viewer, key: ReplyKey, build: () => Promise<Built>) =>
-  ctx.cycle.replies.reply(ctx, viewer, key, build);
+/** The reply to `request` for `viewer` that this server keeps, or builds and keeps. */
+export const keptReply = (ctx: AppContext, viewer: Viewer, request: RefreshName, detail: string, build: () => Promise<Built>) =>
+  ctx.cycle.replies.reply(ctx, viewer, request, detail, build);

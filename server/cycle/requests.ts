@@ -17,21 +17,27 @@ const first = (v: Body[string] | undefined) => (Array.isArray(v) ? v[0] : v);
 
 // Per action, its requests, those with the most constants first: a body matches the request
 // whose constants it carries and which declares every field the body's siblings would tell it by.
-const byAction = new Map<string, Shape[]>();
+// An action whose requests all have one role needs no telling apart.
+const byAction = new Map<string, CycleRole | undefined | Shape[]>();
 {
   const specs = Object.values(REQUESTS as Record<string, RequestSpec>);
   const names = (spec: RequestSpec) => itemsOf(spec).map(itemName).filter((n): n is string => n !== undefined);
+  const roleOf = (spec: RequestSpec) => ('cycle' in spec ? spec.cycle : undefined);
   for (const spec of specs) {
     const siblings = specs.filter((other) => other !== spec && other.action === spec.action);
+    if (siblings.every((other) => roleOf(other) === roleOf(spec))) {
+      byAction.set(spec.action, roleOf(spec));
+      continue;
+    }
     const own = new Set(names(spec));
     const shape: Shape = {
-      role: 'cycle' in spec ? spec.cycle : undefined,
+      role: roleOf(spec),
       constants: itemsOf(spec).filter((item): item is readonly [string, string] => Array.isArray(item)),
       foreign: [...new Set(siblings.flatMap(names))].filter((n) => !own.has(n)),
     };
-    const list = byAction.get(spec.action) ?? [];
+    const list = (byAction.get(spec.action) as Shape[] | undefined) ?? [];
     list.push(shape);
-    list.sort((a, b) => b.constants.length - a.constants.length);
+    list.sort((x, y) => y.constants.length - x.constants.length);
     byAction.set(spec.action, list);
   }
 }
@@ -39,7 +45,7 @@ const byAction = new Map<string, Shape[]>();
 /** The cycle role of the request `body` is for action `action` (undefined: none of the cycle). */
 export function cycleRoleOf(action: string, body: Body): CycleRole | undefined {
   const shapes = byAction.get(action);
-  if (!shapes) return undefined;
+  if (!Array.isArray(shapes)) return shapes;
   for (const shape of shapes) {
     if (shape.constants.every(([n, v]) => first(body[n]) === v) && shape.foreign.every((n) => body[n] === undefined)) return shape.role;
   }

@@ -25,21 +25,38 @@ export interface Viewer {
   unseenPhotos(): Promise<boolean>;
 }
 
-/** The viewer of what the check read with the session, or of what is read when asked. */
-function viewerOf(ctx: AppContext, member: Member, read?: CycleState): Viewer {
-  if (read)
-    return {
-      member,
-      mark: () => Promise.resolve(read.mark),
-      counts: () => Promise.resolve(read),
-      unseenPhotos: () => Promise.resolve(read.unseenPhotos),
-    };
-  return {
-    member,
-    mark: () => ctx.data.changes.mark(member.id),
-    counts: () => ctx.data.members.counts(member.id),
-    unseenPhotos: () => ctx.data.notifications.hasUnseen(member.id),
-  };
+/** A viewer from what the check read with the session. */
+class CheckedViewer implements Viewer {
+  constructor(
+    readonly member: Member,
+    private readonly read: CycleState,
+  ) {}
+  mark() {
+    return Promise.resolve(this.read.mark);
+  }
+  counts() {
+    return Promise.resolve(this.read);
+  }
+  unseenPhotos() {
+    return Promise.resolve(this.read.unseenPhotos);
+  }
+}
+
+/** A viewer whose values are read when asked. */
+class ReadingViewer implements Viewer {
+  constructor(
+    readonly member: Member,
+    private readonly ctx: AppContext,
+  ) {}
+  mark() {
+    return this.ctx.data.changes.mark(this.member.id);
+  }
+  counts() {
+    return this.ctx.data.members.counts(this.member.id);
+  }
+  unseenPhotos() {
+    return this.ctx.data.notifications.hasUnseen(this.member.id);
+  }
 }
 
 interface Kept {
@@ -68,10 +85,10 @@ export class SessionCache {
     }
     if (role !== 'check') {
       const member = await ctx.data.members.fromSession(token, now);
-      return member && viewerOf(ctx, member);
+      return member && new ReadingViewer(member, ctx);
     }
     const found = await ctx.data.members.fromSession(token, now, true);
-    const viewer = found && viewerOf(ctx, found.member, found.cycle);
+    const viewer = found && new CheckedViewer(found.member, found.cycle);
     if (viewer) this.kept.set(token, { viewer, at: now, partners: new Map() });
     else this.kept.delete(token);
     if (now - this.sweptAt > 10 * SESSION_REUSE_MS) {
