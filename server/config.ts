@@ -48,6 +48,9 @@ export interface ServerSettings {
   logDestination?: DestinationStream;
   /** Addresses or subnets (CIDR) allowed to read /metrics. */
   metricsAllow: string[];
+  /** Proxies (addresses or CIDR subnets) whose X-Forwarded-For names the client, for the
+   *  limits on sign-in attempts; none by default. */
+  trustedProxies: string[];
   /** How long an operator's console session lasts. */
   operatorSessionMs: number;
 }
@@ -71,6 +74,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     connections: DEFAULT_CONNECTION_LIMITS,
     logLevel: process.env.VELLUMO_LOG_LEVEL || 'info',
     metricsAllow: ['127.0.0.0/8', '::1/128'],
+    trustedProxies: [],
     operatorSessionMs: 8 * 60 * 60 * 1000,
     accountExtension: true,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',

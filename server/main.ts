@@ -1,7 +1,7 @@
 // Command line: npm start -- [--port N] [--host H] [--data DIR] [--database URL] [--photos DIR]
 //   [--pool-size N] [--workers N] [--no-demo] [--min-version X.Y.Z] [--origin URL ...]
 //   [--action-field TOKEN] [--public-url URL] [--connections-per-address N] [--log-level L]
-//   [--metrics-allow A ...] [--no-extensions]
+//   [--metrics-allow A ...] [--trusted-proxy A ...] [--no-extensions]
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
@@ -33,6 +33,7 @@ const { values } = parseArgs({
     'connections-per-address': { type: 'string' },
     'log-level': { type: 'string' },
     'metrics-allow': { type: 'string', multiple: true },
+    'trusted-proxy': { type: 'string', multiple: true },
     'no-extensions': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -60,6 +61,8 @@ if (values.help) {
   --log-level L       lowest level logged: debug (one line per request), info, warn, error
                       (default: $VELLUMO_LOG_LEVEL or info)
   --metrics-allow A   address or subnet allowed to read /metrics (repeatable; default loopback)
+  --trusted-proxy A   address or subnet of a reverse proxy whose X-Forwarded-For names the
+                      client, for the limits on sign-in attempts (repeatable; default none)
   --no-extensions     speak the base protocol alone: no block, report, sign-out, account
                       deletion, data export or recovery code`);
   process.exit(0);
@@ -106,6 +109,7 @@ if (values['connections-per-address'] !== undefined) {
 
 if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
+if (values['trusted-proxy']) overrides.trustedProxies = values['trusted-proxy'];
 if (values['no-extensions']) overrides.accountExtension = false;
 
 /** The address to open, as a plain line for the person who started the server: the log lines

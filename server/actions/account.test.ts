@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import sharp from 'sharp';
 import { unzipSync, strFromU8 } from 'fflate';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
@@ -9,7 +10,7 @@ import { RECOVERY_LIMITS, RETENTION_TEXT } from './account';
 import { REPORT_KEPT_MS } from '../db/reports';
 import { pruneKept } from '../rules/retention';
 import { renditionsOf } from '../photos/names';
-import { IDENTITY_FIELD } from '../../protocol';
+import { ENDPOINT_PATH, IDENTITY_FIELD } from '../../protocol';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 const clock = () => t;
@@ -36,6 +37,22 @@ async function photoMessage(from: Member, to: Member): Promise<string> {
   expect(res.status).toBe(200);
   const row = (await s.ctx.data.sql.get('SELECT photo FROM messages WHERE sender_id = ? ORDER BY id DESC LIMIT 1', [from.id])) as { photo: string };
   return row.photo;
+}
+
+/** A recovery sign-in sent from a loopback address (and through a proxy naming `forwardedFor`); its `resultat`. */
+function recoverFrom(on: TestServer, localAddress: string, pseudo: string, code: string, forwardedFor?: string): Promise<string> {
+  const body = new URLSearchParams([[on.ctx.settings.actionField, 'connexion_code_recuperation'], ['pseudo', pseudo], ['code', code]]).toString();
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(Buffer.byteLength(body)) };
+  if (forwardedFor) headers['X-Forwarded-For'] = forwardedFor;
+  return new Promise((resolve, reject) => {
+    const req = request(`${on.url}${ENDPOINT_PATH}`, { method: 'POST', localAddress, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(String((JSON.parse(Buffer.concat(chunks).toString()) as { resultat: string }).resultat)));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 const send = (from: Member, to: Member, text: string) =>
@@ -274,6 +291,37 @@ describe('recovery codes', () => {
     expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code })).toEqual({ resultat: '2' });
     t += RECOVERY_LIMITS.windowMs + 1;
     expect((await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code })).resultat).toBe('1');
+  });
+
+  it('hold back guesses from one address with growing delays, never the right code from elsewhere', async () => {
+    t += RECOVERY_LIMITS.windowMs + 1;
+    const m = await s.member();
+    const code = String((await s.json('creer_code_recuperation', as(m))).code);
+    const from = (address: string, typed: string) => recoverFrom(s, address, m.pseudo, typed);
+    for (let i = 0; i < RECOVERY_LIMITS.perPseudo; i++) expect(await from('127.0.0.2', 'ZZZZ-ZZZZ-ZZZZ-ZZZZ-ZZZZ')).toBe('0');
+    expect(await from('127.0.0.2', code)).toBe('2');
+    t += RECOVERY_LIMITS.firstDelayMs;
+    expect(await from('127.0.0.2', 'ZZZZ-ZZZZ-ZZZZ-ZZZZ-ZZZZ')).toBe('0');
+    // The wait has doubled.
+    t += RECOVERY_LIMITS.firstDelayMs;
+    expect(await from('127.0.0.2', code)).toBe('2');
+    expect(await from('127.0.0.3', code)).toBe('1');
+  });
+
+  it('count the client a trusted proxy names, not the proxy', async () => {
+    t += RECOVERY_LIMITS.windowMs + 1;
+    const behind = await startTestServer({ dataDir: s.ctx.settings.dataDir, database: s.ctx.settings.database, trustedProxies: ['127.0.0.0/8'] }, clock);
+    try {
+      const target = await s.member();
+      const code = String((await s.json('creer_code_recuperation', as(target))).code);
+      for (let i = 0; i < RECOVERY_LIMITS.perAddress; i++) {
+        expect(await recoverFrom(behind, '127.0.0.1', `inconnu_${i}`, 'ZZZZ-ZZZZ-ZZZZ-ZZZZ-ZZZZ', '203.0.113.7')).toBe('0');
+      }
+      expect(await recoverFrom(behind, '127.0.0.1', target.pseudo, code, '203.0.113.7')).toBe('2');
+      expect(await recoverFrom(behind, '127.0.0.1', target.pseudo, code, '203.0.113.8')).toBe('1');
+    } finally {
+      await behind.close();
+    }
   });
 
   it('count failures per address in the database, across processes', async () => {

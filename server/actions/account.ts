@@ -11,12 +11,16 @@ import { removePhoto } from '../photos/store';
 import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../secrets/recovery-code';
 import { profileFields } from './profile-fields';
 import { profileValues } from './status';
+import { backoffWait, windowWait, type Backoff } from '../rules/attempt-limits';
 import { IDENTITY_FIELD, PLACEHOLDER_PHOTO } from '../../protocol';
 
 const REFUSED = json({ resultat: '0' });
 
-/** Failed recovery attempts allowed per pseudonym and per address within the window. */
-export const RECOVERY_LIMITS = { windowMs: 15 * 60 * 1000, perPseudo: 5, perAddress: 20 };
+/** Failed recovery attempts: per pseudonym from one address, a few free, then growing delays;
+ *  per pseudonym from every address, the same, later; per address, any pseudonyms, a count over
+ *  the window. */
+export const RECOVERY_LIMITS = { windowMs: 15 * 60 * 1000, perPseudo: 5, perPseudoEverywhere: 20, perAddress: 20, firstDelayMs: 1000 };
+const backoff = (free: number): Backoff => ({ free, firstMs: RECOVERY_LIMITS.firstDelayMs, longestMs: RECOVERY_LIMITS.windowMs });
 
 /** What the export says is kept after a deletion, for moderation. */
 export const RETENTION_TEXT =
@@ -79,19 +83,30 @@ export const accountActions = {
     const code = req.text('code');
     // Far above any pseudonym or code as typed: what is longer cannot be one, and is not kept.
     if (pseudo.length > 64 || code.length > 64) throw new BadRequest('pseudo or code too long');
-    const { windowMs, perPseudo, perAddress } = RECOVERY_LIMITS;
+    const { windowMs, perPseudo, perPseudoEverywhere, perAddress } = RECOVERY_LIMITS;
     const { recovery, accounts } = ctx.data;
-    const seen = await recovery.recentFailures(pseudo, req.address, windowMs);
-    if (seen.byPseudo >= perPseudo || seen.byAddress >= perAddress) return json({ resultat: '2' });
-    // Counted before the slow check, so parallel guesses cannot all slip under the limit.
+    const now = ctx.now();
+    // Counted before the slow check, so parallel guesses cannot all slip under the limit: each
+    // one sees every attempt recorded before it, those still being checked included.
     const attempt = await recovery.recordFailure(pseudo, req.address);
+    const seen = await recovery.failuresBefore(attempt, pseudo, req.address, windowMs);
+    const fromHere = seen.byPseudo.filter((f) => f.address === req.address).map((f) => f.at);
+    const wait = Math.max(
+      backoffWait(fromHere, now, backoff(perPseudo)),
+      backoffWait(seen.byPseudo.map((f) => f.at), now, backoff(perPseudoEverywhere)),
+      windowWait(seen.byAddress.n, seen.byAddress.oldest, now, perAddress, windowMs),
+    );
+    if (wait > 0) {
+      await recovery.dropFailure(attempt);
+      return json({ resultat: '2' });
+    }
     const m = await accounts.activeByPseudo(pseudo);
     const stored = m && (await recovery.codeOf(m.id));
     if (!m || !stored || !(await recoveryCodeMatches(code, stored))) return REFUSED;
     // A suspended member signs in nowhere; the attempt stays counted.
     if (await ctx.data.moderation.current(m.id, ctx.now())) return REFUSED;
     await recovery.dropFailure(attempt);
-    await recovery.forgetFailures(m.pseudo);
+    await recovery.forgetFailures(m.pseudo, req.address);
     const token = await accounts.startNewSession(m.id);
     return json({ resultat: '1', id_user: token, ...profileValues(m, await ctx.data.members.counts(m.id)) });
   },

@@ -805,6 +805,29 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX report_filings_reporter ON report_filings (reporter_id, created_at);
   CREATE INDEX report_filings_age ON report_filings (created_at);
+  // Sign-in failures from a browser an operator has signed in from before are counted for that
+  // browser alone, so guesses at a name from elsewhere never hold back its operator there.
+  {
+    name: 'operators: proven browsers',
+    sqlite: `
+  ALTER TABLE operator_sign_in_failures ADD COLUMN device TEXT;
+  CREATE INDEX operator_sign_in_failures_device ON operator_sign_in_failures (device, at);
+  CREATE TABLE operator_devices (
+    token_hash  TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX operator_devices_operator ON operator_devices (operator_id);
+`,
+    postgres: `
+  ALTER TABLE operator_sign_in_failures ADD COLUMN device TEXT;
+  CREATE INDEX operator_sign_in_failures_device ON operator_sign_in_failures (device, at);
+  CREATE TABLE operator_devices (
+    token_hash  TEXT PRIMARY KEY,
+    operator_id BIGINT NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+    created_at  BIGINT NOT NULL
+  );
+  CREATE INDEX operator_devices_operator ON operator_devices (operator_id);
 `,
   },
 ];

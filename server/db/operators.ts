@@ -16,13 +16,21 @@ export interface OperatorSession {
   expires_at: number;
 }
 
-interface Failures {
+interface AddressFailures {
   n: number;
   oldest: number | null;
 }
 
-const FAILURES = (by: 'name' | 'address') =>
-  `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM operator_sign_in_failures WHERE ${by === 'name' ? 'lower(name) = lower(?)' : 'address = ?'} AND at > ?`;
+/** The failed sign-ins that hold back the attempt recorded as `attempt`. */
+export interface PriorFailures {
+  /** Times of the name's failures from unproven browsers, newest first, with their addresses. */
+  byName: { at: number; address: string }[];
+  /** Failures from the address, any name, from unproven browsers. */
+  byAddress: { n: number; oldest: number | null };
+}
+
+/** Far more than any limit needs. */
+const NAME_FAILURES_READ = 200;
 
 export function operatorQueries(sql: Sql) {
   return {
@@ -66,27 +74,58 @@ export function operatorQueries(sql: Sql) {
         : undefined,
     endSession: async (token: string) =>
       void (await sql.run(`DELETE FROM operator_sessions WHERE token_hash = ?`, [hashSecret(token)])),
-    /** Records an attempt as failed before its check; returns its id, so a good one can be taken back. */
-    recordFailure: async (name: string, address: string, now: number) =>
+    /** Records an attempt as failed before its check; returns its id, so a good one can be taken
+     *  back. `device` is the proven browser's key hash, if the attempt came with one. */
+    recordFailure: async (name: string, address: string, now: number, device: string | null = null) =>
       Number(
-        (await sql.get<{ id: number }>(`INSERT INTO operator_sign_in_failures (name, address, at) VALUES (?, ?, ?) RETURNING id`, [
+        (await sql.get<{ id: number }>(`INSERT INTO operator_sign_in_failures (name, address, at, device) VALUES (?, ?, ?, ?) RETURNING id`, [
           name,
           address,
           now,
+          device,
         ]))!.id,
       ),
     dropFailure: async (id: number) => void (await sql.run(`DELETE FROM operator_sign_in_failures WHERE id = ?`, [id])),
-    /** Failed sign-ins since `since`, for the name and for the address, with the oldest of each. */
-    async failures(name: string, address: string, since: number) {
-      const read = async (by: 'name' | 'address', key: string) => {
-        const row = (await sql.get<Failures>(FAILURES(by), [key, since]))!;
-        return { n: Number(row.n), oldest: row.oldest === null ? null : Number(row.oldest) };
+    /** The failures since `since` recorded before `attempt`. */
+    async failuresBefore(attempt: number, name: string, address: string, since: number): Promise<PriorFailures> {
+      const byName = await sql.all<{ at: number; address: string }>(
+        `SELECT at, address FROM operator_sign_in_failures WHERE lower(name) = lower(?) AND at > ? AND id < ? AND device IS NULL
+         ORDER BY at DESC LIMIT ${NAME_FAILURES_READ}`,
+        [name, since, attempt],
+      );
+      const byAddress = (await sql.get<AddressFailures>(
+        `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM operator_sign_in_failures WHERE address = ? AND at > ? AND id < ? AND device IS NULL`,
+        [address, since, attempt],
+      ))!;
+      return {
+        byName: byName.map((f) => ({ at: Number(f.at), address: f.address })),
+        byAddress: { n: Number(byAddress.n), oldest: byAddress.oldest === null ? null : Number(byAddress.oldest) },
       };
-      return { byName: await read('name', name), byAddress: await read('address', address) };
     },
-    /** A good sign-in forgets the name's failures; failures older than `before` go too. */
-    async clearFailures(name: string, before: number) {
-      await sql.run(`DELETE FROM operator_sign_in_failures WHERE lower(name) = lower(?)`, [name]);
+    /** Failures since `since` from the proven browser of this key hash. */
+    deviceFailures: async (device: string, since: number) =>
+      Number((await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM operator_sign_in_failures WHERE device = ? AND at > ?`, [device, since]))!.n),
+    /** A browser the operator signed in from; its cookie's secret. */
+    async addDevice(operatorId: number, now: number) {
+      const token = newSecret();
+      await sql.run(`INSERT INTO operator_devices (token_hash, operator_id, created_at) VALUES (?, ?, ?)`, [hashSecret(token), operatorId, now]);
+      return token;
+    },
+    /** The key hash of the proven browser of this cookie secret, when it belongs to `name`. */
+    deviceOf: async (token: string | undefined, name: string) =>
+      token
+        ? (
+            await sql.get<{ token_hash: string }>(
+              `SELECT d.token_hash FROM operator_devices d JOIN operators o ON o.id = d.operator_id
+               WHERE d.token_hash = ? AND lower(o.name) = lower(?)`,
+              [hashSecret(token), name],
+            )
+          )?.token_hash ?? null
+        : null,
+    /** A good sign-in forgets the failures of its name from its address or browser (not those
+     *  of a guesser elsewhere); failures older than `before` go too. */
+    async clearFailures(name: string, address: string, device: string | null, before: number) {
+      await sql.run(`DELETE FROM operator_sign_in_failures WHERE lower(name) = lower(?) AND (address = ? OR device = ?)`, [name, address, device]);
       await sql.run(`DELETE FROM operator_sign_in_failures WHERE at <= ?`, [before]);
     },
   };

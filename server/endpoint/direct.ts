@@ -4,6 +4,7 @@
 // else (uploads, bodies without a declared length, an app origin to allow) goes to the app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext } from '../context';
+import { clientAddress } from '../http/client-address';
 import { ENDPOINT_PATH } from '../../protocol';
 import { bodyKind, bodyLimitOf, declaredLength, formFields, readError, type Body } from './body';
 import { answerRequest } from './dispatch';
@@ -33,7 +34,7 @@ async function finish(ctx: AppContext, actions: ActionMap, req: IncomingMessage,
     return send(res, errorAnswer(readError(err)), startedAt, done);
   }
   try {
-    send(res, await answerRequest(ctx, actions, fields, req.socket.remoteAddress ?? '', takesGzip(req.headers['accept-encoding'])), startedAt, done);
+    send(res, await answerRequest(ctx, actions, fields, clientAddress(ctx.settings, req.socket.remoteAddress ?? '', forwardedFor(req)), takesGzip(req.headers['accept-encoding'])), startedAt, done);
   } catch (err) {
     ctx.log.error({ event: 'endpoint_failed', ...errorFields(err) });
     send(res, internalError(), startedAt, done);
@@ -59,4 +60,10 @@ export function directEndpoint(ctx: AppContext, actions: ActionMap, done: Done):
     req.on('end', () => void finish(ctx, actions, req, res, chunks, startedAt, done));
     return true;
   };
+}
+
+/** The X-Forwarded-For header, joined when it came more than once. */
+function forwardedFor(req: IncomingMessage): string | undefined {
+  const value = req.headers['x-forwarded-for'];
+  return Array.isArray(value) ? value.join(',') : value;
 }

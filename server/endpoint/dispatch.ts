@@ -11,6 +11,7 @@ import { RequestError } from './errors';
 import type { ActionHandler, ActionMap, Reply } from './handlers';
 import { ActionRequest } from './request';
 import { requestAnswered } from '../cycle/cycle';
+import { clientAddress } from '../http/client-address';
 
 function peerAddress(c: Context): string {
   try {
@@ -28,7 +29,8 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   } catch (err) {
     return asResponse(errorAnswer(err as RequestError));
   }
-  return asResponse(await answerRequest(ctx, actions, body, peerAddress(c), takesGzip(c.req.header('accept-encoding'))));
+  const address = clientAddress(ctx.settings, peerAddress(c), c.req.header('x-forwarded-for'));
+  return asResponse(await answerRequest(ctx, actions, body, address, takesGzip(c.req.header('accept-encoding'))));
 }
 
 /** Routes the fields to their action and answers, whichever way the request came. */

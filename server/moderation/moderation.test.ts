@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
-import { SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
+import { SIGN_IN_BACKOFF, SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
 import { IDENTITY_FIELD } from '../../protocol';
 
 // Every sign-in checks a scrypt hash, slow by design and slower still on a busy machine.
@@ -45,16 +45,24 @@ async function signIn(name = 'camille', password = PASSWORD, headers: Record<str
 /** A state change from the console, with its cookie and cross-site token. */
 const act = (c: Console, path: string, body: unknown) =>
   jsonPost(path, body, { Cookie: c.cookie, 'X-CSRF-Token': c.csrf });
-/** A JSON post to the console from another loopback address; its status. */
-function postFrom(localAddress: string, path: string, body: unknown): Promise<number> {
+interface Posted {
+  status: number;
+  retryAfter: number;
+  /** The proven-browser cookie it set, as a Cookie header value. */
+  device?: string;
+}
+
+/** A JSON post to the console from another loopback address. */
+function postFrom(localAddress: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Posted> {
   const data = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
       `${s.url}/moderation/api${path}`,
-      { method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } },
+      { method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data), ...headers } },
       (res) => {
         res.resume();
-        res.on('end', () => resolve(res.statusCode!));
+        const device = (res.headers['set-cookie'] ?? []).find((c) => c.startsWith('vellumo_console_device='));
+        res.on('end', () => resolve({ status: res.statusCode!, retryAfter: Number(res.headers['retry-after'] ?? 0), device: device?.split(';')[0] }));
       },
     );
     req.on('error', reject);
@@ -91,27 +99,78 @@ describe('sign-in and session', () => {
     }
   });
 
-  it('slows repeated wrong passwords: past the limit even the right one waits for the window', async () => {
-    for (let i = 0; i < SIGN_IN_FAILURES_PER_NAME; i++) expect((await jsonPost('/sign-in', { name: 'dominique', password: `x${i}` })).status).toBe(401);
-    const held = await jsonPost('/sign-in', { name: 'dominique', password: PASSWORD });
-    expect(held.status).toBe(429);
-    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+  it('slows repeated wrong passwords from one address with growing delays, not a wall', async () => {
+    const from = '127.0.0.2';
+    const wrong = async () => (await postFrom(from, '/sign-in', { name: 'dominique', password: 'wrong' })).status;
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_NAME; i++) expect(await wrong()).toBe(401);
+    // Each failure past the free ones doubles the wait, and the right password waits too.
+    for (const delay of [1, 2, 4]) {
+      const held = await postFrom(from, '/sign-in', { name: 'dominique', password: PASSWORD });
+      expect(held).toMatchObject({ status: 429, retryAfter: delay });
+      t += delay * 1000 - 1;
+      expect(await wrong()).toBe(429);
+      t += 1;
+      expect(await wrong()).toBe(401);
+    }
+    t += 8000;
+    expect((await postFrom(from, '/sign-in', { name: 'dominique', password: PASSWORD })).status).toBe(200);
     // Another operator is not held by someone guessing this one.
     await expect(signIn('camille')).resolves.toBeDefined();
-    t += SIGN_IN_WINDOW_MS;
-    await expect(signIn('dominique')).resolves.toBeDefined();
+  });
+
+  it('never holds back the right password from another address, nor an operator from a browser they signed in from', async () => {
+    await s.ctx.data.operators.add('claire', await hashPassword(PASSWORD), t);
+    const proof = (await postFrom('127.0.0.3', '/sign-in', { name: 'claire', password: PASSWORD })).device!;
+    expect(proof).toMatch(/^vellumo_console_device=[\w-]{32,}$/);
+    // Guesses at her name from one address, then at random names from hers.
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_NAME + 3; i++) await postFrom('127.0.0.4', '/sign-in', { name: 'claire', password: `x${i}` });
+    expect((await postFrom('127.0.0.4', '/sign-in', { name: 'claire', password: PASSWORD })).status).toBe(429);
+    expect((await postFrom('127.0.0.5', '/sign-in', { name: 'claire', password: PASSWORD })).status).toBe(200);
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_ADDRESS; i++) {
+      expect((await postFrom('127.0.0.3', '/sign-in', { name: `someone${i}`, password: 'x' })).status).toBe(401);
+    }
+    expect((await postFrom('127.0.0.3', '/sign-in', { name: 'claire', password: PASSWORD })).status).toBe(429);
+    expect((await postFrom('127.0.0.3', '/sign-in', { name: 'claire', password: PASSWORD }, { Cookie: proof })).status).toBe(200);
+    // The proof is the operator's own: it proves nothing for another name.
+    expect((await postFrom('127.0.0.3', '/sign-in', { name: 'camille', password: PASSWORD }, { Cookie: proof })).status).toBe(429);
+  });
+
+  it('counts the client a trusted proxy names, and only a trusted one', async () => {
+    const behind = await startTestServer({ database: s.ctx.settings.database, dataDir: s.ctx.settings.dataDir, trustedProxies: ['127.0.0.1'] }, () => t);
+    try {
+      const post = (from: string, name: string, password: string, via = '127.0.0.1') =>
+        new Promise<number>((resolve, reject) => {
+          const data = JSON.stringify({ name, password });
+          const req = request(
+            `${behind.url}/moderation/api/sign-in`,
+            { method: 'POST', localAddress: via, agent: false, headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `198.51.100.9, ${from}` } },
+            (res) => (res.resume(), res.on('end', () => resolve(res.statusCode!))),
+          );
+          req.on('error', reject);
+          req.end(data);
+        });
+      for (let i = 0; i < SIGN_IN_FAILURES_PER_ADDRESS; i++) expect(await post('203.0.113.5', `nom${i}`, 'x')).toBe(401);
+      expect(await post('203.0.113.5', 'camille', PASSWORD)).toBe(429);
+      // Another client behind the same proxy is not held back.
+      expect(await post('203.0.113.6', 'camille', PASSWORD)).toBe(200);
+      // From a peer that is no trusted proxy, the header is the client's own writing.
+      for (let i = 0; i < SIGN_IN_FAILURES_PER_ADDRESS; i++) expect(await post(`203.0.113.${10 + i}`, `nom${i}`, 'x', '127.0.0.6')).toBe(401);
+      expect(await post('203.0.113.99', 'camille', PASSWORD, '127.0.0.6')).toBe(429);
+    } finally {
+      await behind.close();
+    }
   });
 
   it('counts a burst of guesses before checking them: at most the limit are checked, the right password after them waits', async () => {
     await s.ctx.data.operators.add('sacha', await hashPassword(PASSWORD), t);
     const statuses = await Promise.all(
-      Array.from({ length: 150 }, (_, i) => postFrom(`127.0.0.${2 + (i % 8)}`, '/sign-in', { name: 'sacha', password: `guess${i}` })),
+      Array.from({ length: 150 }, async (_, i) => (await postFrom(`127.0.0.${2 + (i % 8)}`, '/sign-in', { name: 'sacha', password: `guess${i}` })).status),
     );
     expect(statuses.filter((st) => st !== 401 && st !== 429)).toEqual([]);
-    for (let i = 0; i < 10; i++) statuses.push(await postFrom('127.0.0.9', '/sign-in', { name: 'sacha', password: `late${i}` }));
+    for (let i = 0; i < 10; i++) statuses.push((await postFrom('127.0.0.9', '/sign-in', { name: 'sacha', password: `late${i}` })).status);
     const checked = statuses.filter((st) => st === 401).length;
     expect(checked).toBeGreaterThan(0);
-    expect(checked).toBeLessThanOrEqual(SIGN_IN_FAILURES_PER_NAME);
+    expect(checked).toBeLessThanOrEqual(SIGN_IN_BACKOFF.name.free);
   });
 
   it('ends at its expiry and at sign-out', async () => {

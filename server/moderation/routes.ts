@@ -8,12 +8,24 @@ import type { Member } from '../db/members';
 import type { ReportView, Suspension } from '../db/moderation';
 import { removePhotoIfUnused } from '../photos/store';
 import { NO_PASSWORD, verifyPassword } from './passwords';
-import { clearSessionCookie, requireSession, sameSiteChange, setSessionCookie, type ConsoleEnv } from './session';
+import { clearSessionCookie, deviceCookie, requireSession, sameSiteChange, setDeviceCookie, setSessionCookie, type ConsoleEnv } from './session';
+import { backoffWait, windowWait, type Backoff } from '../rules/attempt-limits';
+import { clientAddress } from '../http/client-address';
+import type { PriorFailures } from '../db/operators';
 
-/** Failed sign-ins counted over this window; past the limits, sign-in waits for the window. */
+/** Failed sign-ins counted over this window. */
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-export const SIGN_IN_FAILURES_PER_NAME = 5;
+/** Per name and address: a few free failures, then growing delays. Per name from every
+ *  address: the same, later, against guesses spread over many addresses. */
+export const SIGN_IN_BACKOFF: Record<'nameFromAddress' | 'name', Backoff> = {
+  nameFromAddress: { free: 5, firstMs: 1000, longestMs: SIGN_IN_WINDOW_MS },
+  name: { free: 20, firstMs: 1000, longestMs: SIGN_IN_WINDOW_MS },
+};
+export const SIGN_IN_FAILURES_PER_NAME = SIGN_IN_BACKOFF.nameFromAddress.free;
+/** From one address, any names: past this many in the window, it waits for the window. */
 export const SIGN_IN_FAILURES_PER_ADDRESS = 20;
+/** A proven browser stops counting as proof after this many failures in the window. */
+export const SIGN_IN_FAILURES_PER_DEVICE = 5;
 /** Sign-ins of one name a process checks at once. */
 export const SIGN_INS_CHECKED_AT_ONCE = 2;
 const REASON_MAX = 500;
@@ -190,13 +202,15 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const body = await bodyOf(c);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const address = getConnInfo(c).remote.address ?? 'unknown';
-    const key = name.toLowerCase();
+    const address = clientAddress(ctx.settings, getConnInfo(c).remote.address ?? 'unknown', c.req.header('x-forwarded-for'));
+    // A browser that signed in as this name before is held back only by its own failures.
+    const device = name ? await ctx.data.operators.deviceOf(deviceCookie(c), name) : null;
+    const key = device ? `device:${device}` : `name:${name.toLowerCase()}`;
     const inFlight = checking.get(key) ?? 0;
-    if (inFlight >= SIGN_INS_CHECKED_AT_ONCE) return tooMany(c, name, address, 1);
+    if (inFlight >= SIGN_INS_CHECKED_AT_ONCE) return tooMany(c, name, address, 1000);
     checking.set(key, inFlight + 1);
     try {
-      return await signIn(c, name, password, address);
+      return await signIn(c, name, password, address, device);
     } finally {
       const left = (checking.get(key) ?? 1) - 1;
       if (left > 0) checking.set(key, left);
@@ -204,28 +218,36 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     }
   });
 
-  function tooMany(c: Context, name: string, address: string, waitSeconds: number) {
+  function tooMany(c: Context, name: string, address: string, waitMs: number) {
     ctx.log.warn({ event: 'console_sign_in_throttled', operator: name, address });
-    c.header('Retry-After', String(Math.max(1, waitSeconds)));
+    c.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
     return c.json({ error: 'Trop d’essais manqués : réessayez dans quelques minutes.' }, 429);
   }
 
-  async function signIn(c: Context, name: string, password: string, address: string) {
+  /** How long an attempt from an unproven browser must wait, from the failures recorded before it. */
+  function waitFor(prior: PriorFailures, address: string, now: number): number {
+    const fromHere = prior.byName.filter((f) => f.address === address).map((f) => f.at);
+    return Math.max(
+      backoffWait(fromHere, now, SIGN_IN_BACKOFF.nameFromAddress),
+      backoffWait(prior.byName.map((f) => f.at), now, SIGN_IN_BACKOFF.name),
+      windowWait(prior.byAddress.n, prior.byAddress.oldest, now, SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS),
+    );
+  }
+
+  async function signIn(c: Context, name: string, password: string, address: string, device: string | null) {
     const now = ctx.now();
     const since = now - SIGN_IN_WINDOW_MS;
     const { operators } = ctx.data;
+    // A proven browser past its own limit counts as any other.
+    const proven = device !== null && (await operators.deviceFailures(device, since)) < SIGN_IN_FAILURES_PER_DEVICE ? device : null;
     // Counted as failed before the slow check, so parallel guesses cannot all slip under the
-    // limit: each one's count holds every attempt still being checked.
-    const attempt = await operators.recordFailure(name, address, now);
-    const { byName, byAddress } = await operators.failures(name, address, since);
-    const blockedUntil = Math.max(
-      byName.n > SIGN_IN_FAILURES_PER_NAME ? byName.oldest! + SIGN_IN_WINDOW_MS : 0,
-      byAddress.n > SIGN_IN_FAILURES_PER_ADDRESS ? byAddress.oldest! + SIGN_IN_WINDOW_MS : 0,
-    );
-    if (blockedUntil > now) {
+    // limit: each one sees every attempt recorded before it, those still being checked included.
+    const attempt = await operators.recordFailure(name, address, now, proven);
+    const wait = proven ? 0 : waitFor(await operators.failuresBefore(attempt, name, address, since), address, now);
+    if (wait > 0) {
       // Not checked, so not counted: a refused burst does not lengthen the wait.
       await operators.dropFailure(attempt);
-      return tooMany(c, name, address, Math.ceil((blockedUntil - now) / 1000));
+      return tooMany(c, name, address, wait);
     }
     const operator = name ? await operators.byName(name) : undefined;
     // An unknown name costs the same hash as a known one.
@@ -235,9 +257,10 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
       return c.json({ error: 'Nom ou mot de passe incorrect.' }, 401);
     }
     await operators.dropFailure(attempt);
-    await operators.clearFailures(operator.name, since);
+    await operators.clearFailures(operator.name, address, proven, since);
     const session = await operators.openSession(operator.id, now, ctx.settings.operatorSessionMs);
     setSessionCookie(c, ctx, session.token, session.expiresAt);
+    if (!device) setDeviceCookie(c, ctx, await operators.addDevice(operator.id, now));
     ctx.log.info({ event: 'console_signed_in', operator: operator.name, address });
     return c.json({ operator: operator.name, csrf: session.csrf, expiresAt: session.expiresAt });
   }

@@ -31,6 +31,17 @@ export function setSessionCookie(c: Context, ctx: AppContext, token: string, exp
   });
 }
 
+/** A browser's proof that its operator signed in there before, sent to sign-in alone. */
+export const DEVICE_COOKIE = 'vellumo_console_device';
+const DEVICE_PATH = '/moderation/api/sign-in';
+const DEVICE_LIFE_S = 365 * 24 * 60 * 60;
+
+export const deviceCookie = (c: Context): string | undefined => getCookie(c, DEVICE_COOKIE);
+
+export function setDeviceCookie(c: Context, ctx: AppContext, token: string): void {
+  setCookie(c, DEVICE_COOKIE, token, { path: DEVICE_PATH, httpOnly: true, secure: overHttps(c, ctx), sameSite: 'Strict', maxAge: DEVICE_LIFE_S });
+}
+
 export const clearSessionCookie = (c: Context, ctx: AppContext) =>
   deleteCookie(c, COOKIE, { path: COOKIE_PATH, httpOnly: true, secure: overHttps(c, ctx), sameSite: 'Strict' });
 
