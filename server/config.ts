@@ -14,6 +14,9 @@ export interface ServerSettings {
   dataDir: string;
   /** `sqlite:PATH` or `postgres://…`; empty for `vellumo.sqlite` in the data folder. */
   database: string;
+  /** PostgreSQL: the URL of the role that owns the schema and runs the migrations; empty when
+   *  the server's own role does (then it owns the tables, audit log included). */
+  migrationsDatabase: string;
   /** Connections to PostgreSQL each process holds at most. */
   poolSize: number;
   /** Folder of the photos; every process and machine serving one database shares it.
@@ -61,6 +64,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     host: '127.0.0.1',
     dataDir: resolve(root, 'data'),
     database: process.env.VELLUMO_DATABASE_URL ?? '',
+    migrationsDatabase: process.env.VELLUMO_MIGRATIONS_DATABASE_URL ?? '',
     poolSize: 10,
     photosDir: '',
     demo: true,

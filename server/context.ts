@@ -34,7 +34,7 @@ export const photosDir = (settings: ServerSettings): string => settings.photosDi
 export async function createContext(settings: ServerSettings, now: () => number = Date.now): Promise<AppContext> {
   return {
     settings,
-    data: await openData(databaseUrl(settings), now, { poolSize: settings.poolSize }),
+    data: await openData(databaseUrl(settings), now, { poolSize: settings.poolSize, ownerUrl: settings.migrationsDatabase }),
     photosDir: photosDir(settings),
     now,
     events: new EventEmitter<ServerEvents>(),

@@ -1,4 +1,5 @@
 // Command line: npm start -- [--port N] [--host H] [--data DIR] [--database URL] [--photos DIR]
+//   [--migrations-database URL]
 //   [--pool-size N] [--workers N] [--no-demo] [--min-version X.Y.Z] [--origin URL ...]
 //   [--action-field TOKEN] [--public-url URL] [--connections-per-address N] [--log-level L]
 //   [--metrics-allow A ...] [--trusted-proxy A ...] [--no-extensions]
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     host: { type: 'string' },
     data: { type: 'string' },
     database: { type: 'string' },
+    'migrations-database': { type: 'string' },
     photos: { type: 'string' },
     'pool-size': { type: 'string' },
     workers: { type: 'string' },
@@ -46,6 +48,9 @@ if (values.help) {
   --data DIR          data folder of the default database file and photos (default ./data)
   --database URL      sqlite:PATH or postgres://user:password@host:port/database
                       (default: $VELLUMO_DATABASE_URL, else sqlite:DATA/vellumo.sqlite)
+  --migrations-database URL  PostgreSQL: the owner role that runs the migrations; the server's
+                      role is then granted rows alone, the audit log only to read and append
+                      (default: $VELLUMO_MIGRATIONS_DATABASE_URL, else the server's own role)
   --photos DIR        photo folder, shared by every process and machine (default DATA/photos)
   --pool-size N       PostgreSQL connections per process (default 10)
   --workers N         server processes on this machine, sharing the port (default 1)
@@ -80,6 +85,7 @@ if (values.port !== undefined) {
 if (values.host) overrides.host = values.host;
 if (values.data) overrides.dataDir = resolve(values.data);
 if (values.database) overrides.database = values.database;
+if (values['migrations-database']) overrides.migrationsDatabase = values['migrations-database'];
 if (values.photos) overrides.photosDir = resolve(values.photos);
 const count = (name: string, value: string | undefined, min: number): number | undefined => {
   if (value === undefined) return undefined;

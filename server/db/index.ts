@@ -62,6 +62,9 @@ export interface Data extends Entities {
 export interface DataOptions {
   /** PostgreSQL connections held open at most by this process. */
   poolSize?: number;
+  /** PostgreSQL: the URL of the role that owns the schema and runs the migrations, when it is
+   *  not the server's own; the server's role is then granted only what it needs. */
+  ownerUrl?: string;
 }
 
 /** The engine and its address named by a database URL: `sqlite:PATH` or `postgres://…`. */
@@ -81,7 +84,7 @@ export function redact(url: string): string {
 export async function openData(url: string, now: () => number = Date.now, options: DataOptions = {}): Promise<Data> {
   const target = parseDatabaseUrl(url);
   const db: Database =
-    target.engine === 'sqlite' ? openSqlite(target.file) : await openPostgres(target.url, { poolSize: options.poolSize ?? 10 });
+    target.engine === 'sqlite' ? openSqlite(target.file) : await openPostgres(target.url, { poolSize: options.poolSize ?? 10, ownerUrl: options.ownerUrl || undefined });
   try {
     await syncCities(db);
   } catch (err) {

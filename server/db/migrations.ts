@@ -830,6 +830,17 @@ export const migrations: Migration[] = [
   CREATE INDEX operator_devices_operator ON operator_devices (operator_id);
 `,
   },
+  // An insert that replaces an existing entry would rewrite it without an UPDATE or a DELETE
+  // trigger firing. PostgreSQL's upsert fires the update trigger, which refuses it.
+  {
+    name: 'audit log: no replacing insert',
+    sqlite: `
+  CREATE TRIGGER audit_log_no_replace BEFORE INSERT ON audit_log WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id) BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+`,
+    postgres: `SELECT 1;`,
+  },
 ];
 
 /** The refusal of a process that finds a schema newer than the code it runs. */

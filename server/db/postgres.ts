@@ -8,6 +8,8 @@ import { DatabaseUnavailable } from '../endpoint/errors';
 export interface PostgresOptions {
   /** Connections held open at most by this process. */
   poolSize: number;
+  /** The owner role's URL, when migrations run as a role other than the server's. */
+  ownerUrl?: string;
 }
 
 // Ids and times are BIGINT: every one of them fits a double exactly.
@@ -63,7 +65,8 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   // A connection that dies while idle is dropped by the pool; without a listener the process would.
   pool.on('error', () => {});
   try {
-    await migrate(pool);
+    if (options.ownerUrl) await migrateAsOwner(options.ownerUrl, pool);
+    else await migrate(pool);
   } catch (err) {
     await pool.end().catch(() => {});
     throw err;
@@ -71,11 +74,46 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   return new PostgresDatabase(pool);
 }
 
+/**
+ * Migrations as the owner role, then the server's role granted what it needs on the schema and
+ * no more: rows to read and write, and the audit log only to read and append. Not the owner, it
+ * can neither alter a table nor turn a trigger off.
+ */
+async function migrateAsOwner(ownerUrl: string, server: pg.Pool): Promise<void> {
+  const { role } = (await server.query<{ role: string }>('SELECT current_user AS role')).rows[0];
+  const owner = new pg.Pool({ connectionString: ownerUrl, max: 1, types, connectionTimeoutMillis: 3000 });
+  owner.on('error', () => {});
+  try {
+    const found = (await owner.query<{ role: string; schema: string | null }>('SELECT current_user AS role, current_schema() AS schema')).rows[0];
+    await migrate(owner);
+    if (found.role === role || found.schema === null) return;
+    const to = pg.escapeIdentifier(role);
+    await owner.query(`
+      GRANT USAGE ON SCHEMA ${pg.escapeIdentifier(found.schema)} TO ${to};
+      GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA ${pg.escapeIdentifier(found.schema)} TO ${to};
+      REVOKE UPDATE, DELETE, TRUNCATE, REFERENCES, TRIGGER ON audit_log FROM ${to};
+      GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA ${pg.escapeIdentifier(found.schema)} TO ${to};`);
+    const schema = (await server.query<{ schema: string | null }>('SELECT current_schema() AS schema')).rows[0].schema;
+    if (schema !== found.schema) {
+      throw new Error(`the server's schema (${schema}) is not the owner's (${found.schema}): give both URLs the same database and search path`);
+    }
+  } finally {
+    await owner.end().catch(() => {});
+  }
+}
+
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
+      // A schema already current needs nothing, not even the right to create a table: a role
+      // granted rows alone (the console's tools, a process without the owner's URL) opens it.
+      const held = await client.query<{ held: boolean }>(`SELECT to_regclass('schema_version') IS NOT NULL AS held`);
+      if (held.rows[0].held) {
+        const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+        if (rows[0]?.version === migrations.length) return;
+      }
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       await client.query('INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import pg from 'pg';
+import { testEngine } from '../test/databases';
+import { IDENTITY_FIELD } from '../../protocol';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_BACKOFF, SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
@@ -355,7 +358,50 @@ describe('moderating', () => {
     await expect(s.ctx.data.sql.run(`UPDATE audit_log SET reason = 'autre'`)).rejects.toThrow(/append-only/);
     await expect(s.ctx.data.sql.run(`DELETE FROM audit_log`)).rejects.toThrow(/append-only/);
     if (s.ctx.data.sql.engine === 'postgres') await expect(s.ctx.data.sql.run(`TRUNCATE audit_log`)).rejects.toThrow(/append-only/);
+    // Nor an insert that takes the place of an entry.
+    const replacing =
+      s.ctx.data.sql.engine === 'postgres'
+        ? `INSERT INTO audit_log (id, at, operator, action, target, reason) SELECT id, at, operator, action, target, 'rewritten'
+           FROM audit_log ORDER BY id LIMIT 1 ON CONFLICT (id) DO UPDATE SET reason = excluded.reason`
+        : `INSERT OR REPLACE INTO audit_log (id, at, operator, action, target, reason) SELECT id, at, operator, action, target, 'rewritten'
+           FROM audit_log ORDER BY id LIMIT 1`;
+    await expect(s.ctx.data.sql.run(replacing)).rejects.toThrow(/append-only/);
+    expect((await s.ctx.data.sql.all(`SELECT 1 FROM audit_log WHERE reason = 'rewritten'`)).length).toBe(0);
     expect((await read(c, '/audit')).entries.length).toBeGreaterThan(0);
+  });
+
+  it.runIf(testEngine === 'postgres')('keeps the audit log from the server’s own role when an owner role runs the migrations', async () => {
+    const base = process.env.VELLUMO_TEST_PG_URL!;
+    const tag = `${process.pid}_${Date.now() % 100000}`;
+    const [owner, server, schema] = [`vellumo_owner_${tag}`, `vellumo_server_${tag}`, `vellumo_roles_${tag}`];
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE ROLE ${owner} LOGIN; CREATE ROLE ${server} LOGIN; CREATE SCHEMA ${schema} AUTHORIZATION ${owner}`);
+    const as = (role: string) => {
+      const url = new URL(base);
+      url.username = role;
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      return url.toString();
+    };
+    const two = await startTestServer({ database: as(server), migrationsDatabase: as(owner) }, () => t);
+    try {
+      // The server works with what it was granted, the audit log's appending included.
+      const m = await two.member();
+      expect((await two.json('creer_code_recuperation', { [IDENTITY_FIELD]: m.token })).resultat).toBe('1');
+      await two.ctx.data.moderation.suspend((await two.ctx.data.members.byId(m.id))!, null, 'camille', 'test', t);
+      const { sql } = two.ctx.data;
+      expect((await sql.all(`SELECT 1 FROM audit_log`)).length).toBe(1);
+      for (const change of ['ALTER TABLE audit_log DISABLE TRIGGER USER', `UPDATE audit_log SET reason = 'rewritten'`, 'DELETE FROM audit_log', 'TRUNCATE audit_log']) {
+        await expect(sql.run(change), change).rejects.toThrow(/owner|permission denied|append-only/);
+      }
+      // A second start, with the server's URL alone, opens the current schema without migrating.
+      const again = await startTestServer({ database: as(server) }, () => t);
+      await again.close();
+    } finally {
+      await two.close();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE; DROP OWNED BY ${server}; DROP ROLE ${server}; DROP ROLE ${owner}`);
+      await admin.end();
+    }
   });
 });
 
