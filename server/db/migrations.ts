@@ -841,6 +841,13 @@ export const migrations: Migration[] = [
 `,
     postgres: `SELECT 1;`,
   },
+  // The look-alike keys now leave out the marks that show nothing on their letter: those of
+  // pseudonyms beyond ASCII are taken again at start.
+  {
+    name: 'pseudonym keys without unseen marks',
+    sqlite: `UPDATE members SET pseudo_key = NULL, pseudo_key_cased = NULL WHERE pseudo GLOB '*[^ -~]*';`,
+    postgres: `UPDATE members SET pseudo_key = NULL, pseudo_key_cased = NULL WHERE pseudo COLLATE "C" ~ '[^ -~]';`,
+  },
 ];
 
 /** The refusal of a process that finds a schema newer than the code it runs. */

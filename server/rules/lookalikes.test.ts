@@ -7,6 +7,7 @@ let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
   await s.member({ pseudo: 'Marie_1' });
+  await s.member({ pseudo: 'sophie' });
 });
 afterAll(() => s.stop());
 
@@ -39,11 +40,22 @@ describe('pseudonyms beside "Marie_1"', () => {
   });
 
   it.each([
+    ['a dot above on the i', 'sophi\u0307e'],
+    ['a dot above on a dotless i', 'soph\u0131\u0307e'],
+    ['a capital I with a dot above', 'SOPH\u0130E'],
+    ['a dot above on a Cyrillic i', 'soph\u0456\u0307e'],
+    ['a dot above twice on the i', 'sophi\u0307\u0307e'],
+  ])('refuses beside "sophie" %s', async (_, pseudo) => {
+    expect(await signUp(pseudo)).toBe('0');
+  });
+
+  it.each([
     ['another name', 'Mariette_1'],
     ['Cyrillic alone', 'Иван_1'],
     ['Greek alone', 'Ζωή_1'],
     ['Japanese, with Latin beside it', 'Yamada山田たろう_1'],
     ['an accent', 'Marié_1'],
+    ['a dot above where no letter has one', 'Mari\u0117_1'],
   ])('accepts %s', async (_, pseudo) => {
     expect(await signUp(pseudo)).toBe('1');
   });
@@ -62,6 +74,9 @@ it('gives look-alikes one key, and different names different keys', () => {
   expect(new Set(['Marie_1', 'marie_1', 'Ｍａｒｉｅ_1', 'Marie_l', 'Rnarie_1'].map(key)).size).toBe(1);
   expect(pseudoKeys('Маrie_1').cased).toBe(pseudoKeys('Marie_1').cased);
   expect(key('Élodie_1')).not.toBe(key('Marie_1'));
+  // A mark written twice shows as one.
+  expect(key('Marie\u0301\u0301_1')).toBe(key('Marié_1'));
+  expect(key('Marié_1')).not.toBe(key('Marie_1'));
   expect(isSingleScript('Jean_Paul_346')).toBe(true);
   expect(isSingleScript('Jеan')).toBe(false);
 });

@@ -64,12 +64,18 @@ export function isSingleScript(text: string): boolean {
   return !!others && [...others].some((s) => s === 'Jpan' || s === 'Hanb' || s === 'Kore');
 }
 
-const skeleton = (s: string) => unhomoglyph(s.normalize('NFD')).normalize('NFD');
+/** A dot above on a soft-dotted letter (i, j and their look-alikes) takes the letter's own dot's
+ *  place and shows as that letter alone; a mark written twice shows as one. */
+const UNSEEN_DOT = /(\p{Soft_Dotted})\u0307+/gu;
+const REPEATED_MARK = /(\p{M})\1+/gu;
+
+const skeleton = (s: string) =>
+  unhomoglyph(s.normalize('NFD')).normalize('NFD').replace(REPEATED_MARK, '$1').replace(UNSEEN_DOT, '$1');
 
 /**
  * The keys two pseudonyms share when they look alike: compatibility forms folded (fullwidth
  * letters), then TR 39's skeleton (decompose, map each character to its prototype,
- * decompose), taken once of the lower-cased pseudonym, as stored pseudonyms are compared
+ * decompose) without the marks that show nothing on their letter, taken once of the lower-cased pseudonym, as stored pseudonyms are compared
  * without case, and once of the pseudonym as written, since capitals have look-alikes of their
  * own (a Cyrillic "М"). Two pseudonyms look alike when either key is the same.
  */
