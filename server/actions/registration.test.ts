@@ -246,3 +246,22 @@ describe('a sign-up never activated', () => {
     expect(await signUpOn('Double_112')).toEqual({ resultat: '0' });
   });
 });
+
+describe('sign-ups of one look sent together', () => {
+  it('give one account and refusals, never a server error', async () => {
+    for (let round = 0; round < 10; round++) {
+      const base = `Tania_${round}`;
+      // The same spelling eight times, then Latin, Cyrillic "а" and capitals together.
+      const spellings = [...Array(8).fill(`Same${base}`), base, base.replace('a', '\u0430'), base.toUpperCase()];
+      const replies = await Promise.all(
+        spellings.map(async (pseudo) => {
+          const res = await s.post('inscription_user', form({ InputInscription_Pseudo: pseudo }));
+          return res.status === 200 ? ((await res.json()) as { resultat: string }).resultat : `HTTP ${res.status}`;
+        }),
+      );
+      expect(replies.slice(0, 8).sort()).toEqual(['0', '0', '0', '0', '0', '0', '0', '1']);
+      expect(replies.slice(8).sort()).toEqual(['0', '0', '1']);
+    }
+  });
+});
+

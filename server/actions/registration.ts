@@ -61,8 +61,9 @@ export const registrationActions = {
     });
     if (!member) return json({ resultat: '0' });
     await ctx.data.members.expireUnactivated(ctx.now() - UNACTIVATED_LIFE_MS);
-    if (await ctx.data.members.isPseudoTaken(member.pseudo, ctx.now())) return json({ resultat: '0' });
-    const { activationToken } = await ctx.data.members.create(member, ctx.now());
+    const created = await ctx.data.members.createIfFree(member, ctx.now());
+    if (!created) return json({ resultat: '0' });
+    const { activationToken } = created;
     return json({ resultat: '1', id_user: activationToken, pseudo: member.pseudo });
   },
 

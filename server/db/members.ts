@@ -1,5 +1,5 @@
 // Members and their sessions.
-import type { Sql } from './sql';
+import { isUniqueViolation, type Sql } from './sql';
 import { hashSecret, newPublicId, newSecret } from '../secrets/tokens';
 import { pseudoKeys } from '../rules/lookalikes';
 import { latestMark } from './changes';
@@ -142,6 +142,25 @@ export function memberQueries(sql: Sql) {
         created_at: now,
       });
       return { id: row!.id, activationToken };
+    },
+    /**
+     * Creates a member unless the pseudonym or a look-alike is taken, the check and the insert
+     * as one: sign-ups of one look at once, through any process, give one member and refusals.
+     */
+    createIfFree: async (m: NewMember, now: number): Promise<{ id: number; activationToken: string } | undefined> => {
+      try {
+        return await sql.transaction(
+          async (tx) => {
+            const inTx = memberQueries(tx);
+            return (await inTx.isPseudoTaken(m.pseudo, now)) ? undefined : await inTx.create(m, now);
+          },
+          { exclusive: 'sign-up' },
+        );
+      } catch (err) {
+        // Taken by a path that does not take the lock (the demo world's seeding).
+        if (isUniqueViolation(err)) return undefined;
+        throw err;
+      }
     },
     /** Forgets members signed up before `before` who never activated: their pseudo is free again. */
     expireUnactivated: async (before: number) =>

@@ -805,6 +805,8 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX report_filings_reporter ON report_filings (reporter_id, created_at);
   CREATE INDEX report_filings_age ON report_filings (created_at);
+`,
+  },
   // Sign-in failures from a browser an operator has signed in from before are counted for that
   // browser alone, so guesses at a name from elsewhere never hold back its operator there.
   {

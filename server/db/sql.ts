@@ -33,3 +33,9 @@ export interface Database extends Sql {
 
 /** The database holds a schema newer than this code knows: the process must not start. */
 export class SchemaTooNew extends Error {}
+
+/** A row refused because a unique key of its table already holds its value. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
