@@ -116,6 +116,20 @@ describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 60_000 
     expect(existsSync(join(target, DB_FILE))).toBe(true);
   });
 
+  it('refuses to replace a database another process holds open, and touches nothing', async () => {
+    const dest = join(scratch, 'while-running');
+    await cli('backup', dest, '--data', s.ctx.settings.dataDir);
+    const before = readdirSync(s.ctx.settings.dataDir).sort();
+    await expect(cli('restore', dest, '--data', s.ctx.settings.dataDir, '--force')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('open in another process'),
+    });
+    expect(readdirSync(s.ctx.settings.dataDir).sort()).toEqual(before);
+    // The running server still writes where it reads.
+    const m = await s.member();
+    expect((await s.ctx.data.members.fromSession(m.token, Date.now()))?.id).toBe(m.id);
+  });
+
   it('copies a photo folder kept outside the data folder, and restores it where it is named', async () => {
     const pictures = join(scratch, 'pictures');
     const other = await startTestServer({ photosDir: pictures });

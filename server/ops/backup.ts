@@ -136,6 +136,38 @@ export async function restoreData(
   if (members > 0 && !force) {
     throw new Error(`${dataDir} holds a database with ${members} members: give --force to replace it (it is moved aside, not deleted)`);
   }
+  // Held until the files are in place, so that no server opens the old one meanwhile.
+  const held = holdAlone(join(dataDir, DB_FILE));
+  try {
+    return await putInPlace(src, backupFile, dataDir, photosDir, now);
+  } finally {
+    held?.close();
+  }
+}
+
+/**
+ * The database file opened with a lock no other connection may share, or a refusal when
+ * another process has it open (a running server): whatever it wrote after the restore would
+ * go to the file moved aside. Undefined when there is no file.
+ */
+function holdAlone(file: string): Database.Database | undefined {
+  if (!existsSync(file)) return undefined;
+  const db = new Database(file, { fileMustExist: true, timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('COMMIT');
+    return db;
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new Error(`${file} is open in another process (a running server?): stop it first`);
+    }
+    throw err;
+  }
+}
+
+async function putInPlace(src: string, backupFile: string, dataDir: string, photosDir: string, now: Date): Promise<RestoreResult> {
   await mkdir(dataDir, { recursive: true });
   const inPlace = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`].map((f) => join(dataDir, f));
   const present = [...inPlace, photosDir].filter((f) => existsSync(f));
