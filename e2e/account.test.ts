@@ -178,6 +178,10 @@ describe('with the extension announced', () => {
     await visible(newPhone, 'ButtonOuvrir_Div_global_Body_1_Menu1').click();
     await visible(newPhone, 'ButtonOuvrir_FilDiscussions').click();
     await newPhone.locator(`.DivSelectDiscussion${d.publicId}`, { hasText: 'Un message à garder' }).waitFor(CYCLES);
+    // The code typed is spent; the phone showed the one that replaces it before going on.
+    const shown = newDialogs.find((text) => text.includes('nouveau code de récupération'));
+    expect(shown).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){4}/);
+    expect(shown).not.toContain(code);
   });
 
   it('A deletes the account: A’s phone shows the welcome step and B’s open conversation with A closes', async () => {

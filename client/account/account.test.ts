@@ -235,6 +235,17 @@ describe('“J’ai déjà un compte”', () => {
       '3',
     ]);
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(dialogs.alert).not.toHaveBeenCalled();
+  });
+
+  it('shows the new code that replaces the one spent before the reload, when the server gives one', async () => {
+    fill('Zoé', 'abcd-efgh');
+    dialogs.alert.mockImplementationOnce(() => expect(reload).not.toHaveBeenCalled());
+    await server.last('connexion_code_recuperation')!.replyJson({ resultat: '1', id_user: 'tok-new', pseudo: 'Zoé', code: 'WXYZ-0123-4567-89AB-CDEF' });
+    expect(dialogs.alert).toHaveBeenCalledTimes(1);
+    expect(dialogs.alert.mock.calls[0][0]).toContain('WXYZ-0123-4567-89AB-CDEF');
+    expect(localStorage.getItem(KEYS.userId)).toBe('tok-new');
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('asks for both fields before sending', () => {

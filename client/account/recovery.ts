@@ -23,6 +23,9 @@ export function recoverySignIn(): void {
     if (result !== '1' || !id) return;
     writeKey(KEYS.userId, id);
     writeProfileCache(reply);
+    // The code typed is spent; a server that gives a new one wants it kept before anything else.
+    const next = textOf(reply.code);
+    if (next) showAlert(TEXTS.recoveryNewCode(next));
     reloadPage();
   });
 }

@@ -16,4 +16,6 @@ export const TEXTS = {
   recoveryMissing: 'Entrez votre pseudo et votre code de récupération.',
   recoveryRefused: 'Pseudo ou code de récupération incorrect.',
   recoveryTooMany: 'Trop d’essais. Réessayez dans quelques minutes.',
+  recoveryNewCode: (code: string) =>
+    `Vous êtes connecté(e). Le code que vous avez saisi ne fonctionne plus. Votre nouveau code de récupération : ${code}\nNotez-le et gardez-le en lieu sûr : il ne sera plus affiché.`,
 } as const;

@@ -256,6 +256,22 @@ describe('recovery codes', () => {
     expect(await sessions(m)).toBe(1);
   });
 
+  it('are spent on use: the reply gives the next one, the one used never works again', async () => {
+    const m = await s.member();
+    const first = String((await s.json('creer_code_recuperation', as(m))).code);
+    const signedIn = await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: first });
+    const second = String(signedIn.code);
+    expect(second).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){4}$/);
+    expect(second).not.toBe(first);
+    // Not after a sign-out either.
+    await s.json('se_deconnecter', { [IDENTITY_FIELD]: String(signedIn.id_user) });
+    expect(await s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: first })).toEqual({ resultat: '0' });
+    // Two sign-ins with one code at once: one of them.
+    const both = await Promise.all([1, 2].map(() => s.json('connexion_code_recuperation', { pseudo: m.pseudo, code: second })));
+    expect(both.map((r) => r.resultat).sort()).toEqual(['0', '1']);
+    expect(await sessions(m)).toBe(1);
+  });
+
   it('are replaced by a new code', async () => {
     const m = await s.member();
     const first = String((await s.json('creer_code_recuperation', as(m))).code);

@@ -106,8 +106,12 @@ export const accountActions = {
     // A suspended member signs in nowhere; the attempt stays counted.
     if (await ctx.data.moderation.current(m.id, ctx.now())) return REFUSED;
     await recovery.dropFailure(attempt);
+    // Spent on use: whoever saw it once cannot sign in with it again. The new one is shown on
+    // the phone that just signed in; of two sign-ins with one code at once, one gets it.
+    const next = newRecoveryCode();
+    if (!(await recovery.replace(m.id, stored, await hashRecoveryCode(next)))) return REFUSED;
     await recovery.forgetFailures(m.pseudo, req.address);
     const token = await accounts.startNewSession(m.id);
-    return json({ resultat: '1', id_user: token, ...profileValues(m, await ctx.data.members.counts(m.id)) });
+    return json({ resultat: '1', id_user: token, ...profileValues(m, await ctx.data.members.counts(m.id)), code: next });
   },
 } satisfies ActionMap;

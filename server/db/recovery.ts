@@ -16,6 +16,15 @@ export function recoveryQueries(sql: Sql, now: () => number) {
   return {
     /** Stores the member's code, replacing any earlier one. */
     save: async (memberId: number, code: StoredCode) => void (await sql.run(UPSERT, [memberId, code.salt, code.hash, now()])),
+    /** Replaces the member's code by `next` if it is still `spent`; false when another use took it first. */
+    replace: async (memberId: number, spent: StoredCode, next: StoredCode) =>
+      (await sql.run(`UPDATE recovery_codes SET salt = ?, hash = ?, created_at = ? WHERE member_id = ? AND hash = ?`, [
+        next.salt,
+        next.hash,
+        now(),
+        memberId,
+        spent.hash,
+      ])) === 1,
     codeOf: (memberId: number) => sql.get<StoredCode>(`SELECT salt, hash FROM recovery_codes WHERE member_id = ?`, [memberId]),
     /** The failures within the last `windowMs` recorded before `attempt`: the pseudonym's
      *  (newest first, with their addresses) and the count and oldest of the address's. */
