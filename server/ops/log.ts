@@ -4,8 +4,13 @@ import { pino, type DestinationStream, type Logger } from 'pino';
 
 export type { Logger };
 
-/** Field names that must never reach a log line, wherever they sit in an event. */
-const SECRET_FIELDS = ['token', 'password', 'secret', 'cookie', 'body', 'text', 'code', 'csrf'];
+/** Fields that must never reach a log line, at the top of an event or one level down. A
+ *  recovery code is named for what it is: `code` alone is also a process's exit code, a figure
+ *  operators need. */
+const SECRET_FIELDS = ['token', 'password', 'secret', 'cookie', 'body', 'text', 'recoveryCode', 'csrf'];
+
+/** Where the secrets sit, by path. */
+const SECRET_PATHS = [...SECRET_FIELDS, ...SECRET_FIELDS.map((f) => `*.${f}`)];
 
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
@@ -13,7 +18,7 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
       level,
       base: { service: 'vellumo' },
       timestamp: pino.stdTimeFunctions.isoTime,
-      redact: { paths: [...SECRET_FIELDS, ...SECRET_FIELDS.map((f) => `*.${f}`)], censor: '[hidden]' },
+      redact: { paths: SECRET_PATHS, censor: '[hidden]' },
       formatters: { level: (label) => ({ level: label }) },
     },
     destination,

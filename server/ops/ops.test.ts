@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Writable } from 'node:stream';
+import { createLogger } from './log';
 import { startTestServer, as, type TestServer } from '../test/harness';
 import { addressList, listHolds } from './metrics';
 import { hashPassword } from '../moderation/passwords';
@@ -137,5 +138,21 @@ describe('logs', () => {
     } finally {
       await s.stop();
     }
+  });
+
+  it('hides secrets by their path, and shows a worker’s exit code', () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const log = createLogger('info', sink);
+    log.error({ event: 'worker_ended', pid: 42, code: 1, signal: null });
+    log.info({ event: 'example', recoveryCode: 'ABCD-EFGH', session: { token: 'tok-secret' }, password: 'pw-secret' });
+    const [ended, example] = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(ended).toMatchObject({ event: 'worker_ended', code: 1 });
+    expect(example).toMatchObject({ recoveryCode: '[hidden]', session: { token: '[hidden]' }, password: '[hidden]' });
   });
 });
