@@ -7,6 +7,14 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connect
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Sign-ups from one network (an IPv4 address, an IPv6 /64): a household or a café signs up a
+ *  few people, not a swarm of accounts that would each write within its own rate.
+ *  [window, most in that window]. */
+export const SIGN_UP_RATES: readonly (readonly [windowMs: number, most: number])[] = [
+  [10 * 60_000, 5],
+  [24 * 3600_000, 30],
+];
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -54,6 +62,8 @@ export interface ServerSettings {
   /** Proxies (addresses or CIDR subnets) whose X-Forwarded-For names the client, for the
    *  limits on sign-in attempts; none by default. */
   trustedProxies: string[];
+  /** Sign-ups allowed per network; none for no limit. */
+  signUpRates: readonly (readonly [windowMs: number, most: number])[];
   /** How long an operator's console session lasts. */
   operatorSessionMs: number;
 }
@@ -79,6 +89,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     logLevel: process.env.VELLUMO_LOG_LEVEL || 'info',
     metricsAllow: ['127.0.0.0/8', '::1/128'],
     trustedProxies: [],
+    signUpRates: SIGN_UP_RATES,
     operatorSessionMs: 8 * 60 * 60 * 1000,
     accountExtension: true,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',

@@ -2,13 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { startTestServer, type TestServer } from '../test/harness';
 import { CITIES, cityByName, distanceKm, isKnownCity } from '../data/cities';
+import { SIGN_UP_RATES } from '../config';
+import { networkOf } from '../rules/rates';
+import { ENDPOINT_PATH } from '../../protocol';
 import { ACTIVATION_MEND_MS, SESSION_IDLE_MS, UNACTIVATED_LIFE_MS } from '../db/members';
 import { IDENTITY_FIELD } from '../../protocol';
 
 let s: TestServer;
+let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 
 beforeAll(async () => {
-  s = await startTestServer({}, () => Date.UTC(2025, 5, 1, 12, 0, 0));
+  s = await startTestServer({}, () => t);
   await s.member({ pseudo: 'Pris_111' });
 });
 afterAll(() => s.stop());
@@ -262,6 +266,42 @@ describe('sign-ups of one look sent together', () => {
       expect(replies.slice(0, 8).sort()).toEqual(['0', '0', '0', '0', '0', '0', '0', '1']);
       expect(replies.slice(8).sort()).toEqual(['0', '0', '1']);
     }
+  });
+});
+
+describe('sign-ups from one network', () => {
+  it('are limited per address, an IPv6 one by its /64, and those refused are not counted', async () => {
+    const limited = await startTestServer({ signUpRates: SIGN_UP_RATES, trustedProxies: ['127.0.0.1'] }, () => t);
+    try {
+      const from = async (address: string) => {
+        const res = await fetch(limited.url + ENDPOINT_PATH, {
+          method: 'POST',
+          headers: { 'X-Forwarded-For': address },
+          body: new URLSearchParams([[limited.ctx.settings.actionField, 'inscription_user'], ...Object.entries(form())]),
+        });
+        return ((await res.json()) as { resultat: string }).resultat;
+      };
+      const [window, most] = SIGN_UP_RATES[0];
+      for (let i = 0; i < most; i++) expect(await from('203.0.113.20')).toBe('1');
+      expect(await from('203.0.113.20')).toBe('0');
+      expect(await from('203.0.113.21')).toBe('1');
+      for (let i = 0; i < most; i++) expect(await from(`2001:db8:1:2::${i + 1}`)).toBe('1');
+      expect(await from('2001:db8:1:2:ffff::9')).toBe('0');
+      expect(await from('2001:db8:1:3::1')).toBe('1');
+      t += window;
+      expect(await from('203.0.113.20')).toBe('1');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:0:7::1', '2001:db8:0:7::/64'],
+    ['2001:0db8:0000:0007:abcd::', '2001:db8:0:7::/64'],
+  ])('counts %s as the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });
 

@@ -4,6 +4,7 @@ import { UNACTIVATED_LIFE_MS, type NewMember } from '../db/members';
 import { CITIES, isKnownCity } from '../data/cities';
 import { cityOptions } from '../render/registration';
 import { profileValues } from './status';
+import { signUpAllowed } from '../rules/rates';
 import { hasInvisible, isBlankText, isSingleScript } from '../rules/lookalikes';
 
 /** 20 typed characters, "_" and a time suffix of a few digits. */
@@ -60,6 +61,7 @@ export const registrationActions = {
       description: req.text('InputInscription_Description'),
     });
     if (!member) return json({ resultat: '0' });
+    if (!(await signUpAllowed(ctx, req.address))) return json({ resultat: '0' });
     await ctx.data.members.expireUnactivated(ctx.now() - UNACTIVATED_LIFE_MS);
     const created = await ctx.data.members.createIfFree(member, ctx.now());
     if (!created) return json({ resultat: '0' });

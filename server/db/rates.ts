@@ -16,5 +16,20 @@ export function rateQueries(sql: Sql) {
     /** How many times `memberId` did `deed` after `since`, counted up to `cap` at most. */
     countSince: async (deed: Deed, memberId: number, since: number, cap: number) =>
       (await sql.get<{ n: number }>(COUNTS[deed], [memberId, since, cap]))!.n,
+    /** Records a sign-up from `network` before it is checked; returns its id. Rows older than
+     *  `forgetBefore` go. */
+    async recordSignUp(network: string, now: number, forgetBefore: number) {
+      await sql.run(`DELETE FROM sign_up_attempts WHERE created_at <= ?`, [forgetBefore]);
+      return Number((await sql.get<{ id: number }>(`INSERT INTO sign_up_attempts (network, created_at) VALUES (?, ?) RETURNING id`, [network, now]))!.id);
+    },
+    /** Sign-ups from `network` after `since` recorded before `attempt`, counted up to `cap`. */
+    signUpsBefore: async (attempt: number, network: string, since: number, cap: number) =>
+      Number(
+        (await sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM sign_up_attempts WHERE network = ? AND created_at > ? AND id < ? LIMIT ?) AS recent`,
+          [network, since, attempt, cap],
+        ))!.n,
+      ),
+    dropSignUp: async (id: number) => void (await sql.run(`DELETE FROM sign_up_attempts WHERE id = ?`, [id])),
   };
 }

@@ -50,7 +50,8 @@ export async function startTestServer(
   const database = overrides.database !== undefined ? { url: overrides.database, drop: async () => {} } : await testDatabase();
   // VELLUMO_TEST_LOUD=1 logs what the actions log (an engine's refusals among them).
   const server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, database: database.url, demo: false, quiet: process.env.VELLUMO_TEST_LOUD !== '1', ...overrides },
+    // Tests sign up many members from one address; the cases about that rate give it.
+    { port: 0, host: '127.0.0.1', dataDir, database: database.url, demo: false, quiet: process.env.VELLUMO_TEST_LOUD !== '1', signUpRates: [], ...overrides },
     now,
   );
   const endpoint = server.url + ENDPOINT_PATH;
