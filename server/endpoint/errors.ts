@@ -41,3 +41,12 @@ export class DatabaseUnavailable extends RequestError {
     return 'database unavailable';
   }
 }
+
+/** The disk that keeps the photos is full: nothing of the upload was kept, the phone may try later. */
+export class StorageFull extends RequestError {
+  readonly status = 503;
+  readonly reply = 'storage_full';
+  constructor() {
+    super('storage full');
+  }
+}

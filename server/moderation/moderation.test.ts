@@ -8,7 +8,6 @@ import { IDENTITY_FIELD } from '../../protocol';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_BACKOFF, SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
-import { IDENTITY_FIELD } from '../../protocol';
 
 // Every sign-in checks a scrypt hash, slow by design and slower still on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

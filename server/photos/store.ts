@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { PLACEHOLDER_PHOTO } from '../../protocol';
 import { renditionsOf, sizedName, sizeOf } from './names';
+import { StorageFull } from '../endpoint/errors';
 
 export const MAX_SIDE = 2048;
 /** Names we issue: random, URL-safe, .jpg; nothing else is ever touched on disk. */
@@ -88,21 +89,40 @@ export async function savePhotoBuffer(ctx: AppContext, jpeg: Buffer): Promise<st
   mkdirSync(ctx.photosDir, { recursive: true });
   // One decode for all of them; the plain encoder, several times faster than the original's.
   const source = sharp(jpeg);
-  await Promise.all(
-    renditionsOf(name).map(async (r) =>
-      writeFile(join(ctx.photosDir, r.name), await source.clone().resize({ width: r.width }).jpeg({ quality: 80 }).toBuffer()),
-    ),
-  );
-  // The photo itself last: a name that is given out always has its renditions.
-  await writeFile(join(ctx.photosDir, name), jpeg);
+  try {
+    // Every write settled before any cleanup, so none lands after it.
+    const written = await Promise.allSettled(
+      renditionsOf(name).map(async (r) =>
+        writeFile(join(ctx.photosDir, r.name), await source.clone().resize({ width: r.width }).jpeg({ quality: 80 }).toBuffer()),
+      ),
+    );
+    const failed = written.find((w) => w.status === 'rejected');
+    if (failed) throw failed.reason;
+    // The photo itself last: a name that is given out always has its renditions.
+    await writeFile(join(ctx.photosDir, name), jpeg);
+  } catch (err) {
+    // Whatever was written of it goes: a file cut short is no photo.
+    await removeFiles(ctx, name);
+    if (isDiskFull(err)) {
+      ctx.log.error({ event: 'storage_full', folder: ctx.photosDir });
+      throw new StorageFull();
+    }
+    throw err;
+  }
   return name;
+}
+
+const isDiskFull = (err: unknown) => ['ENOSPC', 'EDQUOT'].includes((err as { code?: string })?.code ?? '');
+
+async function removeFiles(ctx: AppContext, name: string): Promise<void> {
+  await unlink(join(ctx.photosDir, name)).catch(() => {});
+  for (const r of renditionsOf(name)) await unlink(join(ctx.photosDir, r.name)).catch(() => {});
 }
 
 /** Removes a photo file we issued; anything else (the placeholder, odd names) is left alone. */
 export async function removePhoto(ctx: AppContext, name: string | null | undefined): Promise<void> {
   if (!name || !OUR_NAME.test(name)) return;
-  await unlink(join(ctx.photosDir, name)).catch(() => {});
-  for (const r of renditionsOf(name)) await unlink(join(ctx.photosDir, r.name)).catch(() => {});
+  await removeFiles(ctx, name);
 }
 
 /** Removes a photo file once nothing (member, publication, message) shows it any more. */
