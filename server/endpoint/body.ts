@@ -1,6 +1,11 @@
 // Reads the endpoint's bodies, for the direct path and the app's alike: the kind a request
 // declares, each kind's limit, and the fields of a form or multipart body. A body that cannot
 // be read is refused (400, or 413 past its limit) before any action runs.
+import { createWriteStream, mkdtempSync, openAsBlob, rmSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Busboy from '@fastify/busboy';
@@ -8,7 +13,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerSettings } from '../config';
 import { errorAnswer, asResponse } from './answer';
-import { BadRequest, TooLarge } from './errors';
+import { BadRequest, RequestError, StorageFull, TooLarge } from './errors';
 
 export type Body = Record<string, string | File | (string | File)[]>;
 
@@ -17,8 +22,8 @@ export const MAX_FIELDS = 256;
 /** Form bodies carry short texts only (a few hundred characters, percent-encoded): the
  *  large limit is for the multipart upload forms. */
 export const FORM_LIMIT_BYTES = 64 * 1024;
-/** Each upload form carries one picture. */
-const MAX_FILES = 4;
+/** Each upload form carries one picture, as the phone sends it. */
+const MAX_FILES = 1;
 
 const FORM = 'application/x-www-form-urlencoded';
 const MULTIPART = 'multipart/form-data';
@@ -76,7 +81,7 @@ export async function readBody(c: Context, settings: ServerSettings): Promise<Bo
 }
 
 /** A body's refusal: its own, or "unreadable body" for whatever the reading met. */
-export const readError = (err: unknown): BadRequest => (err instanceof BadRequest ? err : new BadRequest('unreadable body'));
+export const readError = (err: unknown): RequestError => (err instanceof RequestError ? err : new BadRequest('unreadable body'));
 
 function addValue(body: Body, name: string, value: string | File): void {
   const seen = body[name];
@@ -108,15 +113,42 @@ export function formFields(text: string): Body {
   return body;
 }
 
+/** Where this process spools the pictures of upload bodies being read: on disk, never in
+ *  memory, each file gone once its request is answered (and the folder at exit). */
+let spool: string | undefined;
+export const SPOOL_PREFIX = 'vellumo-uploads-';
+function spoolDir(): string {
+  if (!spool) {
+    const dir = mkdtempSync(join(tmpdir(), `${SPOOL_PREFIX}${process.pid}-`));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    spool = dir;
+  }
+  return spool;
+}
+
+/** The spooled files of each body read, to remove once its request is answered. */
+const spooled = new WeakMap<Body, string[]>();
+
+/** Removes the files spooled for a body's pictures. */
+export async function releaseBody(body: Body): Promise<void> {
+  const files = spooled.get(body);
+  if (!files) return;
+  spooled.delete(body);
+  await Promise.all(files.map((f) => unlink(f).catch(() => {})));
+}
+
 /**
- * A multipart body, streamed: text parts and the picture are kept, and a picture over the
- * upload limit is kept only up to one byte past it, so its action still refuses it as too
- * large without holding the rest in memory.
+ * A multipart body, streamed: text parts are kept, and the picture is written to a spool file
+ * as it comes, up to one byte past the upload limit (so its action still refuses it as too
+ * large); the rest is dropped. Nothing of the picture is read until an action asks for it,
+ * after the action field and the session have been checked.
  */
 function multipartFields(source: ReadableStream<Uint8Array> | null, contentType: string, uploadLimit: number): Promise<Body> {
   return new Promise((resolve, reject) => {
     if (!source) return resolve(Object.create(null));
     const body: Body = Object.create(null);
+    const files: string[] = [];
+    spooled.set(body, files);
     const input = Readable.fromWeb(source as NodeReadableStream);
     let pending = 0;
     let finished = false;
@@ -127,9 +159,14 @@ function multipartFields(source: ReadableStream<Uint8Array> | null, contentType:
       input.unpipe(parser);
       // The rest of the body is read and dropped, so the refusal reaches the phone.
       input.resume();
+      // Once every spool file is closed, none is left behind.
+      const cleanUp = () => void releaseBody(body);
+      if (pending === 0) cleanUp();
+      else parser.once('spooled', cleanUp);
       reject(err);
     };
     const done = () => {
+      if (pending === 0) parser.emit('spooled');
       if (finished && pending === 0 && !settled) {
         settled = true;
         resolve(body);
@@ -150,18 +187,32 @@ function multipartFields(source: ReadableStream<Uint8Array> | null, contentType:
       addValue(body, name, value);
     });
     parser.on('file', (name, stream, filename, _encoding, mimeType) => {
+      if (settled) return stream.resume();
       pending++;
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
-      stream.on('error', (err: Error) => fail(err));
-      stream.on('end', () => {
-        addValue(body, name, new File(chunks, filename ?? 'blob', { type: mimeType }));
-        pending--;
-        done();
+      const path = join(spoolDir(), randomBytes(12).toString('hex'));
+      files.push(path);
+      const out = createWriteStream(path);
+      let failed: Error | undefined;
+      out.on('error', (err: NodeJS.ErrnoException) => {
+        failed = err.code === 'ENOSPC' || err.code === 'EDQUOT' ? new StorageFull() : err;
+        stream.resume();
+      });
+      stream.on('error', (err: Error) => out.destroy(err));
+      stream.pipe(out);
+      out.on('close', async () => {
+        try {
+          if (failed) throw failed;
+          if (!settled) addValue(body, name, new File([await openAsBlob(path)], filename ?? 'blob', { type: mimeType }));
+        } catch (err) {
+          fail(err as Error);
+        } finally {
+          pending--;
+          done();
+        }
       });
     });
     for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
-      parser.on(limit, () => fail(new BadRequest('too many fields')));
+      parser.on(limit, () => fail(new BadRequest(limit === 'filesLimit' ? 'more than one file' : 'too many fields')));
     }
     parser.on('error', (err: unknown) => fail(err instanceof Error ? err : new Error(String(err))));
     parser.on('finish', () => {

@@ -6,7 +6,7 @@ import { asResponse, errorAnswer, internalError, refusal, replyAnswer, takesGzip
 import type { AppContext } from '../context';
 import type { ActionName } from '../../protocol';
 import { errorFields } from '../ops/log';
-import { readBody, type Body } from './body';
+import { readBody, releaseBody, type Body } from './body';
 import { RequestError } from './errors';
 import type { ActionHandler, ActionMap, Reply } from './handlers';
 import { ActionRequest } from './request';
@@ -30,7 +30,11 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
     return asResponse(errorAnswer(err as RequestError));
   }
   const address = clientAddress(ctx.settings, peerAddress(c), c.req.header('x-forwarded-for'));
-  return asResponse(await answerRequest(ctx, actions, body, address, takesGzip(c.req.header('accept-encoding'))));
+  try {
+    return asResponse(await answerRequest(ctx, actions, body, address, takesGzip(c.req.header('accept-encoding'))));
+  } finally {
+    await releaseBody(body);
+  }
 }
 
 /** Routes the fields to their action and answers, whichever way the request came. */

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type TestServer } from '../test/harness';
+import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { APP_VERSION, ENDPOINT_PATH, IDENTITY_FIELD, PHOTO_PATH } from '../../protocol';
 import { isOlderVersion } from '../config';
-import { FORM_LIMIT_BYTES, MAX_FIELDS, formFields } from './body';
+import { FORM_LIMIT_BYTES, MAX_FIELDS, SPOOL_PREFIX, formFields } from './body';
 import { REPLY_HEADERS, pagePolicy } from '../http/security-headers';
 
 let s: TestServer;
@@ -174,6 +178,27 @@ describe('body limits', () => {
     expect([many.status, await many.text()]).toEqual([400, 'too many fields']);
     const long = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y'.repeat(FORM_LIMIT_BYTES + 1)]]) });
     expect([long.status, await long.text()]).toEqual([400, 'field too large']);
+  });
+
+  it('takes one file part per upload form, and keeps no spooled file once answered, refused or not', async () => {
+    const m = await s.member();
+    const picture = new Blob([new Uint8Array(await sharp({ create: { width: 60, height: 40, channels: 3, background: '#884422' } }).jpeg().toBuffer())], { type: 'image/jpeg' });
+    const form = (files: number, action = true) => {
+      const data = new FormData();
+      for (let i = 0; i < files; i++) data.append('ChoixPhoto2', picture, 'photo.jpg');
+      data.append(IDENTITY_FIELD, m.token);
+      if (action) data.append(field(), 'uploderPhoto2');
+      return data;
+    };
+    const two = await fetch(endpoint(), { method: 'POST', body: form(2) });
+    expect([two.status, await two.text()]).toEqual([400, 'more than one file']);
+    const noAction = await fetch(endpoint(), { method: 'POST', body: form(1, false) });
+    expect([noAction.status, await noAction.text()]).toEqual([400, 'missing or wrong action field']);
+    const one = await fetch(endpoint(), { method: 'POST', body: form(1) });
+    expect((await one.json()).resultat).toBe('1');
+    const spools = readdirSync(tmpdir()).filter((d) => d.startsWith(`${SPOOL_PREFIX}${process.pid}-`));
+    expect(spools.length).toBe(1);
+    expect(readdirSync(join(tmpdir(), spools[0]))).toEqual([]);
   });
 
   it('gives form bodies a limit of their own, declared or streamed, far below the upload limit', async () => {
