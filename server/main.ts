@@ -1,7 +1,7 @@
 // Command line: npm start -- [--port N] [--host H] [--data DIR] [--database URL] [--photos DIR]
 //   [--migrations-database URL]
 //   [--pool-size N] [--workers N] [--no-demo] [--min-version X.Y.Z] [--origin URL ...]
-//   [--action-field TOKEN] [--public-url URL] [--connections-per-address N] [--log-level L]
+//   [--action-field TOKEN] [--public-url URL] [--connections-per-address N] [--max-connections N] [--log-level L]
 //   [--metrics-allow A ...] [--trusted-proxy A ...] [--no-extensions]
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
@@ -33,6 +33,7 @@ const { values } = parseArgs({
     'action-field': { type: 'string' },
     'public-url': { type: 'string' },
     'connections-per-address': { type: 'string' },
+    'max-connections': { type: 'string' },
     'log-level': { type: 'string' },
     'metrics-allow': { type: 'string', multiple: true },
     'trusted-proxy': { type: 'string', multiple: true },
@@ -63,6 +64,9 @@ if (values.help) {
   --connections-per-address N
                       open connections one address may hold (default 256; 0: no cap,
                       for a server behind a proxy that caps them itself)
+  --max-connections N open connections in all (default: the open-file limit less a fifth,
+                      at least 64 files kept; at the cap, one that never brought a whole
+                      request, or none for 5 s, gives its place)
   --log-level L       lowest level logged: debug (one line per request), info, warn, error
                       (default: $VELLUMO_LOG_LEVEL or info)
   --metrics-allow A   address or subnet allowed to read /metrics (repeatable; default loopback)
@@ -111,6 +115,14 @@ if (values['connections-per-address'] !== undefined) {
     process.exit(2);
   }
   overrides.connections = { ...DEFAULT_CONNECTION_LIMITS, perAddress: n };
+}
+if (values['max-connections'] !== undefined) {
+  const n = Number(values['max-connections']);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`--max-connections: not a count: ${values['max-connections']}`);
+    process.exit(2);
+  }
+  overrides.connections = { ...(overrides.connections ?? DEFAULT_CONNECTION_LIMITS), total: n };
 }
 
 if (values['log-level']) overrides.logLevel = values['log-level'];

@@ -3,8 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from '../test/harness';
-import { DEFAULT_CONNECTION_LIMITS } from './connections';
-import { ENDPOINT_PATH, sendBody } from '../../protocol';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, totalCapFor } from './connections';
+import { runServerProcess } from '../test/process';
+import { DEFAULT_ACTION_FIELD, ENDPOINT_PATH, sendBody } from '../../protocol';
 
 let s: TestServer;
 let port: number;
@@ -78,3 +82,47 @@ describe('connections per address', () => {
     expect(await ended).toBe('HTTP/1.1 405 Method Not Allowed');
   });
 });
+
+describe('connections from many addresses under a low open-file limit', () => {
+  it('keeps its files: past its cap, quiet connections give their place and members are answered', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-files-'));
+    const server = await runServerProcess(['--data', dataDir], {}, { fileLimit: 256 });
+    const held: Socket[] = [];
+    try {
+      const target = new URL(server.url);
+      // More connections than the process has files, from six addresses, each sending a
+      // part of its headers and then nothing.
+      for (let i = 0; i < 300; i++) {
+        const socket = connect({ host: target.hostname, port: Number(target.port), localAddress: `127.0.0.${2 + (i % 6)}` });
+        socket.on('error', () => {});
+        socket.write(`POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\n`);
+        held.push(socket);
+      }
+      await new Promise((r) => setTimeout(r, 6_000));
+      const polls = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await fetch(server.url + ENDPOINT_PATH, {
+          method: 'POST',
+          body: new URLSearchParams([[DEFAULT_ACTION_FIELD, 'etat_de_connexion'], ['mise_a_jour', '1.1.2']]),
+          signal: AbortSignal.timeout(5_000),
+        }).then((r) => r.status, () => 'no answer');
+        polls.push(res);
+      }
+      expect(polls).toEqual([200, 200, 200, 200, 200]);
+      expect(server.output()).not.toMatch(/EMFILE/);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [1024, 819],
+    [256, 192],
+    [100_000, 80_000],
+  ])('keeps a share of a limit of %i files: at most %i connections', (files, cap) => {
+    expect(totalCapFor(files)).toBe(cap);
+  });
+});
+

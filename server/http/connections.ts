@@ -1,6 +1,9 @@
-// How long a connection may take and how many one address may hold, so that held or
-// trickling connections cannot use up the process's files while others wait.
-import type { Server } from 'node:http';
+// How long a connection may take, how many one address may hold and how many the process
+// holds in all, so that held or trickling connections cannot use up the process's files while
+// others wait.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -14,6 +17,11 @@ export interface ConnectionLimits {
   keepAliveMs: number;
   /** Open connections from one address at once; 0 for no cap (behind a proxy that caps). */
   perAddress: number;
+  /** Open connections in all; 0 for a share of the process's open-file limit. */
+  total: number;
+  /** At the total, a connection that brought requests but nothing for this long may give its
+   *  place to a new one. */
+  quietMs: number;
 }
 
 /**
@@ -29,10 +37,45 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestMs: 180_000,
   keepAliveMs: 10_000,
   perAddress: 256,
+  total: 0,
+  quietMs: 5_000,
 };
+
+/** The process's open-file limit (its soft limit), or undefined when it cannot be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return line[1] === 'unlimited' ? undefined : Number(line[1]);
+  } catch {
+    // not Linux: ask the shell
+  }
+  try {
+    const n = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim());
+    return Number.isFinite(n) && n > 0 ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The total cap below a file limit: a fifth of the files, and at least 64, stay for the
+ * database, the photos being sent or received and the rest of the process. Without a known
+ * limit, a cap far below what any system gives a server.
+ */
+export function totalCapFor(fileLimit: number | undefined): number {
+  if (fileLimit === undefined) return 16_384;
+  return Math.max(16, fileLimit - Math.max(64, Math.ceil(fileLimit / 5)));
+}
 
 /** How often the HTTP server checks the header and request deadlines. */
 export const checkIntervalMs = (l: ConnectionLimits) => Math.max(50, Math.min(5_000, l.headersMs / 4));
+
+/** When each connection last sent a byte. */
+const heard = new WeakMap<Socket, number>();
+/** Connections shed to make room, already uncounted. */
+const shed = new WeakSet<Socket>();
+/** Connections that have brought at least one whole request. */
+const served = new WeakSet<Socket>();
 
 export function applyConnectionLimits(server: Server, limits: ConnectionLimits): void {
   server.headersTimeout = limits.headersMs;
@@ -40,18 +83,53 @@ export function applyConnectionLimits(server: Server, limits: ConnectionLimits):
   server.keepAliveTimeout = limits.keepAliveMs;
   // Without a 'timeout' listener, a socket idle this long is destroyed.
   server.setTimeout(limits.idleMs);
-  if (!limits.perAddress) return;
-  const open = new Map<string, number>();
+  const total = limits.total || totalCapFor(openFileLimit());
+  const open = new Map<string, Set<Socket>>();
+  let count = 0;
+
+  /** At the total, a connection gives its place: one that never brought a whole request, or
+   *  one quiet for a while, from the address holding the most, the quietest first. A phone
+   *  already connected has brought requests and polls every few seconds: it keeps its place. */
+  const makeRoom = (): boolean => {
+    const now = Date.now();
+    let victim: Socket | undefined;
+    let from: Set<Socket> | undefined;
+    let fromAddress = '';
+    let victimScore = -1;
+    for (const [address, sockets] of open) {
+      for (const socket of sockets) {
+        const quiet = now - (heard.get(socket) ?? 0);
+        if (served.has(socket) && quiet < limits.quietMs) continue;
+        const score = sockets.size * 1e9 + quiet;
+        if (score > victimScore) [victim, from, fromAddress, victimScore] = [socket, sockets, address, score];
+      }
+    }
+    if (!victim || !from) return false;
+    from.delete(victim);
+    if (from.size === 0) open.delete(fromAddress);
+    count--;
+    shed.add(victim);
+    victim.destroy();
+    return true;
+  };
+
+  server.on('request', (req: IncomingMessage) => void served.add(req.socket));
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const n = open.get(address) ?? 0;
+    let mine = open.get(address);
     // Shed at once: the connection costs nothing more and others are answered meanwhile.
-    if (n >= limits.perAddress) return void socket.destroy();
-    open.set(address, n + 1);
+    if (limits.perAddress && (mine?.size ?? 0) >= limits.perAddress) return void socket.destroy();
+    if (count >= total && !makeRoom()) return void socket.destroy();
+    if (!mine) open.set(address, (mine = new Set()));
+    mine.add(socket);
+    count++;
+    heard.set(socket, Date.now());
+    socket.on('data', () => heard.set(socket, Date.now()));
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      if (shed.has(socket)) return;
+      count--;
+      mine.delete(socket);
+      if (mine.size === 0 && open.get(address) === mine) open.delete(address);
     });
   });
 }

@@ -18,9 +18,13 @@ export interface ServerProcess {
 
 /** Runs the program with these options (no demo unless `--demo` is among them); rejects with
  *  its output when it ends before listening. */
-export function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+export function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}, options: { fileLimit?: number } = {}): Promise<ServerProcess> {
   const demo = args.includes('--demo') ? [] : ['--no-demo'];
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', ...demo, ...args], {
+  const command = [process.execPath, '--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', ...demo, ...args];
+  // Under a lower open-file limit, set by the shell that then becomes the server.
+  const [program, ...programArgs] =
+    options.fileLimit === undefined ? command : ['sh', '-c', `ulimit -n ${options.fileLimit} && exec "$@"`, 'sh', ...command];
+  const child: ChildProcess = spawn(program, programArgs, {
     cwd: root,
     env: { ...process.env, VELLUMO_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
