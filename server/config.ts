@@ -39,6 +39,8 @@ export interface ServerSettings {
   /** Origins allowed to call the endpoint from a client served elsewhere. */
   allowedOrigins: string[];
   uploadLimitBytes: number;
+  /** The photos of one data export add up to at most this; those past it are named in it. */
+  exportLimitBytes: number;
   /** The built client, served at "/". */
   clientDir: string;
   /** The built moderation console, served at /moderation/. */
@@ -82,6 +84,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     minAppVersion: APP_VERSION,
     allowedOrigins: [],
     uploadLimitBytes: 15 * 1024 * 1024,
+    exportLimitBytes: 1024 * 1024 * 1024,
     clientDir: resolve(root, 'dist/client'),
     consoleDir: resolve(root, 'dist/moderation'),
     quiet: false,

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { unzipSync, strFromU8 } from 'fflate';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
-import { RECOVERY_LIMITS, RETENTION_TEXT } from './account';
+import { EXPORT_RATES, RECOVERY_LIMITS, RETENTION_TEXT } from './account';
 import { REPORT_KEPT_MS } from '../db/reports';
 import { pruneKept } from '../rules/retention';
 import { renditionsOf } from '../photos/names';
@@ -204,6 +204,8 @@ describe('the data export', () => {
 
     const res = await s.post('exporter_donnees', as(m));
     expect(res.headers.get('content-type')).toBe('application/zip');
+    // Sent as it is read, never built whole first.
+    expect(res.headers.get('content-length')).toBeNull();
     expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="[\w-]+\.zip"$/);
     const zip = unzipSync(new Uint8Array(await res.arrayBuffer()));
     expect(Object.keys(zip).sort()).toEqual(['donnees.json', `photos/${pub.photo}`, `photos/${received}`].sort());
@@ -223,6 +225,34 @@ describe('the data export', () => {
     expect(text).not.toContain('pas pour moi');
     expect(text).not.toContain(friend.publicId);
     expect(Buffer.from(zip[`photos/${pub.photo}`]).equals(readFileSync(join(s.ctx.photosDir, pub.photo)))).toBe(true);
+  });
+
+  it('is limited in rate per member', async () => {
+    const m = await s.member();
+    const [windowMs, most] = EXPORT_RATES[0];
+    for (let i = 0; i < most; i++) {
+      const res = await s.post('exporter_donnees', as(m));
+      expect(res.headers.get('content-type')).toBe('application/zip');
+      await res.arrayBuffer();
+    }
+    expect(await s.json('exporter_donnees', as(m))).toEqual({ resultat: '0' });
+    t += windowMs;
+    expect((await s.post('exporter_donnees', as(m))).headers.get('content-type')).toBe('application/zip');
+  });
+
+  it('names the photos past its size instead of leaving them out unsaid', async () => {
+    const small = await startTestServer({ exportLimitBytes: 1 }, clock);
+    try {
+      const m = await small.member();
+      const res = await small.upload('uploderPhoto1', [['ChoixPhoto1', await jpeg('#123456')], [IDENTITY_FIELD, m.token], ['Class1_InputDescriptionPhoto', 'trop']]);
+      expect(res.status).toBe(200);
+      const photo = ((await small.ctx.data.sql.get('SELECT photo FROM publications WHERE member_id = ?', [m.id])) as { photo: string }).photo;
+      const zip = unzipSync(new Uint8Array(await (await small.post('exporter_donnees', as(m))).arrayBuffer()));
+      expect(Object.keys(zip)).toEqual(['donnees.json']);
+      expect(JSON.parse(strFromU8(zip['donnees.json'])).photos_non_incluses).toEqual([photo]);
+    } finally {
+      await small.stop();
+    }
   });
 
   it.each([

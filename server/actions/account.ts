@@ -1,18 +1,15 @@
 // Account extension, the account's life: signing out, deleting the account, taking one's data,
 // and recovery codes to sign in again on a new phone.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { strToU8, zipSync, type Zippable } from 'fflate';
 import { BadRequest } from '../endpoint/errors';
 import { file, json, type ActionMap } from '../endpoint/handlers';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import { removePhoto } from '../photos/store';
 import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../secrets/recovery-code';
-import { profileFields } from './profile-fields';
 import { profileValues } from './status';
+import { exportArchive } from './export-archive';
 import { backoffWait, windowWait, type Backoff } from '../rules/attempt-limits';
-import { IDENTITY_FIELD, PLACEHOLDER_PHOTO } from '../../protocol';
+import { IDENTITY_FIELD } from '../../protocol';
 
 const REFUSED = json({ resultat: '0' });
 
@@ -22,31 +19,27 @@ const REFUSED = json({ resultat: '0' });
 export const RECOVERY_LIMITS = { windowMs: 15 * 60 * 1000, perPseudo: 5, perPseudoEverywhere: 20, perAddress: 20, firstDelayMs: 1000 };
 const backoff = (free: number): Backoff => ({ free, firstMs: RECOVERY_LIMITS.firstDelayMs, longestMs: RECOVERY_LIMITS.windowMs });
 
-/** What the export says is kept after a deletion, for moderation. */
-export const RETENTION_TEXT =
-  'Si vous supprimez votre compte, tout ce qui vous concerne est effacé, sauf trois choses gardées pour la modération : ' +
-  'vos signalements restent, sans votre nom ; les signalements vous concernant restent un an après la suppression, avec ' +
-  'ce qu’ils montraient alors (profil, publications, messages échangés avec l’auteur du signalement, copies des photos) ; ' +
-  'si votre compte est suspendu au moment de la suppression, votre pseudo (et ceux qui lui ressemblent) reste réservé ' +
-  'jusqu’à la fin prévue de la suspension.';
+export { RETENTION_TEXT } from './export-archive';
 
-/** The export: one JSON file of everything held about the member, and the photo files. */
-async function exportArchive(ctx: AppContext, m: Member): Promise<Uint8Array> {
-  const data = await ctx.data.accounts.data(m.id);
-  // The age stays a number in the file.
-  const profile = { ...profileFields(m), age: m.age, inscrit_le: new Date(m.created_at).toISOString() };
-  const entries: Zippable = {
-    'donnees.json': strToU8(JSON.stringify({ profil: profile, ...data, conservation: RETENTION_TEXT }, null, 2)),
-  };
-  const photos = new Set([m.photo, ...data.publications.map((p) => p.photo)]);
-  for (const msg of data.messages) if (msg.photo) photos.add(msg.photo);
-  photos.delete(PLACEHOLDER_PHOTO);
-  for (const name of photos) {
-    const bytes = await readFile(join(ctx.photosDir, name)).catch(() => undefined);
-    // JPEGs do not shrink: stored as they are.
-    if (bytes) entries[`photos/${name}`] = [bytes, { level: 0 }];
+/** Exports a process streams at once: each reads the disk and the network for its length. */
+export const EXPORTS_AT_ONCE = 4;
+let exporting = 0;
+
+/** Exports one member may take: enough to try again after a failed download, not a feed of
+ *  archives. [window, most in that window]. */
+export const EXPORT_RATES: readonly (readonly [windowMs: number, most: number])[] = [
+  [10 * 60_000, 3],
+  [24 * 3600_000, 10],
+];
+
+/** Counts an export, and answers whether the member may take it. */
+async function exportAllowed(ctx: AppContext, memberId: number): Promise<boolean> {
+  const now = ctx.now();
+  for (const [windowMs, most] of EXPORT_RATES) {
+    if ((await ctx.data.accounts.exportsSince(memberId, now - windowMs)) >= most) return false;
   }
-  return zipSync(entries);
+  await ctx.data.accounts.recordExport(memberId, now, now - Math.max(...EXPORT_RATES.map(([w]) => w)));
+  return true;
 }
 
 export const accountActions = {
@@ -67,7 +60,22 @@ export const accountActions = {
   exporter_donnees: async (req, ctx) => {
     const m = await req.member();
     if (!m) return REFUSED;
-    return file(await exportArchive(ctx, m), 'application/zip', 'vellumo-mes-donnees.zip');
+    if (exporting >= EXPORTS_AT_ONCE) return REFUSED;
+    // Counted at once, so exports asked together cannot all pass the check.
+    exporting++;
+    let archive;
+    try {
+      if (!(await exportAllowed(ctx, m.id))) {
+        exporting--;
+        return REFUSED;
+      }
+      archive = await exportArchive(ctx, m);
+    } catch (err) {
+      exporting--;
+      throw err;
+    }
+    archive.once('close', () => exporting--);
+    return file(archive, 'application/zip', 'vellumo-mes-donnees.zip');
   },
 
   creer_code_recuperation: async (req, ctx) => {

@@ -97,6 +97,14 @@ export function accountQueries(sql: Sql, now: () => number) {
       if (sql.engine === 'sqlite') await sql.get(`PRAGMA wal_checkpoint(TRUNCATE)`);
       return photos;
     },
+    /** How many exports the member took after `since`. */
+    exportsSince: async (memberId: number, since: number) =>
+      Number((await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM data_exports WHERE member_id = ? AND created_at > ?`, [memberId, since]))!.n),
+    /** Records an export; those before `forgetBefore` go. */
+    async recordExport(memberId: number, now: number, forgetBefore: number) {
+      await sql.run(`DELETE FROM data_exports WHERE created_at <= ?`, [forgetBefore]);
+      await sql.run(`INSERT INTO data_exports (member_id, created_at) VALUES (?, ?)`, [memberId, now]);
+    },
     /** Everything the database holds about the member, beside the profile itself. */
     async data(memberId: number): Promise<MemberData> {
       const out: Record<string, unknown[]> = {};

@@ -1,5 +1,6 @@
 // The endpoint's replies, built whole (headers included) by either way a request comes in:
 // the app, or straight from the HTTP server for the poll's form posts.
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { parseAccept } from 'hono/utils/accept';
@@ -11,7 +12,8 @@ import type { Reply } from './handlers';
 export interface Answer {
   status: number;
   headers: Record<string, string>;
-  body: string | Uint8Array;
+  /** A stream is sent as it comes, without a length. */
+  body: string | Uint8Array | Readable;
 }
 
 /** Smaller replies gain too little from compression to pay for it. */
@@ -19,8 +21,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 const gzipped = promisify(gzip);
 const PLAIN = 'text/plain; charset=UTF-8';
 
-export function answer(status: number, type: string, body: string | Uint8Array, extra?: Record<string, string>): Answer {
-  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+export function answer(status: number, type: string, body: string | Uint8Array | Readable, extra?: Record<string, string>): Answer {
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body instanceof Readable ? undefined : body.byteLength;
   const H = REPLY_HEADERS;
   // Written out: spreading an object of such names costs more than the rest of the reply.
   const headers: Record<string, string> = {
@@ -30,8 +32,8 @@ export function answer(status: number, type: string, body: string | Uint8Array, 
     'X-Frame-Options': H['X-Frame-Options'],
     Vary: 'Accept-Encoding',
     'Content-Type': type,
-    'Content-Length': String(length),
   };
+  if (length !== undefined) headers['Content-Length'] = String(length);
   if (extra) Object.assign(headers, extra);
   return { status, headers, body };
 }
@@ -86,4 +88,5 @@ export function replyAnswer(reply: Reply, gzipTaken: boolean): Answer | Promise<
 }
 
 /** The reply for the app. */
-export const asResponse = (a: Answer) => new Response(a.body as BodyInit, { status: a.status, headers: a.headers });
+export const asResponse = (a: Answer) =>
+  new Response((a.body instanceof Readable ? Readable.toWeb(a.body) : a.body) as BodyInit, { status: a.status, headers: a.headers });

@@ -3,6 +3,8 @@
 // itself. The same fields reach the same actions and come back as the same reply. Anything
 // else (uploads, bodies without a declared length, an app origin to allow) goes to the app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../context';
 import { clientAddress } from '../http/client-address';
 import { ENDPOINT_PATH } from '../../protocol';
@@ -21,6 +23,11 @@ type Done = (status: number, startedAt: number) => void;
 function send(res: ServerResponse, a: Answer, startedAt: number, done: Done): void {
   if (res.destroyed) return;
   res.writeHead(a.status, a.headers);
+  if (a.body instanceof Readable) {
+    // A download: sent as it is read, and its reading ends with the connection.
+    pipeline(a.body, res).catch(() => {});
+    return done(a.status, startedAt);
+  }
   res.end(a.body);
   done(a.status, startedAt);
 }

@@ -1,4 +1,5 @@
 // What a handler is: the reply kinds it answers with, and the handler table's types.
+import type { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import type { ActionName, ReplyKindOf } from '../../protocol';
 import type { ActionRequest } from './request';
@@ -6,8 +7,8 @@ import type { ActionRequest } from './request';
 export type JsonReply = { kind: 'json'; body: Record<string, unknown> };
 /** A fragment; a kept one comes as its UTF-8 bytes, encoded once. */
 export type HtmlReply = { kind: 'html'; body: string | Buffer };
-/** A download, for the data export; `name` is the file name offered to the member. */
-export type FileReply = { kind: 'file'; body: Uint8Array; type: string; name: string };
+/** A download, for the data export, sent as it is read; `name` is the file name offered to the member. */
+export type FileReply = { kind: 'file'; body: Readable; type: string; name: string };
 export type Reply = JsonReply | HtmlReply | FileReply;
 
 type ReplyOfKind<K> = K extends 'json' ? JsonReply : K extends 'file' ? FileReply | JsonReply : HtmlReply;
@@ -29,4 +30,4 @@ export const html = (body: string | Buffer | { toString(): string }): HtmlReply 
 });
 
 /** A download; `name` is the file name offered to the member. */
-export const file = (body: Uint8Array, type: string, name: string): FileReply => ({ kind: 'file', body, type, name });
+export const file = (body: Readable, type: string, name: string): FileReply => ({ kind: 'file', body, type, name });
