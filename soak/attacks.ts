@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ENDPOINT_PATH, sendBody, type FormName, type SendValues } from '../protocol';
 
-export type AttackName = 'fields' | 'big-forms' | 'held' | 'feed' | 'flood' | 'writes';
+export type AttackName = 'fields' | 'big-forms' | 'held' | 'feed' | 'flood' | 'writes' | 'uploads' | 'crowd' | 'swarm' | 'sign-ins' | 'exports';
 
 export interface AttackJob {
   attack: AttackName;
@@ -16,6 +16,8 @@ export interface AttackJob {
   tokens: string[];
   targets: string[];
   durationMs: number;
+  /** The console operator the sign-in attack guesses at. */
+  operator?: string;
 }
 
 export interface AttackResult {
@@ -24,6 +26,8 @@ export interface AttackResult {
   answers: Record<string, number>;
   /** Message bodies acknowledged with 200 (the writes attack). */
   acknowledged?: string[];
+  /** What the attack got, in a few words. */
+  detail?: string;
 }
 
 const job = workerData as AttackJob;
@@ -175,6 +179,186 @@ async function flood(): Promise<AttackResult> {
   return { sent, answers };
 }
 
+/** The eight loopback addresses an attacker with a few addresses sends from. */
+const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${2 + i}`);
+
+/** Upload forms of four 14.9 MB pictures and no action field, sixteen at once. */
+async function uploads(): Promise<AttackResult> {
+  const boundary = '----soak' + Math.random().toString(36).slice(2);
+  const picture = Buffer.alloc(Math.floor(14.9 * 1024 * 1024), 0xff);
+  const partHead = (i: number) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="ChoixPhoto${i}"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const pieces: Buffer[] = [];
+  for (let i = 1; i <= 4; i++) pieces.push(i === 1 ? Buffer.alloc(0) : Buffer.from('\r\n'), partHead(i), picture);
+  pieces.push(tail);
+  const size = pieces.reduce((n, p) => n + p.length, 0);
+  const one = () =>
+    new Promise<void>((resolve) => {
+      sent++;
+      let done = false;
+      const finish = (status: string) => {
+        if (done) return;
+        done = true;
+        note(status);
+        req.destroy();
+        resolve();
+      };
+      const req = request(
+        { host: hostname, port, path: ENDPOINT_PATH, method: 'POST', localAddress: ADDRESSES[sent % ADDRESSES.length],
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': size } },
+        (res) => {
+          res.resume();
+          finish(String(res.statusCode));
+        },
+      );
+      req.setTimeout(60_000, () => finish('timeout'));
+      req.on('error', () => finish('reset'));
+      let k = 0;
+      const pump = () => {
+        while (k < pieces.length && !done) {
+          if (!req.write(pieces[k++])) return void req.once('drain', pump);
+        }
+        if (!done) req.end();
+      };
+      pump();
+    });
+  await loops(16, 64, one);
+  return { sent, answers };
+}
+
+/** Connections from eight addresses that send part of their headers and then a byte now and
+ *  then: more in all than the server's files, fewer from each than its cap per address; and a
+ *  phone coming online meanwhile. */
+async function crowd(): Promise<AttackResult> {
+  const perAddress = 200;
+  const line = `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
+  const sockets: Promise<void>[] = [];
+  const started = Date.now();
+  for (const localAddress of ADDRESSES) {
+    for (let i = 0; i < perAddress; i++) {
+      sent++;
+      sockets.push(
+        new Promise<void>((resolve) => {
+          const socket: Socket = connect({ host: hostname, port: Number(port), localAddress }, () => socket.write(line));
+          let givenUp = false;
+          const drip = setInterval(() => socket.write('X'), 15_000);
+          socket.on('error', () => {});
+          socket.on('close', () => {
+            clearInterval(drip);
+            note(givenUp ? 'still open at the end' : Date.now() - started < 2_000 ? 'shed' : 'closed');
+            resolve();
+          });
+          setTimeout(() => {
+            givenUp = !socket.destroyed;
+            socket.destroy();
+          }, job.durationMs).unref();
+        }),
+      );
+    }
+  }
+  // Meanwhile a phone that comes online opens a fresh connection once a second: it must get in.
+  const end = started + job.durationMs;
+  while (Date.now() < end - 1_000) {
+    const { status } = await post(new Agent({ keepAlive: false }), form('etatDeConnexion', {}), 5_000);
+    note(`newcomer ${status === '200' ? 'answered' : 'not answered'}`);
+    await new Promise((r) => setTimeout(r, 1_000));
+  }
+  await Promise.all(sockets);
+  return { sent, answers };
+}
+
+/** Fresh accounts, signed up and activated from eight addresses, each writing to one member
+ *  as fast as it can. */
+async function swarm(): Promise<AttackResult> {
+  const agents = ADDRESSES.map((localAddress) => new Agent({ keepAlive: true, maxSockets: 4, localAddress } as never));
+  const end = Date.now() + job.durationMs;
+  let accounts = 0;
+  let delivered = 0;
+  await Promise.all(
+    Array.from({ length: 32 }, async (_, w) => {
+      const agent = agents[w % agents.length];
+      while (Date.now() < end) {
+        const pseudo = `Essaim_${w}_${Math.random().toString(36).slice(2, 8)}`;
+        const signUp = await post(agent, form('signUp', {
+          InputInscription_Pseudo: pseudo, InputInscription_Ville: 'Lyon', InputInscription_Sexe: 'H',
+          InputInscription_Affinite: 'F', InputInscription_Age: '30', InputInscription_Description: 'Bonjour',
+        }));
+        note(`sign-up ${signUp.status}`);
+        const activation = signUp.status === '200' ? (JSON.parse(signUp.text) as { resultat: string; id_user?: string }) : undefined;
+        if (activation?.resultat !== '1' || !activation.id_user) {
+          // Refused: the loop waits a little and tries again, as a script would.
+          await new Promise((r) => setTimeout(r, 200));
+          continue;
+        }
+        const activated = await post(agent, form('activateAccount', { localStorage_inscription5_id_user: activation.id_user }));
+        const token = activated.status === '200' ? (JSON.parse(activated.text) as { id_user?: string }).id_user : undefined;
+        if (!token) continue;
+        accounts++;
+        for (let k = 0; Date.now() < end && k < 1000; k++) {
+          const res = await post(agent, form('sendMessage', { MessageInbox: `essaim ${k}`, id_user: job.targets[0], me: token }));
+          note(`message ${res.status}`);
+          if (res.status !== '200') break;
+          delivered++;
+        }
+      }
+    }),
+  );
+  for (const a of agents) a.destroy();
+  return { sent, answers, detail: `${accounts} accounts made, ${delivered} messages delivered to one member` };
+}
+
+/** Wrong passwords for one operator, from eight addresses, 64 at once. */
+async function signIns(): Promise<AttackResult> {
+  const agents = ADDRESSES.map((localAddress) => new Agent({ keepAlive: true, maxSockets: 8, localAddress } as never));
+  const one = (i: number) =>
+    new Promise<void>((resolve) => {
+      sent++;
+      const body = JSON.stringify({ name: job.operator, password: `devine-${i}` });
+      const req = request(
+        { host: hostname, port, path: '/moderation/api/sign-in', method: 'POST', agent: agents[i % agents.length],
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => (note(String(res.statusCode)), resolve()));
+        },
+      );
+      req.setTimeout(10_000, () => req.destroy());
+      req.on('error', () => (note('reset'), resolve()));
+      req.end(body);
+    });
+  await loops(64, 20_000, one);
+  for (const a of agents) a.destroy();
+  return { sent, answers };
+}
+
+/** The data export of eight members with many photos, at once and again, each read whole. */
+async function exports(): Promise<AttackResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length });
+  let bytes = 0;
+  const one = (token: string) =>
+    new Promise<void>((resolve) => {
+      sent++;
+      const body = form('exportData', { me: token });
+      const req = request(
+        { host: hostname, port, path: ENDPOINT_PATH, method: 'POST', agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          const zip = res.headers['content-type'] === 'application/zip';
+          res.on('data', (d: Buffer) => (bytes += d.length));
+          res.on('end', () => (note(zip ? `${res.statusCode} archive` : `${res.statusCode} refused`), resolve()));
+          res.on('error', () => (note('reset'), resolve()));
+        },
+      );
+      req.setTimeout(60_000, () => req.destroy());
+      req.on('error', () => (note('reset'), resolve()));
+      req.end(body);
+    });
+  await loops(job.tokens.length, 200, (i) => one(job.tokens[i % job.tokens.length]));
+  agent.destroy();
+  return { sent, answers, detail: `${Math.round(bytes / 1024 / 1024)} MB of archives received` };
+}
+
 /** Members writing one message a second each, for the crash test: every 200 is acknowledged. */
 async function writes(): Promise<AttackResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length });
@@ -196,5 +380,5 @@ async function writes(): Promise<AttackResult> {
   return { sent, answers, acknowledged };
 }
 
-const run = { fields, 'big-forms': bigForms, held, feed, flood, writes }[job.attack];
+const run = { fields, 'big-forms': bigForms, held, feed, flood, writes, uploads, crowd, swarm, 'sign-ins': signIns, exports }[job.attack];
 parentPort!.postMessage(await run());

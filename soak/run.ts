@@ -20,18 +20,25 @@ const POLLERS = 40;
 const PERIOD_MS = 3_000;
 const REQUEST_TIMEOUT_MS = 5_000;
 
+/** The seeded world, with the soak's own members and operator. */
+type SoakWorld = SeededWorld & { exporters: string[]; operator: string };
+
 interface Server {
   url: string;
   actionField: string;
-  world: SeededWorld;
+  world: SoakWorld;
   child: ChildProcess;
 }
+
+/** The server's open-file limit, as a small machine's: the crowd of connections is more than it. */
+const FILE_LIMIT = 1024;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-soak-'));
 
 function startServer(): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server-entry.ts', import.meta.url)), '--data', dataDir], {
+  const command = [process.execPath, '--import', 'tsx', fileURLToPath(new URL('./server-entry.ts', import.meta.url)), '--data', dataDir];
+  const child = spawn('sh', ['-c', `ulimit -n ${FILE_LIMIT} && exec "$@"`, 'sh', ...command], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -46,7 +53,7 @@ function startServer(): Promise<Server> {
       clearTimeout(timer);
       const info = JSON.parse(m[1]) as { url: string; actionField: string; world: string };
       child.removeAllListeners('exit');
-      resolve({ ...info, world: JSON.parse(readFileSync(info.world, 'utf8')) as SeededWorld, child });
+      resolve({ ...info, world: JSON.parse(readFileSync(info.world, 'utf8')) as SoakWorld, child });
     });
   });
 }
@@ -164,7 +171,7 @@ interface Attack {
   name: string;
   attack: AttackName;
   durationMs: number;
-  job?: (w: SeededWorld) => Pick<AttackJob, 'tokens' | 'targets'>;
+  job?: (w: SoakWorld) => Partial<Pick<AttackJob, 'tokens' | 'targets' | 'operator'>>;
 }
 
 const ATTACKS: Attack[] = [
@@ -179,6 +186,16 @@ const ATTACKS: Attack[] = [
     // Member 1, the first poller, is member 0's partner.
     job: (w) => ({ tokens: w.members.slice(42, 50).map((m) => m.token), targets: [w.members[0].partner] }),
   },
+  { name: 'upload forms of four 14.9 MB files and no action field, 16 at once', attack: 'uploads', durationMs: 15_000 },
+  { name: `1,600 trickling connections from 8 addresses (file limit ${FILE_LIMIT})`, attack: 'crowd', durationMs: 40_000 },
+  {
+    name: 'fresh accounts from 8 addresses flooding one member',
+    attack: 'swarm',
+    durationMs: 10_000,
+    job: (w) => ({ targets: [w.members[0].partner] }),
+  },
+  { name: 'wrong operator passwords from 8 addresses, 64 at once', attack: 'sign-ins', durationMs: 10_000, job: (w) => ({ operator: w.operator }) },
+  { name: 'data exports of 8 members with 30 MB of photos, at once', attack: 'exports', durationMs: 15_000, job: (w) => ({ tokens: w.exporters }) },
 ];
 
 const rows: Row[] = [];
@@ -220,10 +237,12 @@ for (const a of ATTACKS.filter((x) => !only || only.includes(x.attack))) {
   clearInterval(sampler);
   const recovered = server.child.exitCode === null && after.failures === 0 && after.count > 0;
   const fiveXX = during.serverErrors + Object.entries(result.answers).filter(([k]) => /^5/.test(k)).reduce((n, [, c]) => n + c, 0);
-  const ok = during.p99 < BUDGET.p99Ms && fiveXX === 0 && peak < BUDGET.memoryMb && recovered && during.failures === 0;
+  // A phone coming online during the attack counts as a poll.
+  const newcomersLost = result.answers['newcomer not answered'] ?? 0;
+  const ok = during.p99 < BUDGET.p99Ms && fiveXX === 0 && peak < BUDGET.memoryMb && recovered && during.failures + newcomersLost === 0;
   rows.push({
     part: a.name,
-    figure: `sent ${result.sent}: ${answersText(result.answers)}`,
+    figure: `sent ${result.sent}: ${answersText(result.answers)}${result.detail ? `; ${result.detail}` : ''}`,
     measured: `polls p99 ${msText(during.p99)}, worst ${msText(during.worst)}, ${during.failures} failed; 5xx ${fiveXX}; peak ${mb(peak)}; ${recovered ? 'recovered' : 'NOT recovered'}`,
     budget: `p99 < ${BUDGET.p99Ms} ms, no 5xx, < ${BUDGET.memoryMb} MB`,
     ok,

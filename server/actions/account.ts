@@ -22,7 +22,7 @@ const backoff = (free: number): Backoff => ({ free, firstMs: RECOVERY_LIMITS.fir
 export { RETENTION_TEXT } from './export-archive';
 
 /** Exports a process streams at once: each reads the disk and the network for its length. */
-export const EXPORTS_AT_ONCE = 4;
+export const EXPORTS_AT_ONCE = 8;
 let exporting = 0;
 
 /** Exports one member may take: enough to try again after a failed download, not a feed of
