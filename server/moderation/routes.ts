@@ -197,6 +197,10 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
   // Sign-ins of one name being checked in this process; the rest are turned away at once,
   // so a burst cannot queue hundreds of slow hashes for one name.
   const checking = new Map<string, number>();
+  // Waits this process already worked out, by name and address: an attempt still inside one is
+  // turned away without touching the database. Failures only add to a wait, so it holds.
+  const held = new Map<string, number>();
+  const heldKey = (name: string, address: string) => `${name.toLowerCase()}\n${address}`;
 
   api.post('/sign-in', async (c) => {
     const body = await bodyOf(c);
@@ -205,6 +209,10 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const address = clientAddress(ctx.settings, getConnInfo(c).remote.address ?? 'unknown', c.req.header('x-forwarded-for'));
     // A browser that signed in as this name before is held back only by its own failures.
     const device = name ? await ctx.data.operators.deviceOf(deviceCookie(c), name) : null;
+    if (!device) {
+      const until = held.get(heldKey(name, address));
+      if (until !== undefined && until > ctx.now()) return tooMany(c, name, address, until - ctx.now());
+    }
     const key = device ? `device:${device}` : `name:${name.toLowerCase()}`;
     const inFlight = checking.get(key) ?? 0;
     if (inFlight >= SIGN_INS_CHECKED_AT_ONCE) return tooMany(c, name, address, 1000);
@@ -247,6 +255,8 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     if (wait > 0) {
       // Not checked, so not counted: a refused burst does not lengthen the wait.
       await operators.dropFailure(attempt);
+      if (held.size > 10_000) for (const [k, until] of held) if (until <= now) held.delete(k);
+      held.set(heldKey(name, address), now + wait);
       return tooMany(c, name, address, wait);
     }
     const operator = name ? await operators.byName(name) : undefined;
