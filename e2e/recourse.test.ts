@@ -58,7 +58,7 @@ it('B insults A and blocks first; A reports B from the recent conversations, and
   const bPhone = await world.signedInPhone(b.token);
   const aPhone = await world.signedInPhone(a.token);
   const aDialogs = dialogsOf(aPhone);
-  await world.server.json('bloquer_membre', { id_user: a.publicId, localStorage_kivroq_id_user: b.token });
+  await world.server.request('blockMember', { id_user: a.publicId, me: b.token });
   await bPhone.close();
 
   await openSettings(aPhone);
