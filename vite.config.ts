@@ -66,6 +66,20 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      // The same browser tests against a server without the cycle extension: the eight requests.
+      {
+        extends: true,
+        test: {
+          name: 'browser-eight',
+          root: '.',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/sanitising.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          env: { VELLUMO_E2E_CYCLE: 'off' },
+        },
+      },
     ],
   },
 });

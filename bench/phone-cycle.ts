@@ -14,8 +14,8 @@ import { median, ms, type Row } from './table';
 const PERIOD_MS = 3000;
 const LEAD_MS = 250;
 const SAMPLES = Number(process.env.BENCH_PHONE_SAMPLES ?? 7);
-/** Requests of a signed-in cycle with a conversation open. */
-const PER_CYCLE = 8;
+/** Requests of a signed-in cycle with a conversation open: the eight, or the one of the extension. */
+const PER_CYCLE = { eight: 8, one: 1 } as const;
 /** Today's figures of the eight requests, measured the same way before this bench existed. */
 const BEFORE: Record<string, string> = {
   'quiet 1': '10.6–15.6 ms',
@@ -26,6 +26,7 @@ const BEFORE: Record<string, string> = {
 
 interface Cycle {
   start: number;
+  expected: number;
   requests: Set<string>;
   done: number;
   settled?: () => void;
@@ -39,8 +40,8 @@ function followCycles(cdp: CDPSession, actionField: string) {
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (new URL(request.url).pathname !== ENDPOINT_PATH) return;
     const action = new URLSearchParams(request.postData ?? '').get(actionField);
-    if (action === 'etat_de_connexion') {
-      const c: Cycle = { start: Date.now(), requests: new Set(), done: 0 };
+    if (action === 'etat_de_connexion' || action === 'cycle') {
+      const c: Cycle = { start: Date.now(), expected: PER_CYCLE[action === 'cycle' ? 'one' : 'eight'], requests: new Set(), done: 0 };
       cycles.push(c);
       for (const w of waiters.splice(0)) w(c);
     }
@@ -54,7 +55,7 @@ function followCycles(cdp: CDPSession, actionField: string) {
     if (!c) return;
     owner.delete(requestId);
     c.done++;
-    if (c.done >= PER_CYCLE) c.settled?.();
+    if (c.done >= c.expected) c.settled?.();
   };
   cdp.on('Network.loadingFinished', finished);
   cdp.on('Network.loadingFailed', finished);
@@ -62,7 +63,7 @@ function followCycles(cdp: CDPSession, actionField: string) {
     nextStart: () => new Promise<Cycle>((resolve) => waiters.push(resolve)),
     settled: (c: Cycle) =>
       new Promise<void>((resolve) => {
-        if (c.done >= PER_CYCLE) return resolve();
+        if (c.done >= c.expected) return resolve();
         c.settled = resolve;
       }),
   };
@@ -79,7 +80,13 @@ export interface PhoneCycleOptions {
   variants?: { name: string; css: string }[];
 }
 
-export async function benchPhoneCycle(app: BenchServer, log: (s: string) => void, options: PhoneCycleOptions = {}): Promise<Row[]> {
+/** `speaks`: whether `app` offers the cycle as one request (the page then uses it) or not. */
+export async function benchPhoneCycle(
+  app: BenchServer,
+  speaks: 'one' | 'eight',
+  log: (s: string) => void,
+  options: PhoneCycleOptions = {},
+): Promise<Row[]> {
   const phone = app.world!.phone;
   const browser = await launchBrowser();
   const context = await newPhone(browser);
@@ -138,6 +145,7 @@ export async function benchPhoneCycle(app: BenchServer, log: (s: string) => void
     /** One cycle of that kind and an idle window of the same length after it, in ms of task time. */
     const measure = async (kind: 'quiet' | 'new') => {
       const before = await cycles.nextStart();
+      if (before.expected !== PER_CYCLE[speaks]) throw new Error(`the page sends ${before.expected === 1 ? 'one request' : 'eight requests'} a cycle, not ${speaks}`);
       if (kind === 'new') {
         await sleepUntil(before.start + PERIOD_MS / 2);
         await partnerWrites();
@@ -183,13 +191,16 @@ export async function benchPhoneCycle(app: BenchServer, log: (s: string) => void
         const times = r.map((x) => x.cycle);
         const idle = r.map((x) => x.idle);
         const budget = rate === 1 ? (kind === 'quiet' ? 4 : 8) : kind === 'quiet' ? 16 : 32;
+        const one = speaks === 'one' && !variant;
         const row: Row = {
           part: '3 phone',
-          figure: `${kind === 'quiet' ? 'nothing new' : 'one new message'}, ${rate}×, eight requests${variant ? `, ${variant.name}` : ''} (median of ${r.length})`,
+          figure: `${kind === 'quiet' ? 'nothing new' : 'one new message'}, ${rate}×, ${speaks === 'one' ? 'one request' : 'eight requests'}${variant ? `, ${variant.name}` : ''} (median of ${r.length})`,
           measured: `${ms(median(times), 1)} (${ms(Math.min(...times), 1)}–${ms(Math.max(...times), 1)})`,
+          budget: one ? `≤ ${budget} ms` : undefined,
           reference:
             `idle window of ${Math.round(median(r.map((x) => x.length)))} ms: ${ms(median(idle), 1)}` +
-            (variant ? '' : `; before: ${BEFORE[`${kind} ${rate}`]}; one-request budget ≤ ${budget} ms`),
+            (variant ? '' : `; eight requests before: ${BEFORE[`${kind} ${rate}`]}`),
+          ok: one ? median(times) <= budget : undefined,
         };
         log(`     ${row.figure}: ${row.measured}; ${row.reference}`);
         rows.push(row);

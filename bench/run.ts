@@ -45,11 +45,19 @@ if (parts.has('3') || parts.has('4')) {
     log(`   seeded in ${app.seedMs} ms`);
     if (parts.has('3')) {
       log('3. poll cycles in Chromium, the real page against this server');
-      rows.push(
-        ...(await benchPhoneCycle(app, log, {
-          variants: variants ? [{ name: 'bubbles contained', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' }] : [],
-        })),
-      );
+      log('   the cycle as one request');
+      rows.push(...(await benchPhoneCycle(app, 'one', log)));
+      log('   the eight requests, against a server without the extension');
+      const eight = await spawnServer('app', 200, 'eight');
+      try {
+        rows.push(
+          ...(await benchPhoneCycle(eight, 'eight', log, {
+            variants: variants ? [{ name: 'bubbles contained', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' }] : [],
+          })),
+        );
+      } finally {
+        await eight.stop();
+      }
       log('   and our JavaScript alone, replies from memory');
       const phone = await fetchPhoneReplies(app, ENDPOINT_PATH, app.world!.phone);
       const page = await openBenchPage();

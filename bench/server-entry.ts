@@ -21,6 +21,7 @@ const { values } = parseArgs({
   options: {
     mode: { type: 'string', default: 'app' },
     members: { type: 'string', default: '1000' },
+    'no-cycle': { type: 'boolean', default: false },
   },
 });
 
@@ -55,6 +56,7 @@ if (values.mode === 'floor') {
       demo: false,
       quiet: true,
       connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: 0 },
+      cycleExtension: !values['no-cycle'],
       // Another build of the page, to compare two builds in the same harness.
       ...(process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {}),
     },

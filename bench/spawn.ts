@@ -15,8 +15,10 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export function spawnServer(mode: 'app' | 'floor', members = 0): Promise<BenchServer> {
-  return spawnEntry('./server-entry.ts', ['--mode', mode, '--members', String(members)], mode);
+/** `speaks: 'eight'`: an app that does not offer the cycle as one request. */
+export function spawnServer(mode: 'app' | 'floor', members = 0, speaks: 'one' | 'eight' = 'one'): Promise<BenchServer> {
+  const args = ['--mode', mode, '--members', String(members), ...(speaks === 'eight' ? ['--no-cycle'] : [])];
+  return spawnEntry('./server-entry.ts', args, mode);
 }
 
 /** `workers` server processes on one port over `database` (empty: a SQLite file), seeded. */

@@ -209,7 +209,7 @@ describe('with the extension announced', () => {
 describe('with the extension off', () => {
   let off: World;
   beforeAll(async () => {
-    off = await startWorld({ demo: false, accountExtension: false });
+    off = await startWorld({ demo: false, accountExtension: false, cycleExtension: false });
   });
   afterAll(() => off.close());
 

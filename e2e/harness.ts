@@ -73,8 +73,14 @@ export interface World {
   close(): Promise<void>;
 }
 
+/**
+ * Every browser test runs twice: against a server that offers the cycle as one request, and,
+ * with VELLUMO_E2E_CYCLE=off (the `browser-eight` project), one that speaks the eight requests.
+ */
+export const cycleWay: Pick<ServerSettings, 'cycleExtension'> = { cycleExtension: process.env.VELLUMO_E2E_CYCLE !== 'off' };
+
 export async function startWorld(settings: Partial<ServerSettings> = {}): Promise<World> {
-  const server = await startTestServer(settings);
+  const server = await startTestServer({ ...cycleWay, ...settings });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const world: World = {

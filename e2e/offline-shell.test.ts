@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, visible } from './harness';
+import { cycleWay, launchBrowser, newPhone, visible } from './harness';
 import { startServer, type RunningServer } from '../server/server';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol/wire';
 
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 const start = (port: number, clientDir?: string) =>
-  startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, ...(clientDir ? { clientDir } : {}) });
+  startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, ...cycleWay, ...(clientDir ? { clientDir } : {}) });
 
 /** The page once its worker is installed and controls it. */
 async function controlled(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // A poll cycle that brings nothing new changes nothing in the page: every handler of the cycle
 // writes only what differs, so the page has nothing to style, lay out or paint.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startWorld, visible, type World } from './harness';
+import { cycleWay, startWorld, visible, type World } from './harness';
 import { ENDPOINT_PATH } from '../protocol/wire';
 
 let world: World;
@@ -24,8 +24,15 @@ it('two cycles with nothing new leave the page without a single mutation, conver
   // The first cycles after opening fill what the opening left to them.
   await phone.waitForTimeout(7000);
 
-  let requests = 0;
-  phone.on('request', (r) => void (new URL(r.url()).pathname === ENDPOINT_PATH && requests++));
+  // A cycle opens with the version check, or is the one request of the cycle extension.
+  let cycles = 0;
+  const actions = new Set<string>();
+  phone.on('request', (r) => {
+    if (new URL(r.url()).pathname !== ENDPOINT_PATH) return;
+    const action = new URLSearchParams(r.postData() ?? '').get(world.server.ctx.settings.actionField) ?? '';
+    actions.add(action);
+    if (action === 'etat_de_connexion' || action === 'cycle') cycles++;
+  });
   const changes = await phone.evaluate(async () => {
     const seen: string[] = [];
     const describe = (n: Node) => (n instanceof Element ? `${n.localName}.${[...n.classList].join('.')}` : n.nodeName);
@@ -37,6 +44,12 @@ it('two cycles with nothing new leave the page without a single mutation, conver
     observer.disconnect();
     return seen;
   });
-  expect(requests).toBeGreaterThanOrEqual(12);
+  expect(cycles).toBeGreaterThanOrEqual(2);
+  // One request a cycle with the extension; the eight without.
+  expect([...actions].sort()).toEqual(
+    cycleWay.cycleExtension
+      ? ['cycle']
+      : ['afficher_message_inbox', 'autorisation_consulte_profil_utilisateur', 'entrain_ecrire', 'etat_de_connexion', 'etat_de_connexion1', 'notification_discussions', 'notifications_photo'],
+  );
   expect(changes).toEqual([]);
 });

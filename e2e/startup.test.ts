@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, visible } from './harness';
+import { cycleWay, launchBrowser, newPhone, visible } from './harness';
 import { startServer, type RunningServer } from '../server/server';
 import { APP_VERSION } from '../protocol';
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 const start = (port = 0, minAppVersion = APP_VERSION) =>
-  startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, minAppVersion });
+  startServer({ port, host: '127.0.0.1', dataDir, demo: false, quiet: true, minAppVersion, ...cycleWay });
 
 it('a fresh phone shows the welcome step after the first poll, the offline screen while the server is gone, and comes back', async () => {
   let server: RunningServer = await start();

@@ -1,7 +1,7 @@
 // Every request of the protocol, once: its action, its fields in wire order, its reply kind
 // and, for the three upload forms, the form and its parts in order. The client's `api`, the
 // server's handler table and the protocol tests are derived from this table.
-import { ACCOUNT_EXTENSION, APP_VERSION, IDENTITY_FIELD } from './wire';
+import { ACCOUNT_EXTENSION, APP_VERSION, CYCLE_EXTENSION, IDENTITY_FIELD } from './wire';
 
 /** 'file': a download, or a JSON refusal (the data export alone). */
 export type ReplyKind = 'html' | 'json' | 'file';
@@ -65,6 +65,12 @@ export const REQUESTS = {
     reply: 'json',
     cycle: 'refresh',
   },
+
+  /**
+   * The whole cycle as one request: `requetes` holds each request's own form body by its name
+   * in CYCLE, `etiquettes` the tag of the reply last applied for each (see the extension's text).
+   */
+  wholeCycle: { action: 'cycle', fields: ['requetes', 'etiquettes', ME], reply: 'json', extension: CYCLE_EXTENSION },
 
   // Registration
   cityList: { action: 'charger_ville_inscription', fields: [], reply: 'html' },

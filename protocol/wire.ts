@@ -15,3 +15,5 @@ export const ABSENT_VALUE = 'null';
 export const EXTENSIONS_MEMBER = 'extensions';
 /** Block, report, sign-out, account deletion, data export and recovery codes. */
 export const ACCOUNT_EXTENSION = 'compte';
+/** The signed-in poll cycle sent as one request, its unchanged replies left out. */
+export const CYCLE_EXTENSION = 'cycle';

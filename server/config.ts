@@ -53,6 +53,8 @@ export interface ServerSettings {
   /** Speak the account extension (block, report, sign-out, deletion, export, recovery) and
    *  announce it; off, the server speaks the base protocol alone. */
   accountExtension: boolean;
+  /** Speak the cycle extension (the signed-in poll cycle as one request) and announce it. */
+  cycleExtension: boolean;
   /** No log lines at all (tests). */
   quiet: boolean;
   /** Lowest level logged: 'debug' adds one line per request. */
@@ -95,6 +97,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     signUpRates: SIGN_UP_RATES,
     operatorSessionMs: 8 * 60 * 60 * 1000,
     accountExtension: true,
+    cycleExtension: true,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',
     ...overrides,
   };

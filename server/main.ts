@@ -128,7 +128,7 @@ if (values['max-connections'] !== undefined) {
 if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 if (values['trusted-proxy']) overrides.trustedProxies = values['trusted-proxy'];
-if (values['no-extensions']) overrides.accountExtension = false;
+if (values['no-extensions']) Object.assign(overrides, { accountExtension: false, cycleExtension: false });
 
 /** The address to open, as a plain line for the person who started the server: the log lines
  *  on stdout stay JSON for whatever collects them. */

@@ -37,6 +37,8 @@ export interface Api {
   discussionList(nombre: string, ...on: On<'discussionList'>): void;
   photoNotificationsBadge(...on: On<'photoNotificationsBadge'>): void;
   clearAllTyping(...on: OnAny<'clearAllTyping'>): void;
+  /** The cycle extension: the whole signed-in cycle as one request. */
+  wholeCycle(requetes: string, etiquettes: string, ...on: On<'wholeCycle'>): void;
 
   // Registration
   cityList(...on: On<'cityList'>): void;

@@ -45,6 +45,7 @@ const CALLS: { [K in RequestName]: () => void } = {
   discussionList: () => api.discussionList(sample('nombre'), () => {}),
   photoNotificationsBadge: () => api.photoNotificationsBadge(() => {}),
   clearAllTyping: () => api.clearAllTyping(),
+  wholeCycle: () => api.wholeCycle(sample('requetes'), sample('etiquettes'), () => {}),
   cityList: () => api.cityList(() => {}),
   signUp: () =>
     api.signUp(

@@ -13,6 +13,7 @@ import {
 import { endpointUrl, settings } from './settings';
 import { userId } from './session';
 import type { JsonReply } from './reply';
+import { gathered, takeHeld } from './held-replies';
 
 export type { ReplyKind };
 /** A field value; undefined or null (an absent stored value) goes on the wire as "null". */
@@ -185,10 +186,17 @@ export function sendRequest(
   onReply: HtmlHandler | JsonHandler,
   onFailure?: FailureHandler,
 ): void {
+  const form = isUpload(spec) ? undefined : formBody(spec.action, formFields(spec, values));
+  if (form !== undefined) {
+    if (gathered(spec, form)) return;
+    const reply = takeHeld(form);
+    if (reply !== undefined) return deliver(Promise.resolve(reply), spec.reply, onReply, onFailure);
+  }
   const watch = watcher();
-  const request = isUpload(spec)
-    ? callTransport(endpointUrl(), uploadBody(spec.action, uploadLayout(spec, values)), watch?.onUploadProgress)
-    : callTransport(endpointUrl(), formBody(spec.action, formFields(spec, values)));
+  const request =
+    form === undefined
+      ? callTransport(endpointUrl(), uploadBody(spec.action, uploadLayout(spec as UploadRequest, values)), watch?.onUploadProgress)
+      : callTransport(endpointUrl(), form);
   deliver(request, spec.reply, onReply, onFailure, watch);
   if (!isUpload(spec) && spec.endsSession) {
     endingSession++;

@@ -7,6 +7,10 @@ import { setAttributeOf } from '../ui/write';
 
 const ATTRIBUTE = 'data-extensions';
 
+/** True while the last etat_de_connexion reply named the extension. */
+export const isAnnounced = (name: string): boolean =>
+  (document.documentElement.getAttribute(ATTRIBUTE) ?? '').split(' ').includes(name);
+
 /** Notes the extensions of one etat_de_connexion reply; a reply without the member has none. */
 export function noteExtensions(reply: JsonReply): void {
   const names = (textOf(reply[EXTENSIONS_MEMBER]) ?? '').split(/\s+/).filter((n) => /^[a-z0-9_]{1,32}$/.test(n));

@@ -204,3 +204,73 @@ describe('signed-in refresh cycle', () => {
     await settle();
   });
 });
+
+describe('status poll with the cycle extension', () => {
+  const parts = (value: Record<string, { etiquette: string; corps?: string }>) => ({ resultat: '1', parties: value });
+  const requetes = (r: { fields: [string, string | File][] }) => JSON.parse(String(r.fields.find(([k]) => k === 'requetes')![1])) as Record<string, string>;
+  const etiquettes = (r: { fields: [string, string | File][] }) => JSON.parse(String(r.fields.find(([k]) => k === 'etiquettes')![1])) as Record<string, string>;
+  const announced = JSON.stringify({ mise_a_jour: 'non', extensions: 'cycle' });
+  // The announcement lives on the root element, which outlives each test's page.
+  afterEach(() => document.documentElement.removeAttribute('data-extensions'));
+
+  async function signedInAndAnnounced() {
+    start({ [KEYS.userId]: 'tok' });
+    vi.advanceTimersByTime(3000);
+    await server.last('etat_de_connexion')!.replyJson({ mise_a_jour: 'non', extensions: 'cycle' });
+    server.clear();
+    vi.advanceTimersByTime(3000);
+  }
+
+  it('sends the whole cycle as one request, and its replies answer the same handlers in order', async () => {
+    await signedInAndAnnounced();
+    expect(server.requests.map((r) => r.action)).toEqual(['cycle']);
+    const cycle = server.requests[0];
+    expect(Object.keys(requetes(cycle))).toEqual(['etatDeConnexion', 'etatDeConnexion1', 'discussionsLabel', 'discussionList', 'photoNotificationsBadge', 'clearAllTyping']);
+    await cycle.replyJson(
+      parts({
+        etatDeConnexion: { etiquette: 'a', corps: announced },
+        etatDeConnexion1: { etiquette: 'b', corps: JSON.stringify(SIGNED_IN) },
+        discussionsLabel: { etiquette: 'c', corps: 'DISCUSSIONS <span class="badge">2</span>' },
+      }),
+    );
+    await settle();
+    expect(visibleTop()).toEqual(['Div_global_Body_0']);
+    expect($('ButtonOuvrir_FilDiscussions').textContent).toBe('DISCUSSIONS 2');
+    // The parts the reply did not hold went out on their own, as the eight requests would.
+    expect(server.requests.slice(1).map((r) => r.action).sort()).toEqual(['entrain_ecrire', 'notification_discussions', 'notifications_photo']);
+
+    // The next cycle names the tags it holds; a part left out as unchanged is applied from them.
+    server.clear();
+    vi.advanceTimersByTime(3000);
+    expect(server.requests.map((r) => r.action)).toEqual(['cycle']);
+    expect(etiquettes(server.requests[0])).toEqual({ etatDeConnexion: 'a', etatDeConnexion1: 'b', discussionsLabel: 'c' });
+    $('ButtonOuvrir_FilDiscussions').textContent = 'effacé';
+    await server.requests[0].replyJson(parts({ etatDeConnexion: { etiquette: 'a' }, etatDeConnexion1: { etiquette: 'b' }, discussionsLabel: { etiquette: 'c' } }));
+    await settle();
+    expect($('ButtonOuvrir_FilDiscussions').textContent).toBe('DISCUSSIONS 2');
+  });
+
+  it('stops where the eight would: a sign-in check that is not "2" reloads with the store cleared', async () => {
+    await signedInAndAnnounced();
+    await server.requests[0].replyJson(parts({ etatDeConnexion: { etiquette: 'a', corps: announced }, etatDeConnexion1: { etiquette: 'b', corps: '{"resultat":"0"}' } }));
+    await settle();
+    expect(reload).toHaveBeenCalled();
+    expect(readKey(KEYS.userId)).toBeUndefined();
+  });
+
+  it('on a failed cycle, asks the version check alone, whose failure shows the offline screen; a server that no longer announces it gets the eight', async () => {
+    await signedInAndAnnounced();
+    await server.requests[0].fail();
+    expect(server.requests.map((r) => r.action)).toEqual(['cycle', 'etat_de_connexion']);
+    await server.requests[1].fail();
+    expect(visibleTop()).toEqual(['Div_global_Body_4']);
+    server.clear();
+    vi.advanceTimersByTime(3000);
+    await server.requests[0].fail();
+    await server.requests[1].replyJson({ mise_a_jour: 'non' });
+    expect(server.sent('etat_de_connexion1')).toHaveLength(1);
+    server.clear();
+    vi.advanceTimersByTime(3000);
+    expect(server.requests.map((r) => r.action)).toEqual(['etat_de_connexion']);
+  });
+});

@@ -1,10 +1,13 @@
 // The status poll: every 3000 ms, whatever happens to earlier replies, ask the server whether
 // this version is accepted and whether the stored member is signed in, and show one top-level screen.
 // A signed-in cycle then sends the protocol's refreshes in order; the features say what sends each.
-import { REFRESHES, type RefreshName } from '../../protocol';
+// While the server announces the cycle extension, the same cycle goes as one request, and its
+// replies answer the same handlers in the same order.
+import { CYCLE_EXTENSION, REFRESHES, type CycleName, type RefreshName } from '../../protocol';
 import { api } from './actions';
 import { sessionEndingInFlight } from './channel';
-import { noteExtensions } from './extensions';
+import { isAnnounced, noteExtensions } from './extensions';
+import { dropHeldReplies, gatherCycle, holdReply } from './held-replies';
 import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
 import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
@@ -23,11 +26,57 @@ export function setCycleSteps(steps: readonly CycleSteps[]): void {
   shares = steps;
 }
 
+const offline = () => showTopLevel('Div_global_Body_4');
+
 export function VerifierSiConnecterInternet(): void {
   setTimeout(() => {
-    api.etatDeConnexion(onStatus, () => showTopLevel('Div_global_Body_4'));
+    if (isAnnounced(CYCLE_EXTENSION)) sendWholeCycle();
+    else api.etatDeConnexion(onStatus, offline);
     VerifierSiConnecterInternet();
   }, settings.pollPeriodMs);
+}
+
+/** Each part's last reply and its tag: the server leaves out a part whose tag has not changed. */
+const lastParts = new Map<CycleName, { tag: string; text: string }>();
+const ignore = () => {};
+
+interface CyclePart {
+  etiquette?: unknown;
+  corps?: unknown;
+}
+
+/** The cycle as one request; its replies are held for the cycle's own requests, made as ever. */
+function sendWholeCycle(): void {
+  dropHeldReplies();
+  const forms = gatherCycle(() => {
+    api.etatDeConnexion(ignore);
+    const storedId = readKey(KEYS.userId);
+    if (storedId === undefined || storedId === '') return;
+    api.etatDeConnexion1(storedId, ignore);
+    refreshSignedIn();
+  });
+  const names = Object.keys(forms) as CycleName[];
+  const tags = Object.fromEntries(names.flatMap((n) => (lastParts.has(n) ? [[n, lastParts.get(n)!.tag]] : [])));
+  api.wholeCycle(
+    JSON.stringify(forms),
+    JSON.stringify(tags),
+    (reply) => {
+      const parts = (reply.parties ?? {}) as Partial<Record<CycleName, CyclePart>>;
+      for (const name of names) {
+        const part = parts[name];
+        if (!part || typeof part.etiquette !== 'string') continue;
+        const last = lastParts.get(name);
+        const text = typeof part.corps === 'string' ? part.corps : last?.tag === part.etiquette ? last.text : undefined;
+        if (text === undefined) continue;
+        lastParts.set(name, { tag: part.etiquette, text });
+        holdReply(forms[name]!, text);
+      }
+      api.etatDeConnexion(onStatus, offline);
+    },
+    // As the eight requests would: the version check alone, whose reply also says whether
+    // the server still speaks the extension.
+    () => api.etatDeConnexion(onStatus, offline),
+  );
 }
 
 export function registrationStep(): RegistrationStep {

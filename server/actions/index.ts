@@ -1,5 +1,6 @@
 // Every action of the protocol table, by name, one module per subsystem.
-import { ACCOUNT_EXTENSION, extensionActionNames } from '../../protocol';
+import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, extensionActionNames } from '../../protocol';
+import { wholeCycle } from '../cycle/whole-cycle';
 import type { ActionHandlers, ActionMap } from '../endpoint/handlers';
 import { statusActions } from './status';
 import { registrationActions } from './registration';
@@ -20,12 +21,14 @@ export const actions: ActionHandlers = {
   // Account extension
   ...safetyActions,
   ...accountActions,
+  // Cycle extension: its parts are answered by the table the server speaks (see actionsFor).
+  cycle: wholeCycle(() => actions),
 };
 
-/** The handlers a server speaks: without the account extension, its actions are unknown. */
-export function actionsFor(settings: { accountExtension: boolean }): ActionMap {
-  if (settings.accountExtension) return actions;
-  const spoken: ActionMap = { ...actions };
-  for (const name of extensionActionNames(ACCOUNT_EXTENSION)) delete spoken[name];
+/** The handlers a server speaks: without an extension, its actions are unknown. */
+export function actionsFor(settings: { accountExtension: boolean; cycleExtension: boolean }): ActionMap {
+  const spoken: ActionMap = { ...actions, cycle: wholeCycle(() => spoken) };
+  if (!settings.accountExtension) for (const name of extensionActionNames(ACCOUNT_EXTENSION)) delete spoken[name];
+  if (!settings.cycleExtension) for (const name of extensionActionNames(CYCLE_EXTENSION)) delete spoken[name];
   return spoken;
 }

@@ -275,11 +275,11 @@ describe('reporting whoever hurt you', () => {
 
 describe('the announcement', () => {
   it('is a member of the etat_de_connexion reply', async () => {
-    expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
+    expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
   });
 
   it('is absent, and the new actions unknown, on a server with the extension off', async () => {
-    const off = await startTestServer({ accountExtension: false });
+    const off = await startTestServer({ accountExtension: false, cycleExtension: false });
     try {
       expect(await (await off.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non' });
       const m = await off.member();
@@ -287,7 +287,7 @@ describe('the announcement', () => {
         const res = await off.post(action, { id_user: m.publicId, ...as(m) });
         expect([action, res.status, await res.text()]).toEqual([action, 400, 'unknown action']);
       }
-      expect(Object.keys(actionsFor({ accountExtension: false }))).not.toContain('bloquer_membre');
+      expect(Object.keys(actionsFor({ accountExtension: false, cycleExtension: true }))).not.toContain('bloquer_membre');
     } finally {
       await off.stop();
     }

@@ -125,6 +125,7 @@ const EFFECTS: { [K in RequestName]: Effects } = {
   discussionList: {},
   photoNotificationsBadge: {},
   clearAllTyping: { writes: ['typing_marks'] },
+  wholeCycle: { writes: ['typing_marks'], valid: { requetes: fixed('{}'), etiquettes: fixed('{}') } },
   cityList: {},
   signUp: { content: ['InputInscription_Pseudo', 'InputInscription_Description'], writes: ['members', 'profile'] },
   activateAccount: { writes: ['sessions'] },
