@@ -14,6 +14,18 @@ export interface Screen {
   height: number;
   /** A desktop window: no touch, no mobile viewport. */
   desktop?: boolean;
+  /** The phone asks for the dark colour scheme. */
+  dark?: boolean;
+  /** The member's default font size in px (16 when unset). */
+  fontSize?: number;
+}
+
+/** What a size means beyond its viewport: the colour scheme is the context's; the default font
+ *  size is a browser setting, given to each page before it loads. */
+export async function preparePage(page: Page, screen: Screen): Promise<void> {
+  if (!screen.fontSize) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.fontSize, fixed: Math.round(screen.fontSize * 0.8125) } });
 }
 
 export function findChromium(): string {
@@ -57,6 +69,7 @@ export async function newPhone(browser: Browser, screen: Screen = PHONE): Promis
     isMobile: !desktop,
     hasTouch: !desktop,
     locale: 'fr-FR',
+    colorScheme: screen.dark ? 'dark' : 'light',
   });
 }
 
@@ -91,6 +104,7 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
       const ctx = await newPhone(browser, screen);
       contexts.push(ctx);
       const page = await ctx.newPage();
+      if (screen) await preparePage(page, screen);
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) world.policyReports.push(m.text());
       });

@@ -4,7 +4,7 @@
 // offline screen and the update screen. At each state the caller's callback runs.
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type Screen, type World } from './harness';
+import { preparePage, startWorld, visible, type Screen, type World } from './harness';
 import type { TestServer, Member } from '../server/test/harness';
 import { savePhotoBuffer } from '../server/photos/store';
 import { portraitSvg, sceneSvg } from '../server/demo/drawings';
@@ -253,8 +253,13 @@ async function moderationConsole(world: World, me: Member, demo: Demo[], screens
   const [fake] = await server.ctx.data.moderation.openReportsAbout(demo[0].public_id, 10);
   await server.ctx.data.moderation.dismissReport(fake.id, 'camille', 'Profil vérifié', server.ctx.now());
   for (const screen of screens) {
-    const context = await world.browser.newContext({ viewport: { width: screen.width, height: screen.height }, locale: 'fr-FR' });
+    const context = await world.browser.newContext({
+      viewport: { width: screen.width, height: screen.height },
+      locale: 'fr-FR',
+      colorScheme: screen.dark ? 'dark' : 'light',
+    });
     const page = await context.newPage();
+    await preparePage(page, screen);
     await page.goto(server.url + '/moderation/');
     await page.getByLabel('Nom').waitFor(WAIT);
     await onState(page, screen, '50-console-sign-in');

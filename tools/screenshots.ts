@@ -1,5 +1,7 @@
 // `npm run screenshots`: a PNG of every screen at phone size in artifacts/, so a person can
-// look at what members see, and again on a small phone and a desktop window in subfolders.
+// look at what members see, and again on a small phone and a desktop window in subfolders; the
+// same three in the dark colour scheme under artifacts/dark/; and the phone at 200 % zoom and
+// with a 32 px default font. `SCREENSHOT_SIZES=dark/320x640,zoom-200` takes only those folders.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -9,11 +11,20 @@ import { tour } from '../e2e/tour';
 const OUT = resolve('artifacts');
 
 /** Each size with the folder its PNGs go to; the phone size first, at the top of artifacts/. */
-const SIZES: { screen: Screen; dir: string }[] = [
-  { screen: PHONE, dir: OUT },
-  { screen: { width: 320, height: 640 }, dir: join(OUT, '320x640') },
-  { screen: { width: 1280, height: 800, desktop: true }, dir: join(OUT, '1280x800') },
+const LIGHT: { screen: Screen; dir: string }[] = [
+  { screen: PHONE, dir: '' },
+  { screen: { width: 320, height: 640 }, dir: '320x640' },
+  { screen: { width: 1280, height: 800, desktop: true }, dir: '1280x800' },
 ];
+const ALL: { screen: Screen; dir: string }[] = [
+  ...LIGHT,
+  ...LIGHT.map(({ screen, dir }) => ({ screen: { ...screen, dark: true }, dir: join('dark', dir) })),
+  // The phone at 200 % zoom: half its width and height in CSS pixels.
+  { screen: { width: PHONE.width / 2, height: PHONE.height / 2 }, dir: 'zoom-200' },
+  { screen: { ...PHONE, fontSize: 32 }, dir: 'font-32' },
+];
+const chosen = process.env.SCREENSHOT_SIZES?.split(',').map((d) => d.trim());
+const SIZES = ALL.filter((s) => !chosen || chosen.includes(s.dir || '.')).map((s) => ({ screen: s.screen, dir: join(OUT, s.dir) }));
 
 async function main(): Promise<void> {
   for (const size of SIZES) mkdirSync(size.dir, { recursive: true });
@@ -26,7 +37,7 @@ async function main(): Promise<void> {
       console.log(`  ${screen.width}x${screen.height} ${name}.png`);
     },
   );
-  await copyToDocs();
+  if (SIZES.some((s) => s.dir === OUT)) await copyToDocs();
 }
 
 /** The README shows a few screens: small palette PNGs of them go to docs/. */
