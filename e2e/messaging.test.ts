@@ -82,6 +82,10 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
   await bobList.locator('.bubble--mine', { hasText: 'Très bien, et toi ?' }).waitFor();
   await aliceList.locator('.bubble--theirs', { hasText: 'Très bien, et toi ?' }).waitFor({ timeout: CYCLE });
   await typing.waitFor({ state: 'detached', timeout: CYCLE });
+  // Read aloud, each message names its sender: "Vous", or the partner.
+  const read = await aliceList.ariaSnapshot();
+  expect(read).toContain('Vous : Salut Bob, ça va ?');
+  expect(read).toContain('Bob : Très bien, et toi ?');
 
   // Bob leaves: back to the home screen, the row now read.
   await visible(bobPhone, 'ButtonRetour_Div_globalPlAN1_Body_1').click();

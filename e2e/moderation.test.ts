@@ -34,10 +34,14 @@ async function signIn(page: Page, password = PASSWORD): Promise<void> {
 it('refuses a wrong password, then signs in; no data shows without the session', async () => {
   const page = await openConsole();
   await signIn(page, 'pas le bon');
-  await expect(page.getByRole('alert').textContent()).resolves.toBe('Nom ou mot de passe incorrect.');
+  // Said in the alert region that was there from the start, the focus back on the password.
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Nom ou mot de passe incorrect.');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('sign-in-password');
   expect(await page.locator('.bar').isHidden()).toBe(true);
   await signIn(page);
   await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+  // The focus starts on the view's heading, not on the page.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.getByRole('button', { name: 'Se connecter' }).waitFor();
   // A reload after sign-out shows the sign-in form again, nothing else.

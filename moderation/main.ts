@@ -18,9 +18,20 @@ async function route(): Promise<void> {
     else if (view === 'journal') await showAudit();
     else if (view === 'recherche') showSearch(param);
     else await showReports();
+    focusView();
   } catch (err) {
     if (!(err instanceof ApiError && err.status === 401)) notice((err as Error).message, 'error');
   }
+}
+
+/** After sign-in and each change of view, the focus goes to the view's heading, where a
+ *  keyboard or a screen reader starts reading it, unless the view put it somewhere itself. */
+function focusView(): void {
+  if (document.activeElement?.closest('main')) return; // the view chose its own (the search field)
+  const heading = document.querySelector<HTMLElement>('main h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
 }
 
 function signedIn(session: Session): void {

@@ -168,6 +168,8 @@ describe('signed-in refresh cycle', () => {
     expect($('DivAfficherToutesDiscussions').querySelector('.DivSelectDiscussion')?.id).toBe('u1');
     const globe = $('ButtonOuvrir_Div_global_Body_1_Menu6');
     expect(globe.style.color).toBe('rgb(0, 204, 203)');
+    // Not by colour alone: its name and a dot say it too.
+    expect([globe.getAttribute('aria-label'), globe.hasAttribute('data-new')]).toEqual(['Notifications, nouvelles notifications', true]);
     vi.advanceTimersByTime(3000);
     await server.last('etat_de_connexion')!.replyJson({});
     await server.last('etat_de_connexion1')!.replyJson(SIGNED_IN);
@@ -178,6 +180,7 @@ describe('signed-in refresh cycle', () => {
     await server.last('etat_de_connexion1')!.replyJson(SIGNED_IN);
     await server.last('notifications_photo')!.replyJson({ resultat: '0' });
     expect(globe.style.color).toBe('white');
+    expect([globe.getAttribute('aria-label'), globe.hasAttribute('data-new')]).toEqual(['Notifications', false]);
   });
 
   it('keeps the shown screen inside the main area across cycles and offline spells', async () => {

@@ -129,6 +129,8 @@ describe('partner card', () => {
     expect(text('DivSonProfil_Pseudo')).toBe('<b>Max</b>');
     expect($('DivSonProfil_Pseudo').children).toHaveLength(0);
     expect(text('DivAfficheInbox_SonPseudo')).toBe('<b>Max</b>...');
+    // The name the partner's messages are read with: a quoted CSS string, never markup.
+    expect($('DivAfficherTousLesMessages').style.getPropertyValue('--partner-says')).toBe('"<b>Max</b> : "');
     expect(text('DivSonProfil_Ville')).toBe('Ville actuelle: <i>Nice</i>');
     expect(text('DivSonProfil_Age')).toBe('Age: 40 ans');
     expect(text('DivSonProfil_Description')).toBe('<img src=x onerror=alert(1)>');

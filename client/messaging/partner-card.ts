@@ -4,7 +4,7 @@
 import { photoUrl } from '../core/channel';
 import { PLACEHOLDER_PHOTO } from '../../protocol';
 import { textOf, type JsonReply } from '../core/reply';
-import { byClass, setText } from '../ui/dom';
+import { byClass, setCssString, setText } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
 import { setLikeLook } from '../ui/like-look';
 import { INTEREST_TEXTS, SEX_WORDS, visitsText, wholeNumber } from '../ui/profile-texts';
@@ -36,6 +36,8 @@ export function renderPartnerCard(reply: JsonReply): void {
   const pseudo = text('pseudo');
 
   setText('DivAfficheInbox_SonPseudo', shortPseudo(pseudo));
+  // Each of the partner's messages is read with their name (styles/messaging.css).
+  setCssString('DivAfficherTousLesMessages', '--partner-says', pseudo + ' : ');
   for (const cls of ['DivAfficheInbox_EnLigne', 'DivSonProfil_Session']) {
     for (const el of byClass(cls)) replaceMarkup(el, text('EnLigne'));
   }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { byClass, firstByClass } from './dom';
+import { byClass, firstByClass, setCssString } from './dom';
 import { replaceMarkup, sanitiserReady } from './markup';
 
 const ids = (els: HTMLElement[]) => els.map((el) => el.id);
@@ -53,5 +53,19 @@ describe('page-own lookups stay right as the page changes', () => {
     page();
     byClass('Field').push(document.body);
     expect(ids(byClass('Field'))).toEqual(['a']);
+  });
+});
+
+describe('a member-written value as a CSS string', () => {
+  it.each([
+    ['Zoé', '"Zoé"'],
+    ['a"b\\c', '"a\\"b\\\\c"'],
+    ['deux\nlignes', '"deux lignes"'],
+    ['"); background: url(x', '"\\"); background: url(x"'],
+  ])('%j stays one string: %s', (value, quoted) => {
+    const { list } = page();
+    setCssString('List', '--said', value);
+    expect(list.style.getPropertyValue('--said')).toBe(quoted);
+    expect(list.style.getPropertyValue('background')).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { setHiddenOf, setTextOf } from './write';
+import { setHiddenOf, setStyleOf, setTextOf } from './write';
 
 // Elements are found by class: the protocol's screen, container and control names are classes.
 // The page's own fields, containers and controls are looked up among the page's own elements
@@ -89,6 +89,13 @@ export function setValue(cls: string, value: string): void {
 /** Member-written values always go in as text, never as markup. */
 export function setText(cls: string, text: string): void {
   for (const el of byClass(cls)) setTextOf(el, text);
+}
+
+/** A member-written value as a CSS string in a custom property, for generated content that
+ *  assistive technology reads (never as markup). */
+export function setCssString(cls: string, property: string, text: string): void {
+  const quoted = '"' + text.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ') + '"';
+  for (const el of byClass(cls)) setStyleOf(el, property, quoted);
 }
 
 export function setShown(cls: string, shown: boolean): void {

@@ -4,7 +4,8 @@ import { $, h } from '../dom';
 
 /** The sign-in form; `why` says why it shows again (an ended session). */
 export function showSignIn(onSignedIn: (s: Session) => void, why = ''): void {
-  const error = h('p', { class: 'notice error', role: 'alert', hidden: why === '' }, why);
+  // The alert region is in the page from the start, empty, so what is written into it is read.
+  const error = h('p', { class: 'notice error', role: 'alert', id: 'sign-in-error' }, why);
   const name = h('input', { name: 'name', autocomplete: 'username', required: true, id: 'sign-in-name' });
   const password = h('input', {
     name: 'password',
@@ -12,6 +13,7 @@ export function showSignIn(onSignedIn: (s: Session) => void, why = ''): void {
     autocomplete: 'current-password',
     required: true,
     id: 'sign-in-password',
+    'aria-describedby': 'sign-in-error',
   });
   const button = h('button', { type: 'submit' }, 'Se connecter');
   const form = h(
@@ -33,8 +35,10 @@ export function showSignIn(onSignedIn: (s: Session) => void, why = ''): void {
       setCsrf(session.csrf);
       onSignedIn(session);
     } catch (err) {
-      error.textContent = (err as Error).message;
-      error.hidden = false;
+      // The same refusal twice is a change too: emptied first, written after.
+      error.textContent = '';
+      const text = (err as Error).message;
+      setTimeout(() => (error.textContent = text), 50);
       password.value = '';
       password.focus();
     } finally {
