@@ -302,6 +302,36 @@ describe('recovery codes', () => {
     expect(await sessions(m)).toBe(1);
   });
 
+  it('take the name the member chose at sign-up, without the time digits the phone added to it', async () => {
+    const base = `Marin${Date.now() % 1e6}h`;
+    const m = await s.member({ pseudo: `${base}_126` });
+    const other = await s.member({ pseudo: `${base}_127` });
+    const code = String((await s.json('creer_code_recuperation', as(m))).code);
+    const otherCode = String((await s.json('creer_code_recuperation', as(other))).code);
+    // As typed at sign-up (lower case, blanks included), each code finds its own member.
+    for (const [typed, c, who] of [
+      [base.toLowerCase(), code, m],
+      [` ${base} `, otherCode, other],
+    ] as const) {
+      const reply = await s.json('connexion_code_recuperation', { pseudo: typed, code: c });
+      expect([typed, reply.resultat, reply.pseudo]).toEqual([typed, '1', who.pseudo]);
+    }
+    // Another name's code, or a name that is only the start of a pseudonym, finds no one.
+    expect(await s.json('connexion_code_recuperation', { pseudo: base.slice(0, -1), code })).toEqual({ resultat: '0' });
+    const stranger = await s.member({ pseudo: `Autre${Date.now() % 1e6}_301` });
+    const strangerCode = String((await s.json('creer_code_recuperation', as(stranger))).code);
+    expect(await s.json('connexion_code_recuperation', { pseudo: base, code: strangerCode })).toEqual({ resultat: '0' });
+  });
+
+  it('need the whole pseudonym when the chosen name is shared by more than a few members', async () => {
+    const base = `Julien${Date.now() % 1e6}`;
+    const members = [];
+    for (const n of [101, 102, 103, 104]) members.push(await s.member({ pseudo: `${base}_${n}` }));
+    const code = String((await s.json('creer_code_recuperation', as(members[0]))).code);
+    expect(await s.json('connexion_code_recuperation', { pseudo: base, code })).toEqual({ resultat: '0' });
+    expect((await s.json('connexion_code_recuperation', { pseudo: members[0].pseudo, code })).resultat).toBe('1');
+  });
+
   it('are replaced by a new code', async () => {
     const m = await s.member();
     const first = String((await s.json('creer_code_recuperation', as(m))).code);

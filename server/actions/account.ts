@@ -13,6 +13,40 @@ import { IDENTITY_FIELD } from '../../protocol';
 
 const REFUSED = json({ resultat: '0' });
 
+/** Members a chosen name may stand for, beyond which only the whole pseudonym is accepted. */
+const CHOSEN_NAME_CANDIDATES = 3;
+
+/** The pseudonym as the phone wrote it at sign-up from what the member typed, before the "_"
+ *  and the three digits of the time it adds: lower case, each word capitalised, joined by "_". */
+function signUpSpelling(typed: string): string {
+  const capitalise = (w: string) => {
+    const first = w ? String.fromCodePoint(w.codePointAt(0)!) : '';
+    return first.toUpperCase() + w.slice(first.length);
+  };
+  return typed.toLowerCase().split(' ').map(capitalise).join('_');
+}
+
+/**
+ * The member a recovery names and their stored code, when the code is theirs. The pseudonym as
+ * it stands is tried first; a member who typed the name they chose at sign-up, without the time
+ * digits the phone added to it ("Marin" for "Marin_126"), is found too, among a few of that name.
+ */
+async function recoveringMember(ctx: AppContext, pseudo: string, code: string) {
+  const { accounts, recovery } = ctx.data;
+  const exact = await accounts.activeByPseudo(pseudo);
+  const candidates = exact
+    ? [exact]
+    : (await accounts.activeStartingWith(signUpSpelling(pseudo) + '_', 3, CHOSEN_NAME_CANDIDATES + 1)).filter((m) =>
+        /_\d{3}$/.test(m.pseudo),
+      );
+  if (candidates.length > CHOSEN_NAME_CANDIDATES) return undefined;
+  for (const m of candidates) {
+    const stored = await recovery.codeOf(m.id);
+    if (stored && (await recoveryCodeMatches(code, stored))) return { m, stored };
+  }
+  return undefined;
+}
+
 /** Failed recovery attempts: per pseudonym from one address, a few free, then growing delays;
  *  per pseudonym from every address, the same, later; per address, any pseudonyms, a count over
  *  the window. */
@@ -108,9 +142,9 @@ export const accountActions = {
       await recovery.dropFailure(attempt);
       return json({ resultat: '2' });
     }
-    const m = await accounts.activeByPseudo(pseudo);
-    const stored = m && (await recovery.codeOf(m.id));
-    if (!m || !stored || !(await recoveryCodeMatches(code, stored))) return REFUSED;
+    const found = await recoveringMember(ctx, pseudo, code);
+    if (!found) return REFUSED;
+    const { m, stored } = found;
     // A suspended member signs in nowhere; the attempt stays counted.
     if (await ctx.data.moderation.current(m.id, ctx.now())) return REFUSED;
     await recovery.dropFailure(attempt);

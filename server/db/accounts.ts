@@ -61,6 +61,16 @@ export function accountQueries(sql: Sql, now: () => number) {
     /** Revokes one session token; false when it named no session. */
     revokeSession: async (token: string) => (await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hashSecret(token)])) > 0,
     activeByPseudo: (pseudo: string) => sql.get<Member>(`SELECT * FROM members WHERE pseudo = ? AND active = 1`, [pseudo]),
+    /** Active members whose pseudonym is `start` followed by exactly `more` characters, at
+     *  most `limit` of them. `start` is compared as written (the engines fold case differently
+     *  outside a plain column comparison). */
+    activeStartingWith: (start: string, more: number, limit: number) =>
+      sql.all<Member>(`SELECT * FROM members WHERE active = 1 AND length(pseudo) = ? AND substr(pseudo, 1, ?) = ? LIMIT ?`, [
+        Array.from(start).length + more,
+        Array.from(start).length,
+        start,
+        limit,
+      ]),
     /** A new session for the member, every earlier one revoked (the old phone may be in other
      *  hands); returns its token. */
     startNewSession: (memberId: number) =>
