@@ -115,14 +115,24 @@ describe('reporting', () => {
 
 describe('the settings panel', () => {
   it('shows a new code once: closing the panel forgets it', async () => {
+    localStorage.setItem(KEYS.pseudo, 'Marin_126');
     tap($('ButtonOuvrirParametres'));
     await server.last('membres_bloques')!.reply('<p>personne</p>');
     tap($('ButtonCodeRecuperation'));
     await server.last('creer_code_recuperation')!.replyJson({ resultat: '1', code: 'ABCD-EFGH-JKMN-PQRS-TVWX' });
     expect($('DivCodeRecuperation').hidden).toBe(false);
     expect($('DivCodeRecuperation').textContent).toContain('ABCD-EFGH-JKMN-PQRS-TVWX');
+    // Beside it the pseudonym exactly as the server holds it, time digits included, both copyable.
+    expect($('recovery-code__pseudo').textContent).toBe('Marin_126');
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => void copied.push(t) }, configurable: true });
+    tap($('ButtonCopierPseudo'));
+    tap($('ButtonCopierCode'));
+    await Promise.resolve();
+    expect(copied).toEqual(['Marin_126', 'ABCD-EFGH-JKMN-PQRS-TVWX']);
     tap($('ButtonFermerParametres'));
     expect($('DivCodeRecuperation').textContent).not.toContain('ABCD');
+    expect($('DivCodeRecuperation').textContent).not.toContain('Marin_126');
     expect($('SettingsPanel').hidden).toBe(true);
   });
 

@@ -3,7 +3,7 @@ import { FRAGMENT_CONTROLS } from '../../protocol';
 import type { ControlTable } from '../ui/dispatch';
 import { blockPartner, openMemberActions, openPartnerReport, openReport, sendReport } from './member-actions';
 import { openRecovery, recoverySignIn } from './recovery';
-import { closeSettings, createRecoveryCode, deleteAccount, exportData, openSettings, signOut, unblock } from './settings';
+import { closeSettings, copyCode, copyPseudo, createRecoveryCode, deleteAccount, exportData, openSettings, shareCode, signOut, unblock } from './settings';
 import { closeOnBackdrop, closeSheets } from './sheets';
 
 export const controls: ControlTable = [
@@ -20,6 +20,9 @@ export const controls: ControlTable = [
   { cls: FRAGMENT_CONTROLS.unblockMember, event: 'tap', handler: unblock },
   { cls: FRAGMENT_CONTROLS.reportPartner, event: 'tap', handler: openPartnerReport },
   { cls: 'ButtonCodeRecuperation', event: 'tap', handler: createRecoveryCode },
+  { cls: 'ButtonCopierPseudo', event: 'tap', handler: copyPseudo },
+  { cls: 'ButtonCopierCode', event: 'tap', handler: copyCode },
+  { cls: 'ButtonPartagerCode', event: 'tap', handler: shareCode },
   { cls: 'ButtonTelechargerDonnees', event: 'tap', handler: exportData },
   { cls: 'ButtonSeDeconnecter', event: 'tap', handler: signOut },
   { cls: 'ButtonSupprimerCompte', event: 'tap', handler: deleteAccount },

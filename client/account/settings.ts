@@ -2,7 +2,7 @@
 // blocked members, the data export, signing out and deleting the account.
 import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
-import { clearAll } from '../core/store';
+import { clearAll, KEYS, readKey } from '../core/store';
 import { askConfirm, showAlert } from '../ui/dialogs';
 import { firstByClass, setShown } from '../ui/dom';
 import { replaceMarkup } from '../ui/markup';
@@ -15,11 +15,34 @@ const CODE = 'DivCodeRecuperation';
 const BLOCKED = 'DivMembresBloques';
 const PARTNERS = 'DivPartenairesRecents';
 
+const inCode = (part: string) => firstByClass(CODE)?.querySelector<HTMLElement>(`.recovery-code__${part}`);
+
 /** A code is shown once: closing the panel forgets it. */
 function forgetCode(): void {
-  const value = firstByClass(CODE)?.querySelector('.recovery-code__value');
-  if (value) value.textContent = '';
+  for (const part of ['value', 'pseudo', 'copied']) {
+    const el = inCode(part);
+    if (el) el.textContent = '';
+  }
   setShown(CODE, false);
+}
+
+/** The pseudonym exactly as the server holds it, with what the phone added at sign-up. */
+const exactPseudo = () => readKey(KEYS.pseudo) ?? '';
+
+function copied(text: string, said: string): void {
+  const status = inCode('copied');
+  const say = () => status && (status.textContent = said);
+  if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).then(say, () => showAlert(TEXTS.copyRefused));
+  else showAlert(TEXTS.copyRefused);
+}
+
+export const copyPseudo = () => copied(exactPseudo(), TEXTS.pseudoCopied);
+export const copyCode = () => copied(inCode('value')?.textContent ?? '', TEXTS.codeCopied);
+
+/** The platform's share sheet, where there is one: both together. */
+export function shareCode(): void {
+  const code = inCode('value')?.textContent ?? '';
+  void navigator.share?.({ title: 'Vellumo', text: TEXTS.shareText(exactPseudo(), code) }).catch(() => {});
 }
 
 function requestBlocked(): void {
@@ -66,8 +89,12 @@ export function createRecoveryCode(): void {
   api.createRecoveryCode((reply) => {
     const code = textOf(reply.code);
     if (resultOf(reply) !== '1' || !code) return showAlert(TEXTS.refused);
-    const value = firstByClass(CODE)?.querySelector('.recovery-code__value');
+    const value = inCode('value');
     if (value) value.textContent = code;
+    const pseudo = inCode('pseudo');
+    if (pseudo) pseudo.textContent = exactPseudo();
+    const share = inCode('share');
+    if (share) share.hidden = typeof navigator.share !== 'function';
     setShown(CODE, true);
   });
 }

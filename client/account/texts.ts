@@ -15,6 +15,10 @@ export const TEXTS = {
   deleted: 'Votre compte a été supprimé.',
   recoveryMissing: 'Entrez votre pseudo et votre code de récupération.',
   recoveryRefused: 'Pseudo ou code de récupération incorrect.',
+  pseudoCopied: 'Pseudo copié.',
+  codeCopied: 'Code copié.',
+  copyRefused: 'La copie n’a pas pu se faire : notez-les à la main.',
+  shareText: (pseudo: string, code: string) => `Mon compte Vellumo : pseudo ${pseudo}, code de récupération ${code}`,
   recoveryTooMany: 'Trop d’essais. Réessayez dans quelques minutes.',
   recoveryNewCode: (code: string) =>
     `Vous êtes connecté(e). Le code que vous avez saisi ne fonctionne plus. Votre nouveau code de récupération : ${code}\nNotez-le et gardez-le en lieu sûr : il ne sera plus affiché.`,
