@@ -81,15 +81,23 @@ describe('upload progress', () => {
     const box = $(region);
     const bar = box.querySelector('progress')!;
     const spoken = box.querySelector('[role="status"]')!;
+    const header = $('upload-progress--all');
+    const thumb = box.querySelector('img.upload-progress__thumb')!;
     expect(box.hidden).toBe(false);
     expect(busy(openerEl)).toBe(true);
+    // The photo itself shows beside its bar, and the home header shows the upload too.
+    expect(thumb.getAttribute('src')).toMatch(/^blob:/);
+    expect(header.hidden).toBe(false);
     req.progress(256, 1024);
     expect(bar.getAttribute('value')).toBe('25');
+    expect(header.querySelector('progress')!.getAttribute('value')).toBe('25');
     expect(spoken.textContent).toBe('Envoi de la photo 20 %');
     req.progress(1024, 1024);
     expect(bar.getAttribute('value')).toBe('100');
     await req.reply(action === 'enregistrer_message_photo' ? '<div class="message">x</div>' : '{"resultat":"0"}');
     expect(box.hidden).toBe(true);
+    expect(header.hidden).toBe(true);
+    expect(thumb.hasAttribute('src')).toBe(false);
     expect(busy(openerEl)).toBe(false);
   });
 

@@ -65,28 +65,53 @@ function end(control: HTMLElement): void {
   control.removeAttribute('aria-busy');
 }
 
+/** Every upload on its way, whichever picker sent it: the home header shows them all. */
+const everyUpload = new Set<Upload>();
+const ALL_UPLOADS = 'upload-progress--all';
+
 function track(progress: HTMLElement, upload: Upload): void {
   const set = uploads.get(progress) ?? new Set<Upload>();
   uploads.set(progress, set);
   set.add(upload);
+  everyUpload.add(upload);
   drawProgress(progress);
 }
 
 function untrack(progress: HTMLElement, upload: Upload): void {
   const set = uploads.get(progress);
   set?.delete(upload);
+  everyUpload.delete(upload);
   drawProgress(progress);
 }
 
-/** One bar for the uploads of one picker: bytes sent of all of them. */
 function drawProgress(progress: HTMLElement): void {
-  const set = uploads.get(progress);
+  drawBar(progress, uploads.get(progress));
+  for (const all of document.getElementsByClassName(ALL_UPLOADS)) drawBar(all as HTMLElement, everyUpload);
+}
+
+/** The photo being sent, shown in its progress region until the upload ends. */
+export function showUploadThumbnail(progress: HTMLElement, file: File): void {
+  const thumb = progress.querySelector<HTMLImageElement>('img.upload-progress__thumb');
+  if (!thumb || typeof URL.createObjectURL !== 'function') return;
+  forgetThumbnail(thumb);
+  thumb.src = URL.createObjectURL(file);
+}
+
+function forgetThumbnail(thumb: HTMLImageElement): void {
+  if (thumb.src.startsWith('blob:')) URL.revokeObjectURL(thumb.src);
+  thumb.removeAttribute('src');
+}
+
+/** One bar for a set of uploads: bytes sent of all of them. */
+function drawBar(progress: HTMLElement, set: Set<Upload> | undefined): void {
   const bar = progress.querySelector('progress');
   const text = progress.querySelector('.upload-progress__text');
   if (!set || set.size === 0) {
     progress.hidden = true;
     bar?.setAttribute('value', '0');
     if (text) text.textContent = '';
+    const thumb = progress.querySelector<HTMLImageElement>('img.upload-progress__thumb');
+    if (thumb) forgetThumbnail(thumb);
     return;
   }
   let sent = 0;

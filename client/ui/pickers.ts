@@ -1,6 +1,6 @@
 // The three image pickers: file inputs bound directly, and the buttons that open them.
 import { firstByClass } from './dom';
-import { asPressed } from './busy';
+import { asPressed, showUploadThumbnail } from './busy';
 
 export interface PickerBinding {
   /** Class of the out-of-sight file input. */
@@ -25,6 +25,7 @@ export function bindPickers(pickers: readonly PickerBinding[]): void {
       p.onChange?.(input);
       const file = input.files?.[0];
       if (!file) return;
+      if (progress) showUploadThumbnail(progress, file);
       const opener = tapped ?? firstByClass(p.opener);
       if (opener) asPressed(opener, () => p.onFile(file, input), progress);
       else p.onFile(file, input);
