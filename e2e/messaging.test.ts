@@ -58,6 +58,16 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
   const bobList = bobPhone.locator('.DivAfficherTousLesMessages');
   await bobList.locator('.bubble--theirs', { hasText: 'Salut Bob, ça va ?' }).waitFor();
   await bobList.locator('.bubble--theirs img.bubble__photo').waitFor();
+  // The photo opens enlarged, zooms, and closes with Escape, the focus back on it.
+  await bobList.locator('.bubble--theirs .bubble__open').first().click();
+  const zoom = visible(bobPhone, 'PhotoZoom');
+  await zoom.locator('.photo-zoom__img').waitFor();
+  await expect.poll(() => zoom.locator('.photo-zoom__img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await zoom.locator('.ButtonZoomPhoto').click();
+  await expect(zoom.locator('.ButtonZoomPhoto').getAttribute('aria-pressed')).resolves.toBe('true');
+  await bobPhone.keyboard.press('Escape');
+  await expect(bobPhone.locator('.PhotoZoom').isHidden()).resolves.toBe(true);
+  await expect(bobPhone.evaluate(() => document.activeElement?.classList.contains('bubble__open'))).resolves.toBe(true);
 
   // Bob types; Alice's next refresh shows that he is writing.
   const bobInput = visible(bobPhone, 'InputMessageInbox');

@@ -145,6 +145,10 @@ async function mainArea(world: World, me: Member, screen: Screen, onState: OnSta
   await page.locator('.DivAfficherTousLesMessages .bubble').first().waitFor(WAIT);
   await page.waitForTimeout(3200); // one poll: the partner card and presence are fresh
   await onState(page, screen, '02-conversation');
+  await visible(page, 'DivAfficherTousLesMessages').locator('.bubble__open').last().click();
+  await visible(page, 'PhotoZoom').waitFor(WAIT);
+  await onState(page, screen, '12-message-photo');
+  await visible(page, 'ButtonFermerPhoto').click();
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
   await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});

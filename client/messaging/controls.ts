@@ -10,6 +10,7 @@ import type { PickerBinding } from '../ui/pickers';
 import { byClass, isBlank, sentByClass, setValue, valueOf } from '../ui/dom';
 import { showAlert } from '../ui/dialogs';
 import { switchScreen } from '../ui/screens';
+import { closePhotoOnBackdrop, closePhotoZoom, openPhotoZoom, togglePhotoZoom } from '../ui/photo-zoom';
 import { renderPartnerCard } from './partner-card';
 import { appendMessage, loadMessages } from './message-list';
 import { currentPartnerId, hasPartner, isCurrentPartner, setCurrentPartnerId } from '../core/partner';
@@ -101,6 +102,11 @@ export const controls: ControlTable = [
   { cls: FRAGMENT_CONTROLS.messagesMore, event: 'tap', handler: loadMore },
   { cls: 'ButtonEnvoyerMessage', event: 'tap', handler: sendText },
   { cls: 'InputMessageInbox', event: 'keyup', handler: typingIndicator },
+  // A message's photo opens enlarged.
+  { cls: 'bubble__open', event: 'tap', handler: openPhotoZoom },
+  { cls: 'ButtonFermerPhoto', event: 'tap', handler: closePhotoZoom },
+  { cls: 'ButtonZoomPhoto', event: 'tap', handler: togglePhotoZoom },
+  { cls: 'photo-zoom__frame', event: 'tap', handler: closePhotoOnBackdrop },
 ];
 
 // A partner the member blocks or reports is left at once.

@@ -291,7 +291,7 @@ describe('security headers', () => {
 
   it('lets the page load pictures and send requests to the public address too', () => {
     const policy = pagePolicy('https://chat.example.fr/');
-    expect(policy).toContain("img-src 'self' https://chat.example.fr data:");
+    expect(policy).toContain("img-src 'self' https://chat.example.fr data: blob:");
     expect(policy).toContain("connect-src 'self' https://chat.example.fr");
     expect(pagePolicy('')).toContain("connect-src 'self';");
   });

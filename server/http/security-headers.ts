@@ -16,7 +16,8 @@ function originOf(url: string): string[] {
  * here (and the photo host when links carry it), requests go to this server. Inline style
  * attributes stay allowed: the fragment contract carries them, they run no code, and what
  * they could do to the page (covering it) the client removes. The select arrow of the
- * stylesheet is a data: picture.
+ * stylesheet is a data: picture; the photo being sent shows from the file the member chose, a
+ * blob: address only this page can make.
  */
 export function pagePolicy(publicUrl: string): string {
   const here = ["'self'", ...originOf(publicUrl)].join(' ');
@@ -25,7 +26,7 @@ export function pagePolicy(publicUrl: string): string {
     "script-src 'self'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
-    `img-src ${here} data:`,
+    `img-src ${here} data: blob:`,
     `connect-src ${here}`,
     "object-src 'none'",
     "base-uri 'none'",

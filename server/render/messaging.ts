@@ -65,7 +65,7 @@ export function messageItem(m: Message, viewerId: number, now: number, avatar?: 
   const side = m.sender_id === viewerId ? 'mine' : 'theirs';
   const content =
     m.photo !== null
-      ? picture(m.photo, { cls: 'bubble__photo', alt: 'Photo', sizes: '240px' })
+      ? html`<button type="button" class="bubble__open" aria-label="Agrandir la photo">${picture(m.photo, { cls: 'bubble__photo', alt: 'Photo', sizes: '240px' })}</button>`
       : html`<span class="bubble__text">${m.body}</span>`;
   return String(html`<div class="message message--${side} ${idSuffixed(ITEM.message, m.id)}">${
     side === 'theirs'
