@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import type { SeededMember } from './seed';
 import { cycleRequests, type CycleRequest } from './cycle';
+import { REQUESTS, sendBody } from '../protocol';
 
 export interface WorkerJob {
   url: string;
@@ -30,6 +31,8 @@ export interface WorkerJob {
   floor: boolean;
   /** Ask for gzip, as a phone's web view does. */
   gzip: boolean;
+  /** The cycle as one request (the cycle extension), each member sending the tags it holds. */
+  oneRequest: boolean;
   sockets: number;
 }
 
@@ -123,8 +126,32 @@ function post(action: string, payload: string): Promise<string | undefined> {
 const cycles = new Map<SeededMember, CycleRequest[]>();
 const cycleOf = (m: SeededMember) => cycles.get(m) ?? cycles.set(m, cycleRequests(job.actionField, m.token, m.partner)).get(m)!;
 
+// With the cycle extension: the member's forms by name, and the tags of the replies it holds.
+const forms = new Map<SeededMember, string>();
+const tags = new Map<SeededMember, string>();
+const formsOf = (m: SeededMember) =>
+  forms.get(m) ?? forms.set(m, JSON.stringify(Object.fromEntries(cycleOf(m).map((r) => [r.name, r.body])))).get(m)!;
+
+/** The whole cycle as one request; the member then holds the tags it was given. */
+async function oneRequest(m: SeededMember): Promise<void> {
+  const startedAt = clock();
+  const body = sendBody(job.actionField, 'wholeCycle', { requetes: formsOf(m), etiquettes: tags.get(m) ?? '{}', me: m.token });
+  const text = await post(REQUESTS.wholeCycle.action, body);
+  if (text === undefined) return;
+  let parts: Record<string, { etiquette: string; corps?: string }>;
+  try {
+    parts = (JSON.parse(text) as { parties: typeof parts }).parties;
+  } catch {
+    return fail(startedAt, 'cycle: not JSON');
+  }
+  const check = parts.etatDeConnexion1;
+  if (!check || (check.corps !== undefined && !/"resultat":"2"/.test(check.corps))) return fail(startedAt, 'cycle: not signed in');
+  tags.set(m, JSON.stringify(Object.fromEntries(Object.entries(parts).map(([n, p]) => [n, p.etiquette]))));
+}
+
 /** The signed-in cycle: status, then the member's status, then the refreshes in parallel. */
 async function cycle(m: SeededMember): Promise<void> {
+  if (job.oneRequest && !job.floor) return oneRequest(m);
   const [status, signIn, ...refreshes] = cycleOf(m);
   if ((await post(status.action, status.body)) === undefined) return;
   const startedAt = clock();

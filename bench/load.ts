@@ -33,6 +33,8 @@ export interface LoadOptions {
   floor?: boolean;
   /** Ask for gzip, as a phone's web view does (replies are not decoded: the sign-in check's is too short to be compressed). */
   gzip?: boolean;
+  /** The cycle as one request (the cycle extension). */
+  oneRequest?: boolean;
   threads?: number;
 }
 
@@ -68,6 +70,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       timeoutMs: 5000,
       floor: !!o.floor,
       gzip: !!o.gzip,
+      oneRequest: !!o.oneRequest,
       sockets: o.saturate ? Math.ceil(o.saturate / threads) : 256,
     });
   }
@@ -91,7 +94,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     windowMs: o.windowMs,
     sent: sum('sent'),
     rps: (sum('answered') / o.windowMs) * 1000,
-    expectedRps: o.saturate ? undefined : (o.members.reduce((n, m) => n + cycleRequests(m), 0) / periodMs) * 1000,
+    expectedRps: o.saturate ? undefined : (o.members.reduce((n, m) => n + (o.oneRequest ? 1 : cycleRequests(m)), 0) / periodMs) * 1000,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors: sum('errors'),

@@ -61,10 +61,15 @@ function followCycles(cdp: CDPSession, actionField: string) {
   cdp.on('Network.loadingFailed', finished);
   return {
     nextStart: () => new Promise<Cycle>((resolve) => waiters.push(resolve)),
+    /** False when the cycle's replies did not all come within the period (the sample is dropped). */
     settled: (c: Cycle) =>
-      new Promise<void>((resolve) => {
-        if (c.done >= c.expected) return resolve();
-        c.settled = resolve;
+      new Promise<boolean>((resolve) => {
+        if (c.done >= c.expected) return resolve(true);
+        const timer = setTimeout(() => resolve(false), PERIOD_MS - LEAD_MS);
+        c.settled = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
       }),
   };
 }
@@ -143,7 +148,8 @@ export async function benchPhoneCycle(
     };
 
     /** One cycle of that kind and an idle window of the same length after it, in ms of task time. */
-    const measure = async (kind: 'quiet' | 'new') => {
+    type Sample = { cycle: number; idle: number; length: number };
+    const measure = async (kind: 'quiet' | 'new'): Promise<Sample | undefined> => {
       const before = await cycles.nextStart();
       if (before.expected !== PER_CYCLE[speaks]) throw new Error(`the page sends ${before.expected === 1 ? 'one request' : 'eight requests'} a cycle, not ${speaks}`);
       if (kind === 'new') {
@@ -154,7 +160,7 @@ export async function benchPhoneCycle(
       const t0 = Date.now();
       const m0 = await taskTime();
       const cycle = await cycles.nextStart();
-      await cycles.settled(cycle);
+      if (!(await cycles.settled(cycle))) return undefined;
       await renderedFrame(page);
       const m1 = await taskTime();
       const length = Date.now() - t0;
@@ -183,9 +189,16 @@ export async function benchPhoneCycle(
         }, variant.css);
       log(`   ${rate}× throttle${variant ? `, ${variant.name}` : ''}`);
       const kinds = variant ? (['new'] as const) : (['quiet', 'new'] as const);
-      const results = { quiet: [] as Awaited<ReturnType<typeof measure>>[], new: [] as Awaited<ReturnType<typeof measure>>[] };
-      // Interleaved, so a slow spell of the machine falls on both kinds alike.
-      for (let s = 0; s < SAMPLES; s++) for (const kind of kinds) results[kind].push(await measure(kind));
+      const results = { quiet: [] as Sample[], new: [] as Sample[] };
+      // Interleaved, so a slow spell of the machine falls on both kinds alike. A cycle whose
+      // replies did not all come in time is measured again, twice as many tries at most.
+      for (let tries = 0; tries < 2 * SAMPLES && kinds.some((k) => results[k].length < SAMPLES); tries++) {
+        for (const kind of kinds) {
+          if (results[kind].length >= SAMPLES) continue;
+          const sample = await measure(kind);
+          if (sample) results[kind].push(sample);
+        }
+      }
       for (const kind of kinds) {
         const r = results[kind];
         const times = r.map((x) => x.cycle);

@@ -62,7 +62,7 @@ function label(name: CycleName): string {
   return twin && constant ? `${action} ${constant[1]}` : action;
 }
 
-type Base = { url: string; path: string; actionField: string };
+type Base = { url: string; path: string; actionField: string; oneRequest?: boolean };
 const rateHeld = (r: LoadResult) => r.expectedRps === undefined || r.rps >= r.expectedRps * (1 - RATE_TOLERANCE);
 const held = (r: LoadResult) => rateHeld(r) && r.p99 < P99_BUDGET && r.errors === 0;
 const rate = (r: LoadResult) =>
@@ -96,6 +96,8 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
     });
     const sqlite = await ladderWithMost(base, members, log);
     rows.push(...sqlite.rows);
+    log('  the cycle as one request (the cycle extension)');
+    rows.push(...(await ladderWithMost({ ...base, oneRequest: true }, members, log)).rows);
     rows.push(...(await saturation(base, floorServer, members, log)));
     rows.push(...(await processRows(sqlite.most, log)));
   } finally {
@@ -116,25 +118,25 @@ async function ladderWithMost(base: Base, members: SeededMember[], log: (s: stri
     // Past the first step that does not hold, only the required steps are worth their time.
     if (failed && !REQUIRED.includes(n)) continue;
     const r = await runLoad({ ...base, members: members.slice(0, n), ...STEP });
-    log(`  ${n} members: ${describe(r)}, generator lag p99 ${ms(r.lagP99 ?? 0, 1)}`);
+    log(`  ${n} members${base.oneRequest ? ', one request' : ''}: ${describe(r)}, generator lag p99 ${ms(r.lagP99 ?? 0, 1)}`);
     if (held(r) && !failed) most = n;
     failed ||= !held(r);
     rows.push({
       part: '4 server',
-      figure: `${n} members, one cycle each 3 s (${STEP.windowMs / 1000} s window)`,
+      figure: `${n} members, one cycle each 3 s${base.oneRequest ? ' as one request' : ''} (${STEP.windowMs / 1000} s window)`,
       measured: `${describe(r)}: ${held(r) ? 'holds' : 'does not hold'}`,
-      budget: n === 2000 ? `rate ≥ 95 % of expected, p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
+      budget: n === (base.oneRequest ? MAX_MEMBERS : 2000) ? `rate ≥ 95 % of expected, p99 < ${P99_BUDGET} ms, 0 errors` : undefined,
       reference: [r.errors ? errorNote(r) : '', `generator lag p99 ${ms(r.lagP99 ?? 0, 1)}`].filter(Boolean).join('; '),
-      ok: n === 2000 ? held(r) : undefined,
+      ok: n === (base.oneRequest ? MAX_MEMBERS : 2000) ? held(r) : undefined,
     });
     if (failed && n >= Math.max(...REQUIRED)) break;
   }
   rows.push({
     part: '4 server',
-    figure: 'most members held (rate within 5 %, p99 < 50 ms, 0 errors)',
+    figure: `most members held${base.oneRequest ? ', the cycle as one request' : ''} (rate within 5 %, p99 < 50 ms, 0 errors)`,
     measured: most ? `${most}${most === MAX_MEMBERS ? ' or more' : ''} (steps ${LADDER.join(', ')})` : `none of ${LADDER[0]}+`,
-    budget: '≥ 2000',
-    ok: most >= 2000,
+    budget: base.oneRequest ? `≥ ${MAX_MEMBERS}` : '≥ 2000',
+    ok: most >= (base.oneRequest ? MAX_MEMBERS : 2000),
   });
   return { rows, most };
 }
