@@ -1,9 +1,8 @@
 // Reads the endpoint's bodies, for the direct path and the app's alike: the kind a request
 // declares, each kind's limit, and the fields of a form or multipart body. A body that cannot
 // be read is refused (400, or 413 past its limit) before any action runs.
-import { createWriteStream, mkdtempSync, openAsBlob, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, openAsBlob, readdirSync, rmSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
@@ -73,7 +72,7 @@ export async function readBody(c: Context, settings: ServerSettings): Promise<Bo
   const kind = bodyKind(contentType);
   try {
     if (kind === 'form') return formFields(await c.req.text());
-    if (kind === 'multipart') return await multipartFields(c.req.raw.body, contentType!, settings.uploadLimitBytes);
+    if (kind === 'multipart') return await multipartFields(c.req.raw.body, contentType!, settings.uploadLimitBytes, settings.dataDir);
     return Object.create(null);
   } catch (err) {
     throw readError(err);
@@ -113,17 +112,36 @@ export function formFields(text: string): Body {
   return body;
 }
 
-/** Where this process spools the pictures of upload bodies being read: on disk, never in
- *  memory, each file gone once its request is answered (and the folder at exit). */
-let spool: string | undefined;
-export const SPOOL_PREFIX = 'vellumo-uploads-';
-function spoolDir(): string {
-  if (!spool) {
-    const dir = mkdtempSync(join(tmpdir(), `${SPOOL_PREFIX}${process.pid}-`));
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-    spool = dir;
+/** The folder, in the data folder, where upload pictures wait on disk while their request is
+ *  read (never in memory, nor in a temporary folder that may be memory): one folder per process,
+ *  each file gone once its request is answered, the folder at exit. */
+export const SPOOL_FOLDER = 'incoming';
+const spools = new Map<string, string>();
+
+function spoolDir(dataDir: string): string {
+  let dir = spools.get(dataDir);
+  if (!dir || !existsSync(dir)) {
+    const root = join(dataDir, SPOOL_FOLDER);
+    mkdirSync(root, { recursive: true });
+    pruneLeftSpools(root);
+    const made = mkdtempSync(join(root, `${process.pid}-`));
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+    spools.set(dataDir, (dir = made));
   }
-  return spool;
+  return dir;
+}
+
+/** The folders of processes that ended without their exit (killed). */
+function pruneLeftSpools(root: string): void {
+  for (const name of readdirSync(root)) {
+    const pid = Number(name.split('-')[0]);
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') rmSync(join(root, name), { recursive: true, force: true });
+    }
+  }
 }
 
 /** The spooled files of each body read, to remove once its request is answered. */
@@ -143,7 +161,7 @@ export async function releaseBody(body: Body): Promise<void> {
  * large); the rest is dropped. Nothing of the picture is read until an action asks for it,
  * after the action field and the session have been checked.
  */
-function multipartFields(source: ReadableStream<Uint8Array> | null, contentType: string, uploadLimit: number): Promise<Body> {
+function multipartFields(source: ReadableStream<Uint8Array> | null, contentType: string, uploadLimit: number, dataDir: string): Promise<Body> {
   return new Promise((resolve, reject) => {
     if (!source) return resolve(Object.create(null));
     const body: Body = Object.create(null);
@@ -189,7 +207,7 @@ function multipartFields(source: ReadableStream<Uint8Array> | null, contentType:
     parser.on('file', (name, stream, filename, _encoding, mimeType) => {
       if (settled) return stream.resume();
       pending++;
-      const path = join(spoolDir(), randomBytes(12).toString('hex'));
+      const path = join(spoolDir(dataDir), randomBytes(12).toString('hex'));
       files.push(path);
       const out = createWriteStream(path);
       let failed: Error | undefined;

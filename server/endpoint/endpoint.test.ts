@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { as, startTestServer, type TestServer } from '../test/harness';
 import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { APP_VERSION, ENDPOINT_PATH, IDENTITY_FIELD, PHOTO_PATH } from '../../protocol';
 import { isOlderVersion } from '../config';
-import { FORM_LIMIT_BYTES, MAX_FIELDS, SPOOL_PREFIX, formFields } from './body';
+import { FORM_LIMIT_BYTES, MAX_FIELDS, SPOOL_FOLDER, formFields } from './body';
 import { REPLY_HEADERS, pagePolicy } from '../http/security-headers';
 
 let s: TestServer;
@@ -196,9 +195,10 @@ describe('body limits', () => {
     expect([noAction.status, await noAction.text()]).toEqual([400, 'missing or wrong action field']);
     const one = await fetch(endpoint(), { method: 'POST', body: form(1) });
     expect((await one.json()).resultat).toBe('1');
-    const spools = readdirSync(tmpdir()).filter((d) => d.startsWith(`${SPOOL_PREFIX}${process.pid}-`));
+    const incoming = join(s.ctx.settings.dataDir, SPOOL_FOLDER);
+    const spools = readdirSync(incoming).filter((d) => d.startsWith(`${process.pid}-`));
     expect(spools.length).toBe(1);
-    expect(readdirSync(join(tmpdir(), spools[0]))).toEqual([]);
+    expect(readdirSync(join(incoming, spools[0]))).toEqual([]);
   });
 
   it('gives form bodies a limit of their own, declared or streamed, far below the upload limit', async () => {
