@@ -1,4 +1,4 @@
-// npm run bench: the five figures of the client and the server, each beside its budget.
+// npm run bench: the six figures of the client and the server, each beside its budget.
 // Budgets are targets: a figure over budget is reported, never failed.
 //   BENCH_PARTS=2,3   runs only those parts
 //   BENCH_VARIANTS=1  also measures other ways of sanitising, beside client/ui/markup.ts
@@ -11,13 +11,14 @@ import { benchPoll, fetchPhoneReplies } from './poll';
 import { benchPhoneCycle } from './phone-cycle';
 import { benchServerLoad, MAX_MEMBERS } from './server-load';
 import { benchWire } from './wire';
+import { benchPush } from './push';
 import { openBenchPage } from './page';
 import { spawnServer } from './spawn';
 import { printTable, type Row } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const log = (s: string) => console.error(s);
-const parts = new Set((process.env.BENCH_PARTS ?? '1,2,3,4,5').split(',').map((p) => p.trim()));
+const parts = new Set((process.env.BENCH_PARTS ?? '1,2,3,4,5,6').split(',').map((p) => p.trim()));
 const variants = process.env.BENCH_VARIANTS === '1';
 
 const rows: Row[] = [];
@@ -79,6 +80,11 @@ if (parts.has('3') || parts.has('4')) {
 if (parts.has('5')) {
   log('5. bytes over the wire, cold, on a phone');
   rows.push(...(await benchWire()));
+}
+
+if (parts.has('6')) {
+  log('6. push notifications');
+  rows.push(...(await benchPush(log)));
 }
 
 console.log('');

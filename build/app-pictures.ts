@@ -1,5 +1,6 @@
 // The app's own pictures, drawn here as SVG and rasterised by sharp at build time: the install
-// icons (from client/public/logo.svg), the update screen's picture and the offline loader.
+// icons (from client/public/logo.svg), the notification badge, the update screen's picture and
+// the offline loader.
 // A Vite plugin emits them into the bundle and serves them in development.
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
@@ -94,9 +95,16 @@ export async function loaderGif(frames = 12, delayMs = 80): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The logo's mark alone, white on nothing: a phone draws a notification badge from its alpha. */
+export function badgeSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+  <path d="M31 37 L64 97 L97 37" fill="none" stroke="#ffffff" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+}
+
 /** Every generated file of the client, by its path from the site root. */
 export async function renderAppPictures(logo = readFileSync(LOGO, 'utf8')): Promise<Map<string, Buffer>> {
-  const [icon192, icon512, maskable, apple, panel, loader] = await Promise.all([
+  const [icon192, icon512, maskable, apple, panel, loader, badge] = await Promise.all([
     png(logo, 192),
     png(logo, 512),
     // Maskable: the launcher may cut anything outside the central circle of 80%.
@@ -105,6 +113,7 @@ export async function renderAppPictures(logo = readFileSync(LOGO, 'utf8')): Prom
     onBrandSquare(logo, 180, 0.8),
     sharp(Buffer.from(restartPanelSvg())).png({ compressionLevel: 9 }).toBuffer(),
     loaderGif(),
+    png(badgeSvg(), 96),
   ]);
   return new Map([
     ['icon-192.png', icon192],
@@ -113,6 +122,7 @@ export async function renderAppPictures(logo = readFileSync(LOGO, 'utf8')): Prom
     ['apple-touch-icon.png', apple],
     ['system-restart-panel.png', panel],
     ['loader.gif', loader],
+    ['badge-96.png', badge],
   ]);
 }
 

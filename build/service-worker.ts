@@ -3,6 +3,7 @@
 // network, polls, fails and shows its offline screen, then recovers by itself. Endpoint replies
 // and member photos never go through it. A new build's worker replaces the old one and its
 // cache; the page itself is asked of the network first, so a reload shows the new build.
+// It also shows the notifications extension's pushes, and opens the app at a tapped one.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -15,6 +16,8 @@ const PUBLIC = resolve(dirname(fileURLToPath(import.meta.url)), '../client/publi
 const PUBLIC_SHELL = ['logo.svg', 'manifest.webmanifest'];
 
 export const WORKER_FILE = 'sw.js';
+/** The small one-colour picture a phone shows in its status bar beside a notification. */
+export const NOTIFICATION_BADGE = 'badge-96.png';
 
 /** What the first screen needs, offline included; install icons and the like are left out. */
 const SHELL = /^(index\.html|assets\/[^/]+\.(js|css)|logo\.svg|loader\.gif|system-restart-panel\.png|manifest\.webmanifest)$/;
@@ -63,6 +66,38 @@ self.addEventListener('fetch', (event) => {
   }
   if (!SHELL.includes(url.pathname)) return;
   event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+});
+// A push of the notifications extension: shown at once, one notification per tag.
+self.addEventListener('push', (event) => {
+  let news = {};
+  try {
+    news = event.data ? event.data.json() : {};
+  } catch (error) {}
+  const title = typeof news.title === 'string' && news.title ? news.title : 'Vellumo';
+  event.waitUntil(self.registration.showNotification(title, {
+    body: typeof news.body === 'string' ? news.body : '',
+    tag: typeof news.tag === 'string' ? news.tag : undefined,
+    renotify: typeof news.tag === 'string',
+    icon: new URL('icon-192.png', SCOPE).href,
+    badge: new URL('${NOTIFICATION_BADGE}', SCOPE).href,
+    data: { kind: String(news.kind || ''), partner: String(news.partner || '') },
+  }));
+});
+// A tap: the open app is focused and told; else the app opens with the news in its address.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const news = event.notification.data || {};
+  const target = new URL(SCOPE);
+  target.searchParams.set('notification', news.kind || '');
+  target.searchParams.set('membre', news.partner || '');
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
+      const app = open.find((c) => c.url.startsWith(SCOPE));
+      if (!app) return self.clients.openWindow(target.href);
+      app.postMessage({ notificationTap: { kind: news.kind || '', partner: news.partner || '' } });
+      return app.focus();
+    }),
+  );
 });
 `;
 }

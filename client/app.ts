@@ -6,6 +6,9 @@ import * as photoNotifications from './feed/notification-controls';
 import * as messaging from './messaging/controls';
 import * as profiles from './profiles/controls';
 import * as account from './account/controls';
+import * as notifications from './notifications/controls';
+import { listenForNotificationTaps } from './notifications/open-from-push';
+import { keepSubscriptionFresh } from './notifications/fresh-subscription';
 import { requestFeed } from './feed/feed';
 import { showPlaceholderPartnerPhoto } from './messaging/partner-card';
 import { messagingCycle } from './messaging/refresh';
@@ -22,10 +25,11 @@ export function startApp(): void {
       messaging.controls,
       profiles.controls,
       account.controls,
+      notifications.controls,
     ],
-    signals: [messaging.signals],
+    signals: [messaging.signals, notifications.signals],
     pickers: [...feed.pickers, ...messaging.pickers, ...profiles.pickers],
-    atStart: [requestFeed, requestCityList, fillAgeList],
+    atStart: [requestFeed, requestCityList, fillAgeList, listenForNotificationTaps, keepSubscriptionFresh],
     cycleSteps: [messagingCycle, feedCycle],
   });
 }

@@ -206,10 +206,10 @@ describe('with the extension announced', () => {
   });
 });
 
-describe('with the extension off', () => {
+describe('with the extensions off', () => {
   let off: World;
   beforeAll(async () => {
-    off = await startWorld({ demo: false, accountExtension: false, cycleExtension: false });
+    off = await startWorld({ demo: false, accountExtension: false, cycleExtension: false, notificationsExtension: false });
   });
   afterAll(() => off.close());
 

@@ -93,7 +93,9 @@ export interface World {
 export const cycleWay: Pick<ServerSettings, 'cycleExtension'> = { cycleExtension: process.env.VELLUMO_E2E_CYCLE !== 'off' };
 
 export async function startWorld(settings: Partial<ServerSettings> = {}): Promise<World> {
-  const server = await startTestServer({ ...cycleWay, ...settings });
+  // The notifications' offer after a first message would stand over other features' steps:
+  // only the tests of the notifications ask for them.
+  const server = await startTestServer({ notificationsExtension: false, ...cycleWay, ...settings });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const world: World = {

@@ -188,6 +188,10 @@ async function mainArea(world: World, me: Member, screen: Screen, onState: OnSta
   await go(page, 'ButtonOuvrirParametres', 'SettingsPanel');
   await page.locator('.DivMembresBloques .blocked-row').first().waitFor(WAIT);
   await onState(page, screen, '42-settings');
+  await visible(page, 'ButtonOuvrirNotifications').click();
+  await visible(page, 'PushSheet').waitFor(WAIT);
+  await onState(page, screen, '44-notifications-offer');
+  await visible(page, 'ButtonFermerNotifications').click();
   page.once('dialog', (d) => void d.accept());
   await visible(page, 'ButtonCodeRecuperation').click();
   await visible(page, 'DivCodeRecuperation').waitFor(WAIT);
@@ -290,7 +294,7 @@ export async function tour(screens: readonly Screen[], visit: OnState): Promise<
     await settled(page);
     await visit(page, screen, name);
   };
-  const world = await startWorld({ demo: true });
+  const world = await startWorld({ demo: true, notificationsExtension: true });
   let stopped = false;
   try {
     const { me, demo } = await makeMember(world.server);

@@ -1,7 +1,7 @@
 // Every request of the protocol, once: its action, its fields in wire order, its reply kind
 // and, for the three upload forms, the form and its parts in order. The client's `api`, the
 // server's handler table and the protocol tests are derived from this table.
-import { ACCOUNT_EXTENSION, APP_VERSION, CYCLE_EXTENSION, IDENTITY_FIELD } from './wire';
+import { ACCOUNT_EXTENSION, APP_VERSION, CYCLE_EXTENSION, IDENTITY_FIELD, NOTIFICATIONS_EXTENSION } from './wire';
 
 /** 'file': a download, or a JSON refusal (the data export alone). */
 export type ReplyKind = 'html' | 'json' | 'file';
@@ -163,6 +163,21 @@ export const REQUESTS = {
     fields: ['pseudo', 'code'],
     reply: 'json',
     extension: ACCOUNT_EXTENSION,
+  },
+
+  // Notifications extension (docs/protocol-extensions.md)
+  pushKey: { action: 'cle_notifications', fields: [ME], reply: 'json', extension: NOTIFICATIONS_EXTENSION },
+  subscribePush: {
+    action: 'abonner_notifications',
+    fields: ['endpoint', 'p256dh', 'auth', 'messages', 'jaime', 'apercu', ME],
+    reply: 'json',
+    extension: NOTIFICATIONS_EXTENSION,
+  },
+  unsubscribePush: {
+    action: 'desabonner_notifications',
+    fields: ['endpoint', ME],
+    reply: 'json',
+    extension: NOTIFICATIONS_EXTENSION,
   },
 } as const satisfies Record<string, RequestSpec>;
 

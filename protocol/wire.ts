@@ -17,3 +17,5 @@ export const EXTENSIONS_MEMBER = 'extensions';
 export const ACCOUNT_EXTENSION = 'compte';
 /** The signed-in poll cycle sent as one request, its unchanged replies left out. */
 export const CYCLE_EXTENSION = 'cycle';
+/** Push notifications of new messages and likes while the app is closed (Web Push). */
+export const NOTIFICATIONS_EXTENSION = 'notifications';

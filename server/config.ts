@@ -55,6 +55,13 @@ export interface ServerSettings {
   accountExtension: boolean;
   /** Speak the cycle extension (the signed-in poll cycle as one request) and announce it. */
   cycleExtension: boolean;
+  /** Speak the notifications extension (Web Push subscriptions) and announce it, and send
+   *  the pushes. */
+  notificationsExtension: boolean;
+  /** The operator's contact in the VAPID token (`mailto:…` or `https:…`); empty leaves it out. */
+  vapidSubject: string;
+  /** Accept `http:` push endpoints on loopback addresses (tests' push receivers). */
+  pushAllowLoopback: boolean;
   /** No log lines at all (tests). */
   quiet: boolean;
   /** Lowest level logged: 'debug' adds one line per request. */
@@ -98,6 +105,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     operatorSessionMs: 8 * 60 * 60 * 1000,
     accountExtension: true,
     cycleExtension: true,
+    notificationsExtension: true,
+    vapidSubject: '',
+    pushAllowLoopback: false,
     publicUrl: process.env.VELLUMO_PUBLIC_URL ?? '',
     ...overrides,
   };

@@ -2,7 +2,8 @@
 //   [--migrations-database URL]
 //   [--pool-size N] [--workers N] [--no-demo] [--min-version X.Y.Z] [--origin URL ...]
 //   [--action-field TOKEN] [--public-url URL] [--connections-per-address N] [--max-connections N] [--log-level L]
-//   [--metrics-allow A ...] [--trusted-proxy A ...] [--no-extensions]
+//   [--metrics-allow A ...] [--trusted-proxy A ...] [--no-extensions] [--vapid-subject mailto:…]
+//   [--push-allow-loopback]
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
@@ -38,6 +39,8 @@ const { values } = parseArgs({
     'metrics-allow': { type: 'string', multiple: true },
     'trusted-proxy': { type: 'string', multiple: true },
     'no-extensions': { type: 'boolean' },
+    'vapid-subject': { type: 'string' },
+    'push-allow-loopback': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -73,7 +76,10 @@ if (values.help) {
   --trusted-proxy A   address or subnet of a reverse proxy whose X-Forwarded-For names the
                       client, for the limits on sign-in attempts (repeatable; default none)
   --no-extensions     speak the base protocol alone: no block, report, sign-out, account
-                      deletion, data export or recovery code`);
+                      deletion, data export, recovery code or push notifications
+  --vapid-subject S   the operator's contact given to push services, mailto:… or https:…
+  --push-allow-loopback
+                      accept http: push endpoints on loopback addresses (tests only)`);
   process.exit(0);
 }
 
@@ -128,7 +134,15 @@ if (values['max-connections'] !== undefined) {
 if (values['log-level']) overrides.logLevel = values['log-level'];
 if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 if (values['trusted-proxy']) overrides.trustedProxies = values['trusted-proxy'];
-if (values['no-extensions']) Object.assign(overrides, { accountExtension: false, cycleExtension: false });
+if (values['no-extensions']) Object.assign(overrides, { accountExtension: false, cycleExtension: false, notificationsExtension: false });
+if (values['vapid-subject'] !== undefined) {
+  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(values['vapid-subject'])) {
+    console.error(`--vapid-subject: not a mailto: or https: address: ${values['vapid-subject']}`);
+    process.exit(2);
+  }
+  overrides.vapidSubject = values['vapid-subject'];
+}
+if (values['push-allow-loopback']) overrides.pushAllowLoopback = true;
 
 /** The address to open, as a plain line for the person who started the server: the log lines
  *  on stdout stay JSON for whatever collects them. */

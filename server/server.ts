@@ -11,6 +11,7 @@ import { setPhotoBase } from './render/html';
 import { listenForApp, prepareDataFolder, StartupError } from './http/listen';
 import { pruneKept } from './rules/retention';
 import { dirname } from 'node:path';
+import { startPushSender, type PushSender } from './push/sender';
 
 export interface RunningServer {
   url: string;
@@ -25,6 +26,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
   const http = await listenForApp(settings);
   let ctx: AppContext;
   let stopDemo = async () => {};
+  let sender: PushSender | undefined;
   try {
     let database: ReturnType<typeof parseDatabaseUrl>;
     try {
@@ -44,6 +46,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
       await seedDemoWorld(ctx);
       stopDemo = startDemoResponders(ctx);
     }
+    // The key pair is made here at the first start, and the outbox is sent from every process.
+    if (settings.notificationsExtension) sender = await startPushSender(ctx);
   } catch (err) {
     http.server.close();
     throw err;
@@ -64,7 +68,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     ctx,
     close: () => {
       clearInterval(pruner);
-      const demoDone = Promise.all([stopDemo(), pruning]);
+      const demoDone = Promise.all([stopDemo(), pruning, sender?.stop()]);
       return http.close().then(() => demoDone).then(() => ctx.data.close());
     },
   };

@@ -91,6 +91,19 @@ export interface Api {
   exportData(onFile: FileHandler, ...on: On<'exportData'>): void;
   createRecoveryCode(...on: On<'createRecoveryCode'>): void;
   recoverySignIn(pseudo: string, code: string, ...on: On<'recoverySignIn'>): void;
+
+  // Notifications extension
+  pushKey(...on: On<'pushKey'>): void;
+  subscribePush(
+    endpoint: string,
+    p256dh: string,
+    auth: string,
+    messages: '1' | '0',
+    likes: '1' | '0',
+    preview: '1' | '0',
+    ...on: On<'subscribePush'>
+  ): void;
+  unsubscribePush(endpoint: string, ...on: On<'unsubscribePush'>): void;
 }
 
 // The interface agrees with the table: one binding per request, and each binding's values are

@@ -88,6 +88,18 @@ const CALLS: { [K in RequestName]: () => void } = {
   exportData: () => api.exportData(() => {}, () => {}),
   createRecoveryCode: () => api.createRecoveryCode(() => {}),
   recoverySignIn: () => api.recoverySignIn(sample('pseudo'), sample('code'), () => {}),
+  pushKey: () => api.pushKey(() => {}),
+  subscribePush: () =>
+    api.subscribePush(
+      sample('endpoint'),
+      sample('p256dh'),
+      sample('auth'),
+      sample('messages') as '1',
+      sample('jaime') as '1',
+      sample('apercu') as '1',
+      () => {},
+    ),
+  unsubscribePush: () => api.unsubscribePush(sample('endpoint'), () => {}),
 };
 
 /** What the table says the wire carries, after the action field of a form, every part of an upload. */

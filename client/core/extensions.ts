@@ -16,4 +16,3 @@ export function noteExtensions(reply: JsonReply): void {
   const names = (textOf(reply[EXTENSIONS_MEMBER]) ?? '').split(/\s+/).filter((n) => /^[a-z0-9_]{1,32}$/.test(n));
   setAttributeOf(document.documentElement, ATTRIBUTE, names.length ? names.join(' ') : null);
 }
-

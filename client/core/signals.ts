@@ -5,6 +5,8 @@
 export interface SignalValues {
   /** The member blocked or reported the partner of the open conversation. */
   partnerSetAside: void;
+  /** The server stored a message the member sent. */
+  messageSent: void;
 }
 export type SignalName = keyof SignalValues;
 

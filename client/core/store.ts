@@ -17,6 +17,15 @@ export const KEYS = {
   inscription5Pseudo: 'localStorage_inscription5_pseudo',
 } as const;
 
+/** Keys of the protocol extensions, beside the protocol's own. Push notifications: the choices
+ *  subscribed with ("messages likes preview" as 1/0), the browser's refusal, and whether the
+ *  offer after a first message was made. */
+export const EXTENSION_KEYS = {
+  pushChoices: 'vellumo_notifications_choix',
+  pushRefused: 'vellumo_notifications_refus',
+  pushOffered: 'vellumo_notifications_proposees',
+} as const;
+
 /** Reply members that fill the profile cache, with their keys. */
 export const PROFILE_CACHE = [
   ['pseudo', KEYS.pseudo],
@@ -30,7 +39,7 @@ export const PROFILE_CACHE = [
   ['visite', KEYS.visite],
 ] as const;
 
-export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS] | (typeof EXTENSION_KEYS)[keyof typeof EXTENSION_KEYS];
 
 /** Absent reads as undefined, distinct from the empty text. */
 export function readKey(key: StoreKey): string | undefined {
@@ -40,6 +49,10 @@ export function readKey(key: StoreKey): string | undefined {
 export function writeKey(key: StoreKey, value: string): void {
   // Every poll writes the profile cache again; storing an unchanged value changes nothing.
   if (localStorage.getItem(key) !== value) localStorage.setItem(key, value);
+}
+
+export function removeKey(key: StoreKey): void {
+  localStorage.removeItem(key);
 }
 
 export function clearAll(): void {

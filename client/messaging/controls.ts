@@ -4,7 +4,7 @@ import { FRAGMENT_CONTROLS, ID_SUFFIXED, idSuffixed } from '../../protocol';
 import { api } from '../core/actions';
 import { resultOf } from '../core/reply';
 import { fillUploadForm } from '../core/upload-forms';
-import type { SignalTable } from '../core/signals';
+import { signal, type SignalTable } from '../core/signals';
 import type { ControlTable } from '../ui/dispatch';
 import type { PickerBinding } from '../ui/pickers';
 import { byClass, isBlank, sentByClass, setValue, valueOf } from '../ui/dom';
@@ -66,6 +66,7 @@ function sendText(): void {
   const text = valueOf(MESSAGE_INPUT);
   if (isBlank(text)) return showAlert(ENTER_MESSAGE);
   api.sendMessage(text, partnerId, (markup) => {
+    signal('messageSent');
     if (!isCurrentPartner(partnerId)) return;
     appendMessage(markup);
     // Whatever the member typed after tapping send is theirs to keep.
@@ -85,6 +86,7 @@ function sendPhoto(file: File): void {
   const partnerId = currentPartnerId();
   if (isBlank(partnerId)) return;
   api.sendPhotoMessage(file, partnerId, (markup) => {
+    signal('messageSent');
     if (isCurrentPartner(partnerId)) appendMessage(markup);
   });
 }

@@ -73,6 +73,15 @@ export function triggerFromCode(cls: string): void {
   }
 }
 
+/** Runs a class's tap handlers once, on a control of that class with these attributes that
+ *  is not on the page: what a tap on such a control (a discussion row's opener) would do. */
+export function tapAs(cls: string, attributes: Record<string, string> = {}): void {
+  const el = document.createElement('button');
+  el.className = cls;
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  for (const h of bound.tap.get(cls) ?? []) h(el);
+}
+
 /** For tests: forget every binding. */
 export function resetControls(): void {
   bound.tap.clear();

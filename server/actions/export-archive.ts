@@ -47,8 +47,16 @@ export async function exportArchive(ctx: AppContext, m: Member): Promise<Readabl
       total += size;
     }
   }
+  // A push endpoint is a capability of the phone's push service: only where it points is listed.
+  const pushSubscriptions = (await ctx.data.push.ofMember(m.id)).map((s) => ({
+    origin: new URL(s.endpoint).origin,
+    messages: s.messages === 1,
+    likes: s.likes === 1,
+    preview: s.preview === 1,
+    created_at: s.created_at,
+  }));
   const json = JSON.stringify(
-    { profil: profile, ...data, conservation: RETENTION_TEXT, ...(left.length ? { photos_non_incluses: left } : {}) },
+    { profil: profile, ...data, conservation: RETENTION_TEXT, pushSubscriptions, ...(left.length ? { photos_non_incluses: left } : {}) },
     null,
     2,
   );

@@ -1,5 +1,5 @@
 // Every action of the protocol table, by name, one module per subsystem.
-import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, extensionActionNames } from '../../protocol';
+import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, NOTIFICATIONS_EXTENSION, extensionActionNames } from '../../protocol';
 import { wholeCycle } from '../cycle/whole-cycle';
 import type { ActionHandlers, ActionMap } from '../endpoint/handlers';
 import { statusActions } from './status';
@@ -10,6 +10,7 @@ import { messagingActions } from './messaging';
 import { profilesActions } from './profiles';
 import { safetyActions } from './safety';
 import { accountActions } from './account';
+import { pushActions } from './push';
 
 export const actions: ActionHandlers = {
   ...statusActions,
@@ -21,14 +22,17 @@ export const actions: ActionHandlers = {
   // Account extension
   ...safetyActions,
   ...accountActions,
+  // Notifications extension
+  ...pushActions,
   // Cycle extension: its parts are answered by the table the server speaks (see actionsFor).
   cycle: wholeCycle(() => actions),
 };
 
 /** The handlers a server speaks: without an extension, its actions are unknown. */
-export function actionsFor(settings: { accountExtension: boolean; cycleExtension: boolean }): ActionMap {
+export function actionsFor(settings: { accountExtension: boolean; cycleExtension: boolean; notificationsExtension: boolean }): ActionMap {
   const spoken: ActionMap = { ...actions, cycle: wholeCycle(() => spoken) };
   if (!settings.accountExtension) for (const name of extensionActionNames(ACCOUNT_EXTENSION)) delete spoken[name];
   if (!settings.cycleExtension) for (const name of extensionActionNames(CYCLE_EXTENSION)) delete spoken[name];
+  if (!settings.notificationsExtension) for (const name of extensionActionNames(NOTIFICATIONS_EXTENSION)) delete spoken[name];
   return spoken;
 }

@@ -275,19 +275,19 @@ describe('reporting whoever hurt you', () => {
 
 describe('the announcement', () => {
   it('is a member of the etat_de_connexion reply', async () => {
-    expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
   });
 
   it('is absent, and the new actions unknown, on a server with the extension off', async () => {
     const off = await startTestServer({ accountExtension: false, cycleExtension: false });
     try {
-      expect(await (await off.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non' });
+      expect(await (await off.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'notifications' });
       const m = await off.member();
       for (const action of extensionActionNames(ACCOUNT_EXTENSION)) {
         const res = await off.post(action, { id_user: m.publicId, ...as(m) });
         expect([action, res.status, await res.text()]).toEqual([action, 400, 'unknown action']);
       }
-      expect(Object.keys(actionsFor({ accountExtension: false, cycleExtension: true }))).not.toContain('bloquer_membre');
+      expect(Object.keys(actionsFor({ accountExtension: false, cycleExtension: true, notificationsExtension: true }))).not.toContain('bloquer_membre');
     } finally {
       await off.stop();
     }

@@ -4,7 +4,7 @@ import { json, type ActionMap } from '../endpoint/handlers';
 import type { Member } from '../db/members';
 import { ONLINE_MS } from '../cycle/presence';
 import { profileFields } from './profile-fields';
-import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, EXTENSIONS_MEMBER } from '../../protocol';
+import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, EXTENSIONS_MEMBER, NOTIFICATIONS_EXTENSION } from '../../protocol';
 
 /** The nine profile values every sign-in and status reply carries. */
 export function profileValues(m: Member, { likes, visits }: { likes: number; visits: number }) {
@@ -18,7 +18,11 @@ export const statusActions = {
   etat_de_connexion: (req, ctx) => {
     const version = req.text('mise_a_jour');
     const reply: Record<string, string> = { mise_a_jour: isOlderVersion(version, ctx.settings.minAppVersion) ? 'oui' : 'non' };
-    const spoken = [ctx.settings.accountExtension && ACCOUNT_EXTENSION, ctx.settings.cycleExtension && CYCLE_EXTENSION].filter(Boolean);
+    const spoken = [
+      ctx.settings.accountExtension && ACCOUNT_EXTENSION,
+      ctx.settings.cycleExtension && CYCLE_EXTENSION,
+      ctx.settings.notificationsExtension && NOTIFICATIONS_EXTENSION,
+    ].filter(Boolean);
     if (spoken.length) reply[EXTENSIONS_MEMBER] = spoken.join(' ');
     return json(reply);
   },

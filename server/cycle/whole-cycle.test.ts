@@ -87,8 +87,8 @@ describe('the cycle as one request', () => {
     const off = await startTestServer({ cycleExtension: false });
     try {
       expect((await off.post('cycle', { requetes: '{}', etiquettes: '{}', localStorage_kivroq_id_user: 'x' })).status).toBe(400);
-      expect(await (await off.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte' });
-      expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+      expect(await (await off.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte notifications' });
+      expect(await (await s.send('etatDeConnexion', {})).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     } finally {
       await off.stop();
     }

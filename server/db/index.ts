@@ -19,6 +19,7 @@ import { reportQueries } from './reports';
 import { recoveryQueries } from './recovery';
 import { accountQueries } from './accounts';
 import { changeQueries } from './changes';
+import { pushQueries } from './push';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import type { Database, Sql, TransactionOptions } from './sql';
@@ -46,6 +47,7 @@ export function entities(sql: Sql, now: () => number) {
     accounts: accountQueries(sql, now),
     demo: demoQueries(sql),
     changes: changeQueries(sql),
+    push: pushQueries(sql, now),
   };
 }
 

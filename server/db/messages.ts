@@ -1,6 +1,7 @@
 // Messages between two members and the discussion list.
 import type { Sql } from './sql';
 import { inSight } from './blocks';
+import { pushQueries } from './push';
 
 export interface Message {
   id: number;
@@ -73,22 +74,21 @@ const UNREAD_DISCUSSIONS = `SELECT COUNT(DISTINCT msg.sender_id) AS n FROM messa
 
 export function messageQueries(sql: Sql, now: () => number) {
   return {
-    /** Stores a text or photo message; returns the stored row. `at` and `readAt` are for seeded worlds. */
-    store: async (
-      senderId: number,
-      recipientId: number,
-      content: { body: string } | { photo: string },
-      at = now(),
-      readAt: number | null = null,
-    ) =>
-      (await sql.get<Message>(INSERT, [
-        senderId,
-        recipientId,
-        'body' in content ? content.body : null,
-        'photo' in content ? content.photo : null,
-        at,
-        readAt,
-      ]))!,
+    /** Stores a text or photo message, with its push to an offline recipient; returns the
+     *  stored row. `at` and `readAt` are for seeded worlds. */
+    store: (senderId: number, recipientId: number, content: { body: string } | { photo: string }, at = now(), readAt: number | null = null) =>
+      sql.transaction(async (tx) => {
+        const message = (await tx.get<Message>(INSERT, [
+          senderId,
+          recipientId,
+          'body' in content ? content.body : null,
+          'photo' in content ? content.photo : null,
+          at,
+          readAt,
+        ]))!;
+        if (readAt === null) await pushQueries(tx, now).queueMessage(recipientId, senderId, message.id);
+        return message;
+      }),
     /** The last `limit` messages of the pair, oldest first, and whether older ones exist. */
     async last(a: number, b: number, limit: number): Promise<{ messages: Message[]; older: boolean }> {
       // One more than shown tells whether older ones exist.

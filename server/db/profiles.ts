@@ -1,5 +1,6 @@
 // Profiles: editing one's own, profile likes and visits, photo grids and the people-nearby search.
 import type { Sql } from './sql';
+import { pushQueries } from './push';
 import { inSight } from './blocks';
 import type { Member } from './members';
 
@@ -61,7 +62,10 @@ export function profileQueries(sql: Sql, now: () => number) {
     toggleLike: (memberId: number, likerId: number) =>
       sql.transaction(async (tx) => {
         const wasLiked = (await tx.run(`DELETE FROM profile_likes WHERE member_id = ? AND liker_id = ?`, [memberId, likerId])) > 0;
-        if (!wasLiked) await tx.run(ADD_LIKE, [memberId, likerId, now()]);
+        if (!wasLiked) {
+          await tx.run(ADD_LIKE, [memberId, likerId, now()]);
+          await pushQueries(tx, now).queueLike('profile_like', memberId, likerId, memberId);
+        }
         return { liked: !wasLiked, likes: (await tx.get<{ n: number }>(LIKE_COUNT, [memberId]))!.n };
       }),
     /** A profile like given at `at` (seeded worlds); nothing when it exists already. */

@@ -1,5 +1,6 @@
 // Publications, photo likes and the photo notifications a like leaves for the owner.
 import type { Sql } from './sql';
+import { pushQueries } from './push';
 import { inSight } from './blocks';
 
 export interface Publication {
@@ -71,6 +72,7 @@ export function publicationQueries(sql: Sql, now: () => number) {
                ON CONFLICT (publication_id, actor_id) DO UPDATE SET created_at = excluded.created_at, seen = 0`,
               [pub.member_id, pubId, memberId, at],
             );
+            await pushQueries(tx, now).queueLike('photo_like', pub.member_id, memberId, pubId);
           }
         }
         return { liked: !wasLiked, likes: (await tx.get<{ n: number }>(COUNT, [pubId]))!.n };

@@ -47,7 +47,7 @@ describe('endpoint', () => {
 
   it('reads multipart bodies too', async () => {
     const res = await s.upload('etat_de_connexion', [['mise_a_jour', APP_VERSION]]);
-    expect(await res.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await res.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
   });
 });
 
@@ -60,7 +60,7 @@ describe('status actions', () => {
     ['2.0.0', 'non'],
     ['', 'oui'],
   ])('etat_de_connexion with version %j answers %s', async (version, answer) => {
-    expect(await s.json('etat_de_connexion', { mise_a_jour: version })).toEqual({ mise_a_jour: answer, extensions: 'compte cycle' });
+    expect(await s.json('etat_de_connexion', { mise_a_jour: version })).toEqual({ mise_a_jour: answer, extensions: 'compte cycle notifications' });
   });
 
   it('etat_de_connexion1 answers "2" with the profile for a session, and "0" otherwise', async () => {
@@ -155,7 +155,7 @@ describe('body limits', () => {
     const post = (body: string) =>
       fetch(endpoint(), { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     const atCap = await post(padded(MAX_FIELDS - 2));
-    expect(await atCap.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await atCap.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     // The body that once held the event loop for seconds: tens of thousands of one repeated name.
     for (const n of [MAX_FIELDS - 1, 20_000]) {
       const res = await post(padded(n));
@@ -172,7 +172,7 @@ describe('body limits', () => {
       return data;
     };
     const ok = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y']]) });
-    expect(await ok.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await ok.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     const many = await fetch(endpoint(), { method: 'POST', body: parts(Array.from({ length: MAX_FIELDS }, () => ['x', ''])) });
     expect([many.status, await many.text()]).toEqual([400, 'too many fields']);
     const long = await fetch(endpoint(), { method: 'POST', body: parts([['x', 'y'.repeat(FORM_LIMIT_BYTES + 1)]]) });
@@ -212,7 +212,7 @@ describe('body limits', () => {
     const plain = await fetch(endpoint(), { method: 'POST', body: over, headers: { 'content-type': 'text/plain' } });
     expect(plain.status).toBe(413);
     const under = padded(0) + '&x=' + 'y'.repeat(FORM_LIMIT_BYTES - 200);
-    expect(await (await fetch(endpoint(), { method: 'POST', body: under, headers })).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await (await fetch(endpoint(), { method: 'POST', body: under, headers })).json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
   });
 
   it.each([
@@ -312,7 +312,7 @@ describe('an app origin allowed', () => {
         'https://app.example.fr',
         'nosniff',
       ]);
-      expect(await allowed.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+      expect(await allowed.json()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
       expect((await from('https://other.example.fr')).headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await app.stop();

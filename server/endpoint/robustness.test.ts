@@ -81,7 +81,7 @@ const fixed = (v: string): Value => () => v;
 /** What may change when the request is otherwise valid. */
 type Key = 'members' | 'sessions' | 'publications' | 'photo_likes' | 'photo_notifications' | 'profile_likes'
   | 'visits' | 'messages' | 'typing_marks' | 'profile' | 'seen' | 'read'
-  | 'blocks' | 'reports' | 'recovery_codes' | 'recovery_failures';
+  | 'blocks' | 'reports' | 'recovery_codes' | 'recovery_failures' | 'push_subscriptions';
 
 /** A valid value for every field a caller gives, by name. */
 const VALID: Record<string, Value> = {
@@ -105,6 +105,13 @@ const VALID: Record<string, Value> = {
   commentaire: fixed('Rien de grave'),
   pseudo: (x) => x.me.pseudo,
   code: fixed('AAAA-BBBB-CCCC-DDDD-EEEE'),
+  // Nothing listens there: a push the server might try stays on this machine.
+  endpoint: fixed('https://127.0.0.1:9/push/robustness'),
+  p256dh: fixed('BKx7kk_LogoQVb1D25gS5P_04CrICs0BhT0i1HW3G06u8BnlS-9PDNW4wUieAKgUNyJDcVnmparoeiIRFfdvIgk'),
+  auth: fixed('NCq7hYE1PiONszgIYcJqJA'),
+  messages: fixed('1'),
+  jaime: fixed('1'),
+  apercu: fixed('0'),
 };
 
 /** A member of their own, for requests that would change the cast for the cases after them. */
@@ -159,6 +166,9 @@ const EFFECTS: { [K in RequestName]: Effects } = {
   exportData: {},
   createRecoveryCode: { writes: ['recovery_codes'] },
   recoverySignIn: { content: ['pseudo', 'code'], writes: ['recovery_failures'] },
+  pushKey: {},
+  subscribePush: { writes: ['push_subscriptions'] },
+  unsubscribePush: { writes: ['push_subscriptions'] },
 };
 
 interface ActionCase {
@@ -225,7 +235,7 @@ const VALID_ODD = new Set([
 ]);
 
 const COUNTED = ['members', 'sessions', 'publications', 'photo_likes', 'photo_notifications', 'profile_likes', 'visits', 'messages', 'typing_marks',
-  'blocks', 'reports', 'recovery_codes', 'recovery_failures'];
+  'blocks', 'reports', 'recovery_codes', 'recovery_failures', 'push_subscriptions'];
 
 async function snapshot(): Promise<Record<Key, unknown>> {
   const one = async (sql: string) => (await s.ctx.data.sql.get<{ v: unknown }>(sql))!.v;

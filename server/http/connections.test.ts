@@ -47,7 +47,7 @@ describe('held connections', () => {
     const socket = await open('127.0.0.1');
     const ended = ending(socket);
     socket.write(sent);
-    expect(await status()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await status()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     expect(await ended).toMatch(/^(closed|HTTP\/1\.1 408)/);
   });
 
@@ -72,7 +72,7 @@ describe('connections per address', () => {
     const extra = await open('127.0.0.2');
     expect(await ending(extra)).toBe('closed');
     // Another address is answered while the first one holds its share.
-    expect(await status()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle' });
+    expect(await status()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     for (const h of held) h.destroy();
     await new Promise((r) => setTimeout(r, 50));
     // Closed connections give their place back.

@@ -72,6 +72,7 @@ export function createMetrics(ctx: AppContext): Metrics {
     });
   gauge('vellumo_members_online', 'Members whose phone polled within the last 10 s.', () => ctx.data.watch.membersOnline());
   gauge('vellumo_open_reports', 'Reports no operator has answered yet.', () => ctx.data.moderation.openReportCount());
+  gauge('vellumo_push_outbox', 'Pushes waiting to be sent or tried again.', () => ctx.data.push.waiting());
 
   type Handler = (req: ActionRequest<never>, c: AppContext) => Reply | Promise<Reply>;
   if (isClusterWorker()) offerToPrimary(registry);

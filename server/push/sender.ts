@@ -1,0 +1,149 @@
+// Sends the outbox's pushes, apart from answering members: each process takes due rows (each
+// row goes to exactly one process) and posts them to the push services, a bounded number at a
+// time, each with a timeout, so a push service that hangs holds only its own pushes back.
+// It wakes at a short interval, and at once when this process stored a message.
+import type { AppContext } from '../context';
+import type { DuePush } from '../db/push';
+import { PUSH_LIFETIME } from '../db/push';
+import { errorFields } from '../ops/log';
+import { vapidKeysOf } from './keys';
+import { encryptPayload, VapidSigner } from './web-push';
+import { pushPayload } from './payload';
+import { isHeldSpammer } from './held-spammer';
+
+export interface PushSenderOptions {
+  /** How often the outbox is looked at when nothing woke the sender. */
+  intervalMs?: number;
+  /** Pushes in flight at most. */
+  concurrency?: number;
+  /** How long a taken row is this process's before another may take it again. */
+  leaseMs?: number;
+  /** How long a push service has to answer. */
+  timeoutMs?: number;
+}
+
+export interface PushSender {
+  /** Looks at the outbox now. */
+  wake(): void;
+  stop(): Promise<void>;
+}
+
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 60 * 60 * 1000;
+
+/** A Retry-After header in milliseconds from `now`: seconds, or an HTTP date. */
+export function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (!header) return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+export async function startPushSender(ctx: AppContext, options: PushSenderOptions = {}): Promise<PushSender> {
+  const { intervalMs = 200, concurrency = 256, leaseMs = 60_000, timeoutMs = 10_000 } = options;
+  const signer = new VapidSigner(await vapidKeysOf(ctx), ctx.settings.vapidSubject);
+  const push = ctx.data.push;
+  const inFlight = new Set<Promise<void>>();
+  // Stopping ends what is in flight: an unanswered row is due again after its lease.
+  const halt = new AbortController();
+  let taking: Promise<void> | undefined;
+  let again = false;
+  let stopped = false;
+
+  async function deliver(p: DuePush): Promise<void> {
+    const now = ctx.now();
+    if (p.current !== 1 || now >= p.expires_at || (await isHeldSpammer(ctx, p.actor_id))) return push.done(p.id);
+    const payload = pushPayload(p);
+    let status: number;
+    let retryAfter: string | null = null;
+    try {
+      const res = await fetch(p.endpoint, {
+        method: 'POST',
+        headers: {
+          TTL: String(Math.ceil((p.expires_at - now) / 1000)),
+          Urgency: PUSH_LIFETIME[p.kind].urgency,
+          Topic: payload.tag,
+          'Content-Encoding': 'aes128gcm',
+          'Content-Type': 'application/octet-stream',
+          // The push service's clock is the real one, whatever this process's clock says.
+          Authorization: signer.authorization(p.endpoint, Date.now()),
+        },
+        body: new Uint8Array(encryptPayload(Buffer.from(JSON.stringify(payload)), p.p256dh, p.auth)),
+        redirect: 'manual',
+        signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), halt.signal]),
+      });
+      status = res.status;
+      retryAfter = res.headers.get('retry-after');
+      await res.body?.cancel();
+    } catch {
+      if (halt.signal.aborted) return;
+      // Unreachable or too slow: tried again, as a 5xx would be.
+      status = 0;
+    }
+    if (status >= 200 && status < 300) return push.done(p.id);
+    if (status === 404 || status === 410) return push.drop(p.subscription_id);
+    if (status === 0 || status === 429 || status >= 500) {
+      const at = ctx.now();
+      const wait = retryAfterMs(retryAfter, at) ?? Math.min(FIRST_RETRY_MS * 2 ** (p.attempts - 1), LONGEST_RETRY_MS);
+      if (at + wait >= p.expires_at) return push.done(p.id);
+      return push.later(p.id, at + wait);
+    }
+    // Anything else (a 400, 403 or 413) will not get better by trying again.
+    ctx.log.warn({ event: 'push_refused', status, kind: p.kind });
+    return push.done(p.id);
+  }
+
+  function send(p: DuePush): void {
+    const job = deliver(p)
+      .catch((err) => ctx.log.warn({ event: 'push_failed', ...errorFields(err) }))
+      .finally(() => {
+        inFlight.delete(job);
+        // A full sender may have left due rows behind.
+        if (inFlight.size === concurrency - 1) wake();
+      });
+    inFlight.add(job);
+  }
+
+  async function take(): Promise<void> {
+    do {
+      again = false;
+      const room = concurrency - inFlight.size;
+      if (room <= 0 || stopped) return;
+      const due = await push.claim(room, leaseMs);
+      for (const p of due) send(p);
+      // A full batch says more may be due.
+      if (due.length === room) again = true;
+    } while (again && !stopped);
+  }
+
+  function wake(): void {
+    if (stopped) return;
+    if (taking) {
+      again = true;
+      return;
+    }
+    taking = take()
+      .catch((err) => ctx.log.warn({ event: 'push_outbox_unreadable', ...errorFields(err) }))
+      .finally(() => {
+        taking = undefined;
+        if (again) wake();
+      });
+  }
+
+  const timer = setInterval(wake, intervalMs);
+  timer.unref();
+  const onMessage = () => wake();
+  ctx.events.on('message', onMessage);
+  wake();
+  return {
+    wake,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      ctx.events.off('message', onMessage);
+      await taking;
+      halt.abort();
+      await Promise.all(inFlight);
+    },
+  };
+}
