@@ -30,7 +30,7 @@ const subscriptions = (m: Member) =>
 
 describe('the server key', () => {
   it('is announced with the extension and given only to a signed-in member', async () => {
-    expect(await s.json('etat_de_connexion', { mise_a_jour: '1.1.2' })).toEqual({ mise_a_jour: 'non', extensions: 'compte notifications' });
+    expect(await s.json('etat_de_connexion', { mise_a_jour: '1.1.2' })).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     expect(await s.json('cle_notifications', as(undefined))).toEqual({ resultat: '0' });
     const m = await s.member();
     const reply = await s.json('cle_notifications', as(m));
@@ -158,7 +158,7 @@ describe('a subscription', () => {
 
 describe('without extensions', () => {
   it('knows none of the actions', async () => {
-    const off = await startTestServer({ accountExtension: false, notificationsExtension: false });
+    const off = await startTestServer({ accountExtension: false, cycleExtension: false, notificationsExtension: false });
     try {
       expect(await off.json('etat_de_connexion', { mise_a_jour: '1.1.2' })).toEqual({ mise_a_jour: 'non' });
       const m = await off.member();
