@@ -21,10 +21,22 @@ export interface CyclePart {
 /** A reply's tag: changes whenever a byte of the reply does. */
 export const tagOf = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 16);
 
-function textOf(reply: Reply): string {
-  if (reply.kind === 'json') return JSON.stringify(reply.body);
-  if (reply.kind === 'html') return Buffer.isBuffer(reply.body) ? reply.body.toString('utf8') : reply.body;
-  throw new Error('a cycle request answered with a file');
+// A kept reply comes as the same bytes cycle after cycle: its text and tag are worked out once.
+const known = new WeakMap<Buffer, { text: string; tag: string }>();
+
+function tagged(reply: Reply): { text: string; tag: string } {
+  if (reply.kind === 'html' && Buffer.isBuffer(reply.body)) {
+    let seen = known.get(reply.body);
+    if (!seen) {
+      const text = reply.body.toString('utf8');
+      seen = { text, tag: tagOf(text) };
+      known.set(reply.body, seen);
+    }
+    return seen;
+  }
+  if (reply.kind === 'file') throw new Error('a cycle request answered with a file');
+  const text = reply.kind === 'json' ? JSON.stringify(reply.body) : (reply.body as string);
+  return { text, tag: tagOf(text) };
 }
 
 function objectOfTexts(text: string, field: string): Record<string, string> {
@@ -63,8 +75,7 @@ export function wholeCycle(handlers: () => ActionMap): ActionHandler<'cycle'> {
       } finally {
         requestAnswered(ctx, request.cycleRole, request.signedInWith);
       }
-      const text = textOf(reply);
-      const etiquette = tagOf(text);
+      const { text, tag: etiquette } = tagged(reply);
       parts[name] = tags[name] === etiquette ? { etiquette } : { etiquette, corps: text };
       if (name === 'etatDeConnexion' && (reply.body as Record<string, unknown>).mise_a_jour === 'oui') break;
       if (name === 'etatDeConnexion1' && (reply.body as Record<string, unknown>).resultat !== '2') break;
