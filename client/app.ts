@@ -27,7 +27,7 @@ export function startApp(): void {
       account.controls,
       notifications.controls,
     ],
-    signals: [messaging.signals, notifications.signals],
+    signals: [messaging.signals, notifications.signals, account.signals],
     pickers: [...feed.pickers, ...messaging.pickers, ...profiles.pickers],
     atStart: [requestFeed, requestCityList, fillAgeList, listenForNotificationTaps, keepSubscriptionFresh],
     cycleSteps: [messagingCycle, feedCycle],

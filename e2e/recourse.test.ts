@@ -81,3 +81,62 @@ it('B insults A and blocks first; A reports B from the recent conversations, and
   await group.locator('.report details summary').first().click();
   await expect(group.locator('.thread').innerText()).resolves.toContain('Un message odieux');
 });
+
+it('camille suspends D with a reason; D’s new phone is told why and until when, D appeals; dominique upholds and D is told', async () => {
+  await world.server.ctx.data.operators.add('dominique', await hashPassword(PASSWORD), Date.now());
+  const d = await member('Delphine', 'F');
+  const code = String((await world.server.json('creer_code_recuperation', { localStorage_kivroq_id_user: d.token })).code);
+  const camille = await openConsole('camille');
+  await camille.goto(`${world.server.url}/moderation/#/membre/${d.publicId}`);
+  await camille.getByLabel('Durée').selectOption('7');
+  await camille.getByLabel('Motif', { exact: true }).selectOption('harcelement');
+  await camille.getByLabel('Explication (lue par le membre)').fill('Messages insultants envoyés à plusieurs membres.');
+  await camille.getByRole('button', { name: 'Suspendre' }).click();
+  await camille.getByText('Delphine est suspendu.').waitFor(WAIT);
+
+  const phone = await world.openPhone();
+  const dialogs = dialogsOf(phone);
+  const recover = async () => {
+    await visible(phone, 'ButtonJaiDejaUnCompte').click();
+    await visible(phone, 'InputRecuperationPseudo').fill('Delphine');
+    await visible(phone, 'InputRecuperationCode').fill(code);
+    await visible(phone, 'ButtonConnexionRecuperation').click();
+    await visible(phone, 'DecisionSheet').waitFor(WAIT);
+  };
+  await recover();
+  const sheet = visible(phone, 'DecisionSheet');
+  await expect(sheet.locator('.DecisionTitre').innerText()).resolves.toBe('Compte suspendu');
+  await expect(sheet.locator('.DecisionResume').innerText()).resolves.toMatch(/^Votre compte est suspendu jusqu’au \d{1,2} \p{L}+ \d{4} à \d\d:\d\d \(heure de Paris\)\.$/u);
+  await expect(sheet.locator('.DecisionMotif').innerText()).resolves.toBe('Harcèlement');
+  await expect(sheet.locator('.DecisionTexte').innerText()).resolves.toBe('Messages insultants envoyés à plusieurs membres.');
+  await sheet.getByRole('button', { name: 'Contester la décision' }).click();
+  await sheet.getByLabel('Pourquoi contestez-vous cette décision ?').fill('Mon compte a été utilisé par quelqu’un d’autre.');
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await expect.poll(() => dialogs.at(-1), WAIT).toBe('Votre contestation a été envoyée. Vous connaîtrez la réponse lors de votre prochaine connexion.');
+
+  // camille cannot decide her own decision; dominique can.
+  await camille.goto(`${world.server.url}/moderation/#/contestations`);
+  const mine = camille.locator('.appeal', { hasText: 'Delphine' });
+  await mine.waitFor(WAIT);
+  await expect(mine.innerText()).resolves.toContain('Vous avez pris cette décision');
+  const dominique = await openConsole('dominique');
+  await dominique.goto(`${world.server.url}/moderation/#/contestations`);
+  const appeal = dominique.locator('.appeal', { hasText: 'Delphine' });
+  await expect(appeal.locator('.comment').innerText()).resolves.toBe('Mon compte a été utilisé par quelqu’un d’autre.');
+  await appeal.getByLabel('Motif de la réponse (lu par le membre)').fill('Les messages viennent bien de ce téléphone.');
+  await appeal.getByRole('button', { name: 'Maintenir la décision' }).click();
+  await dominique.getByText('Aucune contestation en attente.').waitFor(WAIT);
+
+  await phone.reload();
+  await recover();
+  await expect(visible(phone, 'DecisionSheet').locator('.DecisionEtat').innerText()).resolves.toBe(
+    'Votre contestation a été examinée : la décision est maintenue. Les messages viennent bien de ce téléphone.',
+  );
+  await expect(visible(phone, 'DecisionSheet').getByRole('button', { name: 'Contester la décision' }).isHidden()).resolves.toBe(true);
+
+  await dominique.goto(`${world.server.url}/moderation/#/journal`);
+  const rows = dominique.locator('table.audit tbody tr');
+  await rows.first().waitFor(WAIT);
+  const actions = await rows.locator('td:nth-child(3)').allInnerTexts();
+  expect(actions.slice(0, 3)).toEqual(['Contestation : décision maintenue', 'Contestation reçue', 'Suspension']);
+});

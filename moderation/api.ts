@@ -63,6 +63,7 @@ export interface MemberProfile extends MemberSummary {
 export interface SuspensionView {
   id: number;
   operator: string;
+  reasonCode: string;
   reason: string;
   createdAt: number;
   until: number | null;
@@ -130,4 +131,18 @@ export interface AuditEntry {
   action: string;
   target: string;
   reason: string;
+}
+
+export interface AppealItem {
+  id: number;
+  member: { publicId: string; pseudo: string };
+  subject: 'suspension' | 'removal' | 'report';
+  /** The operator whose decision is contested: another one decides. */
+  decidedBy: string;
+  decision:
+    | ({ kind: 'suspension' } & SuspensionView)
+    | { kind: 'removal'; operator: string; reasonCode: string; reason: string; createdAt: number; description: string }
+    | null;
+  text: string;
+  createdAt: number;
 }

@@ -6,6 +6,7 @@ import { showSearch } from './views/search';
 import { showMember } from './views/member';
 import { showAudit } from './views/audit';
 import { showReports } from './views/reports';
+import { showAppeals } from './views/appeals';
 
 async function route(): Promise<void> {
   const [, view = 'signalements', arg = ''] = location.hash.split('/');
@@ -16,6 +17,7 @@ async function route(): Promise<void> {
   try {
     if (view === 'membre' && param) await showMember(param);
     else if (view === 'journal') await showAudit();
+    else if (view === 'contestations') await showAppeals(operatorName);
     else if (view === 'recherche') showSearch(param);
     else await showReports();
     focusView();
@@ -34,7 +36,11 @@ function focusView(): void {
   heading.focus();
 }
 
+/** The signed-in operator: an appeal of their own decision is not theirs to decide. */
+let operatorName = '';
+
 function signedIn(session: Session): void {
+  operatorName = session.operator;
   $('.who').textContent = session.operator;
   $('.bar').hidden = false;
   void route();

@@ -158,6 +158,12 @@ export const REQUESTS = {
   deleteAccount: { action: 'supprimer_compte', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION, endsSession: true },
   exportData: { action: 'exporter_donnees', fields: [ME], reply: 'file', extension: ACCOUNT_EXTENSION },
   createRecoveryCode: { action: 'creer_code_recuperation', fields: [ME], reply: 'json', extension: ACCOUNT_EXTENSION },
+  contestDecision: {
+    action: 'contester_decision',
+    fields: ['decision', 'texte', ME],
+    reply: 'json',
+    extension: ACCOUNT_EXTENSION,
+  },
   recoverySignIn: {
     action: 'connexion_code_recuperation',
     fields: ['pseudo', 'code'],

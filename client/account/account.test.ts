@@ -258,6 +258,48 @@ describe('“J’ai déjà un compte”', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('a suspended account is told why and until when, and may appeal with the token', async () => {
+    fill('Zoé', 'abcd-efgh');
+    await server.last('connexion_code_recuperation')!.replyJson({
+      resultat: '0',
+      suspendu: '1',
+      suspension_fin: '2 janvier 2027 à 15:53',
+      suspension_motif: 'Arnaque',
+      suspension_texte: 'Vous demandiez de l’argent.',
+      contestation: 'possible',
+      jeton_contestation: 'jeton-1',
+    });
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect($('DecisionSheet').hidden).toBe(false);
+    expect($('DecisionResume').textContent).toBe('Votre compte est suspendu jusqu’au 2 janvier 2027 à 15:53 (heure de Paris).');
+    expect([$('DecisionMotif').textContent, $('DecisionTexte').textContent]).toEqual(['Arnaque', 'Vous demandiez de l’argent.']);
+    expect($('InputContestation').closest('[hidden]')).not.toBeNull();
+    tap($('ButtonContesterDecision'));
+    expect($('InputContestation').closest('[hidden]')).toBeNull();
+    tap($('ButtonEnvoyerContestation'));
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Expliquez en quelques mots pourquoi vous contestez cette décision.');
+    ($('InputContestation') as HTMLTextAreaElement).value = 'Ce n’était pas moi.';
+    tap($('ButtonEnvoyerContestation'));
+    const req = server.last('contester_decision')!;
+    expect(req.fields.slice(0, 2)).toEqual([['decision', 'jeton-1'], ['texte', 'Ce n’était pas moi.']]);
+    await req.replyJson({ resultat: '1' });
+    expect($('DecisionSheet').hidden).toBe(true);
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Votre contestation a été envoyée. Vous connaîtrez la réponse lors de votre prochaine connexion.');
+    expect(localStorage.getItem(KEYS.userId)).toBeNull();
+  });
+
+  it.each([
+    ['envoyee', '', 'Votre contestation a bien été reçue : une autre personne de l’équipe de modération l’examine.'],
+    ['maintenue', 'Les messages le montrent.', 'Votre contestation a été examinée : la décision est maintenue. Les messages le montrent.'],
+    ['close', '', 'Le délai de six mois pour contester cette décision est passé.'],
+  ])('an appeal %s is told, with no way to appeal again', async (state, answer, text) => {
+    fill('Zoé', 'abcd-efgh');
+    await server.last('connexion_code_recuperation')!.replyJson({ resultat: '0', suspendu: '1', suspension_fin: '', contestation: state, contestation_reponse: answer });
+    expect($('DecisionResume').textContent).toBe('Votre compte est suspendu définitivement.');
+    expect($('DecisionEtat').textContent).toBe(text);
+    expect($('ButtonContesterDecision').hidden).toBe(true);
+  });
+
   it('asks for both fields before sending', () => {
     fill('Zoé', ' ');
     expect(dialogs.alert).toHaveBeenLastCalledWith('Entrez votre pseudo et votre code de récupération.');

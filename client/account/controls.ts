@@ -1,8 +1,10 @@
 // Control bindings of the account extension: class name, event, handler.
 import { FRAGMENT_CONTROLS } from '../../protocol';
 import type { ControlTable } from '../ui/dispatch';
+import type { SignalTable } from '../core/signals';
 import { blockPartner, openMemberActions, openPartnerReport, openReport, sendReport } from './member-actions';
 import { openRecovery, recoverySignIn } from './recovery';
+import { openAppeal, sendAppeal, showRemoval } from './decision';
 import { closeSettings, copyCode, copyPseudo, createRecoveryCode, deleteAccount, exportData, openSettings, shareCode, signOut, unblock } from './settings';
 import { closeOnBackdrop, closeSheets } from './sheets';
 
@@ -15,6 +17,8 @@ export const controls: ControlTable = [
   { cls: 'sheet', event: 'tap', handler: closeOnBackdrop },
   { cls: 'ButtonJaiDejaUnCompte', event: 'tap', handler: openRecovery },
   { cls: 'ButtonConnexionRecuperation', event: 'tap', handler: recoverySignIn },
+  { cls: 'ButtonContesterDecision', event: 'tap', handler: openAppeal },
+  { cls: 'ButtonEnvoyerContestation', event: 'tap', handler: sendAppeal },
   { cls: 'ButtonOuvrirParametres', event: 'tap', handler: openSettings },
   { cls: 'ButtonFermerParametres', event: 'tap', handler: closeSettings },
   { cls: FRAGMENT_CONTROLS.unblockMember, event: 'tap', handler: unblock },
@@ -27,3 +31,5 @@ export const controls: ControlTable = [
   { cls: 'ButtonSeDeconnecter', event: 'tap', handler: signOut },
   { cls: 'ButtonSupprimerCompte', event: 'tap', handler: deleteAccount },
 ];
+
+export const signals: SignalTable = [{ signal: 'decisionTold', listener: showRemoval }];

@@ -6,6 +6,7 @@ import { KEYS, writeKey, writeProfileCache } from '../core/store';
 import { showAlert } from '../ui/dialogs';
 import { isBlank, valueOf } from '../ui/dom';
 import { openSheet } from './sheets';
+import { showSuspension } from './decision';
 import { TEXTS } from './texts';
 import { reloadPage } from '../core/reload';
 
@@ -17,10 +18,12 @@ export function recoverySignIn(): void {
   if (isBlank(pseudo) || isBlank(code)) return showAlert(TEXTS.recoveryMissing);
   api.recoverySignIn(pseudo, code, (reply) => {
     const result = resultOf(reply);
+    if (result === '0' && textOf(reply.suspendu) === '1') return showSuspension(reply);
     if (result === '0') return showAlert(TEXTS.recoveryRefused);
     if (result === '2') return showAlert(TEXTS.recoveryTooMany);
     const id = textOf(reply.id_user);
     if (result !== '1' || !id) return;
+    if (textOf(reply.contestation) === 'annulee') showAlert(TEXTS.appealReversed(textOf(reply.contestation_reponse) ?? ''));
     writeKey(KEYS.userId, id);
     writeProfileCache(reply);
     // The code typed is spent; a server that gives a new one wants it kept before anything else.

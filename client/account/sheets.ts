@@ -3,7 +3,7 @@
 import { byClass, firstByClass, setShown } from '../ui/dom';
 import { closeModal, openModal } from '../ui/modal';
 
-export const SHEETS = ['MemberActions', 'ReportSheet', 'RecoverySheet'] as const;
+export const SHEETS = ['MemberActions', 'ReportSheet', 'RecoverySheet', 'DecisionSheet'] as const;
 export type Sheet = (typeof SHEETS)[number];
 
 export function openSheet(sheet: Sheet): void {

@@ -22,4 +22,21 @@ export const TEXTS = {
   recoveryTooMany: 'Trop d’essais. Réessayez dans quelques minutes.',
   recoveryNewCode: (code: string) =>
     `Vous êtes connecté(e). Le code que vous avez saisi ne fonctionne plus. Votre nouveau code de récupération : ${code}\nNotez-le et gardez-le en lieu sûr : il ne sera plus affiché.`,
+  suspendedTitle: 'Compte suspendu',
+  suspendedUntil: (until: string) =>
+    until ? `Votre compte est suspendu jusqu’au ${until} (heure de Paris).` : 'Votre compte est suspendu définitivement.',
+  removedTitle: 'Publication retirée',
+  removed: (description: string, date: string) =>
+    description ? `Votre publication « ${description} » a été retirée le ${date}.` : `Une de vos publications a été retirée le ${date}.`,
+  appealState: (state: string, answer: string) =>
+    state === 'envoyee'
+      ? 'Votre contestation a bien été reçue : une autre personne de l’équipe de modération l’examine.'
+      : state === 'maintenue'
+        ? `Votre contestation a été examinée : la décision est maintenue.${answer ? ` ${answer}` : ''}`
+        : state === 'close'
+          ? 'Le délai de six mois pour contester cette décision est passé.'
+          : 'Vous pouvez contester cette décision pendant six mois : une autre personne de l’équipe de modération l’examinera.',
+  appealEmpty: 'Expliquez en quelques mots pourquoi vous contestez cette décision.',
+  appealSent: 'Votre contestation a été envoyée. Vous connaîtrez la réponse lors de votre prochaine connexion.',
+  appealReversed: (answer: string) => `Votre contestation a été acceptée : la suspension est levée.${answer ? ` ${answer}` : ''}`,
 } as const;

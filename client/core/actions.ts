@@ -91,6 +91,7 @@ export interface Api {
   exportData(onFile: FileHandler, ...on: On<'exportData'>): void;
   createRecoveryCode(...on: On<'createRecoveryCode'>): void;
   recoverySignIn(pseudo: string, code: string, ...on: On<'recoverySignIn'>): void;
+  contestDecision(decision: string, texte: string, ...on: On<'contestDecision'>): void;
 
   // Notifications extension
   pushKey(...on: On<'pushKey'>): void;

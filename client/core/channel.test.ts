@@ -88,6 +88,7 @@ const CALLS: { [K in RequestName]: () => void } = {
   exportData: () => api.exportData(() => {}, () => {}),
   createRecoveryCode: () => api.createRecoveryCode(() => {}),
   recoverySignIn: () => api.recoverySignIn(sample('pseudo'), sample('code'), () => {}),
+  contestDecision: () => api.contestDecision(sample('decision'), sample('texte'), () => {}),
   pushKey: () => api.pushKey(() => {}),
   subscribePush: () =>
     api.subscribePush(

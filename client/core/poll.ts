@@ -13,6 +13,7 @@ import { settings } from './settings';
 import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
 import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
 import { reloadPage } from './reload';
+import { signal } from './signals';
 
 /**
  * A feature's share of one signed-in cycle: what sends each of its refreshes. Asked once as the
@@ -104,6 +105,7 @@ function onSignedInStatus(reply: JsonReply): void {
   }
   if (code !== '2') return;
   writeProfileCache(reply);
+  if (textOf(reply.retrait_decision) !== undefined) signal('decisionTold', reply);
   showTopLevel('Div_global_Body_0');
   refreshSignedIn();
 }

@@ -7,6 +7,9 @@ export interface SignalValues {
   partnerSetAside: void;
   /** The server stored a message the member sent. */
   messageSent: void;
+  /** A status reply told of a moderation decision about the member (the account extension's
+   *  `retrait_*` members): the reply. */
+  decisionTold: Record<string, unknown>;
 }
 export type SignalName = keyof SignalValues;
 
@@ -14,7 +17,7 @@ export interface SignalBinding<N extends SignalName = SignalName> {
   signal: N;
   listener: (value: SignalValues[N]) => void;
 }
-export type SignalTable = readonly SignalBinding[];
+export type SignalTable = readonly { [N in SignalName]: SignalBinding<N> }[SignalName][];
 
 const listeners = new Map<SignalName, ((value: never) => void)[]>();
 

@@ -12,6 +12,9 @@ import { reloadPage } from '../core/reload';
 export const ALERT_INCOMPLETE = 'Veuillez renseigner toutes les informations';
 export const ALERT_SIGNUP_REFUSED =
   'Il y a eu une erreur...Vérifiez les informations  que vous  avez  renseigné. Les  caractères  spéciaux  sont  interdits dans le pseudo.';
+/** Only from a server speaking the account extension, for the pseudonym of a suspended account. */
+export const ALERT_SIGNUP_SUSPENDED =
+  'Ce compte est suspendu. Pour connaître la raison et contester la décision, touchez « J’ai déjà un compte » et entrez votre code de récupération.';
 export const ALERT_SIGNIN_REFUSED = 'Il y a eu une erreur, veuillez ressayer…';
 export const ALERT_REGISTER_FIRST = 'Vous  devez vous inscrire pour discuter avec  les membres!!!';
 
@@ -61,7 +64,7 @@ export function signUp(): void {
 
 function onSignUpReply(reply: JsonReply): void {
   const code = resultOf(reply);
-  if (code === '0') return showAlert(ALERT_SIGNUP_REFUSED);
+  if (code === '0') return showAlert(textOf(reply.suspendu) === '1' ? ALERT_SIGNUP_SUSPENDED : ALERT_SIGNUP_REFUSED);
   const id = textOf(reply.id_user);
   // A "1" without an id cannot be signed in later: treat it as an unknown answer.
   if (code !== '1' || !id) return;

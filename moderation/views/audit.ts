@@ -7,6 +7,9 @@ export const ACTION_LABELS: Record<string, string> = {
   lift_suspension: 'Levée de suspension',
   remove_publication: 'Publication retirée',
   dismiss_report: 'Signalement classé',
+  appeal: 'Contestation reçue',
+  appeal_upheld: 'Contestation : décision maintenue',
+  appeal_reversed: 'Contestation : décision annulée',
 };
 
 export async function showAudit(): Promise<void> {

@@ -2,6 +2,7 @@
 import { post, type MemberProfile, type PublicationView } from '../api';
 import { h, notice, when } from '../dom';
 import { photoUrl } from './member-line';
+import { reasonSelect } from './reasons';
 
 const SEX: Record<string, string> = { H: 'homme', F: 'femme' };
 const INTEREST: Record<string, string> = { H: 'les hommes', F: 'les femmes', FH: 'les femmes et les hommes' };
@@ -35,12 +36,14 @@ export function publicationGrid(publications: PublicationView[], onRemoved: () =
     'ul',
     { class: 'publications' },
     ...publications.map((p) => {
-      const reason = h('input', { name: 'reason', placeholder: 'Motif du retrait', 'aria-label': 'Motif du retrait', required: true });
-      const confirm = h('form', { class: 'remove', hidden: true }, reason, h('button', { type: 'submit', class: 'danger' }, 'Confirmer le retrait'));
+      const code = reasonSelect(`remove-code-${p.id}`);
+      code.setAttribute('aria-label', 'Motif du retrait');
+      const reason = h('input', { name: 'reason', placeholder: 'Explication (lue par le membre)', 'aria-label': 'Explication (lue par le membre)', required: true });
+      const confirm = h('form', { class: 'remove', hidden: true }, code, reason, h('button', { type: 'submit', class: 'danger' }, 'Confirmer le retrait'));
       confirm.addEventListener('submit', async (e) => {
         e.preventDefault();
         try {
-          await post(`/publications/${p.id}/remove`, { reason: reason.value });
+          await post(`/publications/${p.id}/remove`, { reason: reason.value, reasonCode: code.value });
           await onRemoved();
           notice('Publication retirée.');
         } catch (err) {

@@ -1,6 +1,7 @@
 // The suspension form of a member: suspend for a time or for good with a reason, or lift.
 import { post, type MemberProfile, type SuspensionView } from '../api';
 import { h, notice, when } from '../dom';
+import { DECISION_REASONS, reasonSelect } from './reasons';
 
 const DURATIONS: [string, string][] = [
   ['1', '1 jour'],
@@ -21,7 +22,7 @@ export function suspensionForm(member: MemberProfile, suspension: SuspensionView
       'form',
       { class: 'card suspension' },
       h('h2', {}, 'Suspendu'),
-      h('p', {}, `Suspension ${span(suspension)}, par ${suspension.operator} le ${when(suspension.createdAt)} : ${suspension.reason}`),
+      h('p', {}, `Suspension ${span(suspension)}, par ${suspension.operator} le ${when(suspension.createdAt)} (${DECISION_REASONS[suspension.reasonCode] ?? suspension.reasonCode}) : ${suspension.reason}`),
       h('label', { for: `suspend-reason-${key}` }, 'Motif de la levée'),
       reason,
       h('button', { type: 'submit' }, 'Lever la suspension'),
@@ -43,13 +44,16 @@ export function suspensionForm(member: MemberProfile, suspension: SuspensionView
     { name: 'days', id: `suspend-days-${key}` },
     ...DURATIONS.map(([value, label]) => h('option', { value }, label)),
   );
+  const code = reasonSelect(`suspend-code-${key}`);
   const form = h(
     'form',
     { class: 'card suspension' },
     h('h2', {}, 'Suspendre ce membre'),
     h('label', { for: `suspend-days-${key}` }, 'Durée'),
     duration,
-    h('label', { for: `suspend-reason-${key}` }, 'Motif'),
+    h('label', { for: `suspend-code-${key}` }, 'Motif'),
+    code,
+    h('label', { for: `suspend-reason-${key}` }, 'Explication (lue par le membre)'),
     reason,
     h('button', { type: 'submit', class: 'danger' }, 'Suspendre'),
   );
@@ -58,6 +62,7 @@ export function suspensionForm(member: MemberProfile, suspension: SuspensionView
     try {
       await post(`/members/${encodeURIComponent(member.publicId)}/suspend`, {
         reason: reason.value,
+        reasonCode: code.value,
         days: duration.value === '' ? null : Number(duration.value),
       });
       await reload();

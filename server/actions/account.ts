@@ -10,6 +10,7 @@ import { profileValues } from './status';
 import { exportArchive } from './export-archive';
 import { backoffWait, windowWait, type Backoff } from '../rules/attempt-limits';
 import { IDENTITY_FIELD } from '../../protocol';
+import { suspensionStatement } from './recourse';
 
 const REFUSED = json({ resultat: '0' });
 
@@ -145,8 +146,10 @@ export const accountActions = {
     const found = await recoveringMember(ctx, pseudo, code);
     if (!found) return REFUSED;
     const { m, stored } = found;
-    // A suspended member signs in nowhere; the attempt stays counted.
-    if (await ctx.data.moderation.current(m.id, ctx.now())) return REFUSED;
+    // A suspended member signs in nowhere (the attempt stays counted), but is told why, until
+    // when, and how to appeal.
+    const suspension = await ctx.data.moderation.current(m.id, ctx.now());
+    if (suspension) return json({ resultat: '0', ...(await suspensionStatement(ctx, m, suspension)) });
     await recovery.dropFailure(attempt);
     // Spent on use: whoever saw it once cannot sign in with it again. The new one is shown on
     // the phone that just signed in; of two sign-ins with one code at once, one gets it.
@@ -154,6 +157,9 @@ export const accountActions = {
     if (!(await recovery.replace(m.id, stored, await hashRecoveryCode(next)))) return REFUSED;
     await recovery.forgetFailures(m.pseudo, req.address);
     const token = await accounts.startNewSession(m.id);
-    return json({ resultat: '1', id_user: token, ...profileValues(m, await ctx.data.members.counts(m.id)), code: next });
+    // A suspension lifted on appeal is told once, at the sign-in it makes possible.
+    const reversed = await ctx.data.appeals.takeReversedUntold(m.id, ctx.now());
+    const told = reversed.length ? { contestation: 'annulee', contestation_reponse: reversed[0].outcome_reason ?? '' } : {};
+    return json({ resultat: '1', id_user: token, ...profileValues(m, await ctx.data.members.counts(m.id)), code: next, ...told });
   },
 } satisfies ActionMap;

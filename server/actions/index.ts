@@ -10,6 +10,7 @@ import { messagingActions } from './messaging';
 import { profilesActions } from './profiles';
 import { safetyActions } from './safety';
 import { accountActions } from './account';
+import { recourseActions } from './recourse';
 import { pushActions } from './push';
 
 export const actions: ActionHandlers = {
@@ -22,6 +23,7 @@ export const actions: ActionHandlers = {
   // Account extension
   ...safetyActions,
   ...accountActions,
+  ...recourseActions,
   // Notifications extension
   ...pushActions,
   // Cycle extension: its parts are answered by the table the server speaks (see actionsFor).

@@ -64,7 +64,13 @@ export const registrationActions = {
     if (!(await signUpAllowed(ctx, req.address))) return json({ resultat: '0' });
     await ctx.data.members.expireUnactivated(ctx.now() - UNACTIVATED_LIFE_MS);
     const created = await ctx.data.members.createIfFree(member, ctx.now());
-    if (!created) return json({ resultat: '0' });
+    if (!created) {
+      // The pseudonym of a suspended member: the phone is told so, and where to learn why
+      // ("J’ai déjà un compte" with the recovery code), but nothing more to one who cannot prove it.
+      const holder = ctx.settings.accountExtension ? await ctx.data.accounts.activeByPseudo(member.pseudo) : undefined;
+      const suspended = holder && (await ctx.data.moderation.current(holder.id, ctx.now()));
+      return json(suspended ? { resultat: '0', suspendu: '1' } : { resultat: '0' });
+    }
     const { activationToken } = created;
     return json({ resultat: '1', id_user: activationToken, pseudo: member.pseudo });
   },

@@ -5,6 +5,7 @@ import type { Member } from '../db/members';
 import { ONLINE_MS } from '../cycle/presence';
 import { profileFields } from './profile-fields';
 import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, EXTENSIONS_MEMBER, NOTIFICATIONS_EXTENSION } from '../../protocol';
+import { removalStatement } from './recourse';
 
 /** The nine profile values every sign-in and status reply carries. */
 export function profileValues(m: Member, { likes, visits }: { likes: number; visits: number }) {
@@ -34,6 +35,7 @@ export const statusActions = {
     // Presence is written every other poll or so, not at each: still online between writes.
     const now = ctx.now();
     if (m.last_seen_at === null || now - m.last_seen_at >= PRESENCE_GRAIN_MS || now < m.last_seen_at) await ctx.data.members.touch(m.id, now);
-    return json({ resultat: '2', ...profileValues(m, await viewer.counts()) });
+    const told = ctx.settings.accountExtension && (await viewer.removalUntold()) ? await removalStatement(ctx, m) : {};
+    return json({ resultat: '2', ...profileValues(m, await viewer.counts()), ...told });
   },
 } satisfies ActionMap;

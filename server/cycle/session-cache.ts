@@ -23,6 +23,8 @@ export interface Viewer {
   counts(): Promise<{ likes: number; visits: number }>;
   /** An unseen photo notification waits. */
   unseenPhotos(): Promise<boolean>;
+  /** An operator removed one of the member's publications and the member was not told yet. */
+  removalUntold(): Promise<boolean>;
 }
 
 /** A viewer from what the check read with the session. */
@@ -40,6 +42,9 @@ class CheckedViewer implements Viewer {
   unseenPhotos() {
     return Promise.resolve(this.read.unseenPhotos);
   }
+  removalUntold() {
+    return Promise.resolve(this.read.removalUntold);
+  }
 }
 
 /** A viewer whose values are read when asked. */
@@ -56,6 +61,9 @@ class ReadingViewer implements Viewer {
   }
   unseenPhotos() {
     return this.ctx.data.notifications.hasUnseen(this.member.id);
+  }
+  removalUntold() {
+    return this.ctx.data.moderation.hasUntoldRemoval(this.member.id);
   }
 }
 

@@ -16,6 +16,7 @@ import { watchQueries } from './watch';
 import { rateQueries } from './rates';
 import { blockQueries } from './blocks';
 import { reportQueries } from './reports';
+import { appealQueries } from './appeals';
 import { recoveryQueries } from './recovery';
 import { accountQueries } from './accounts';
 import { changeQueries } from './changes';
@@ -43,6 +44,7 @@ export function entities(sql: Sql, now: () => number) {
     rates: rateQueries(sql),
     blocks: blockQueries(sql, now),
     reports: reportQueries(sql, now),
+    appeals: appealQueries(sql),
     recovery: recoveryQueries(sql, now),
     accounts: accountQueries(sql, now),
     demo: demoQueries(sql),

@@ -2,6 +2,7 @@
 import type { Sql } from './sql';
 import type { Member } from './members';
 import type { Publication } from './publications';
+import { parisDateTime } from '../render/clock-time';
 
 export interface Suspension {
   id: number;
@@ -12,6 +13,19 @@ export interface Suspension {
   until: number | null;
   lifted_at: number | null;
   lifted_by: string | null;
+  reason_code: string;
+}
+
+/** A publication an operator removed, as its owner is told of it. */
+export interface Removal {
+  id: number;
+  member_id: number;
+  description: string;
+  reason_code: string;
+  reason: string;
+  operator: string;
+  created_at: number;
+  told_at: number | null;
 }
 
 export interface AuditEntry {
@@ -89,6 +103,19 @@ export function moderationQueries(sql: Sql) {
       sql.all<Publication>(`SELECT * FROM publications WHERE member_id = ? ORDER BY created_at DESC, id DESC`, [memberId]),
     suspensionsOf: (memberId: number) =>
       sql.all<Suspension>(`SELECT * FROM suspensions WHERE member_id = ? ORDER BY created_at DESC, id DESC`, [memberId]),
+    /** The member's removal of this id. */
+    removalOf: (id: number, memberId: number) =>
+      sql.get<Removal>(`SELECT * FROM removals WHERE id = ? AND member_id = ?`, [id, memberId]),
+    /** True when a removal of the member's publications is not told yet. */
+    hasUntoldRemoval: async (memberId: number) =>
+      (await sql.get(`SELECT 1 AS n FROM removals WHERE member_id = ? AND told_at IS NULL`, [memberId])) !== undefined,
+    /** The oldest removal of the member's publications not yet told, marked told; one a cycle. */
+    takeUntoldRemoval: (memberId: number, now: number) =>
+      sql.get<Removal>(
+        `UPDATE removals SET told_at = ? WHERE id = (SELECT id FROM removals WHERE member_id = ? AND told_at IS NULL ORDER BY id LIMIT 1) RETURNING *`,
+        [now, memberId],
+      ),
+    suspensionById: (id: number) => sql.get<Suspension>(`SELECT * FROM suspensions WHERE id = ?`, [id]),
     /** The suspension in force for the member, if any. */
     current: (memberId: number, now: number) =>
       sql.get<Suspension>(`SELECT * FROM suspensions WHERE ${IN_FORCE} ORDER BY created_at DESC LIMIT 1`, [memberId, now]),
@@ -101,13 +128,14 @@ export function moderationQueries(sql: Sql) {
      * Suspends the member until `until` (null: for good) and signs every one of their phones
      * out, with its audit entry, in one transaction. False when a suspension is in force already.
      */
-    suspend: (member: Member, until: number | null, operator: string, reason: string, now: number) =>
+    suspend: (member: Member, until: number | null, operator: string, reason: string, now: number, reasonCode = 'autre') =>
       sql.transaction(async (tx) => {
         if (await tx.get(`SELECT 1 AS n FROM suspensions WHERE ${IN_FORCE}`, [member.id, now])) return false;
-        await tx.run(`INSERT INTO suspensions (member_id, operator, reason, created_at, until) VALUES (?, ?, ?, ?, ?)`, [
+        await tx.run(`INSERT INTO suspensions (member_id, operator, reason, reason_code, created_at, until) VALUES (?, ?, ?, ?, ?, ?)`, [
           member.id,
           operator,
           reason,
+          reasonCode,
           now,
           until,
         ]);
@@ -116,7 +144,7 @@ export function moderationQueries(sql: Sql) {
         await tx.run(`UPDATE members SET activation_hash = NULL WHERE id = ?`, [member.id]);
         // The member's open reports are answered by the suspension.
         await tx.run(CLOSE_OPEN_REPORTS, [operator, now, member.id]);
-        const span = until === null ? 'définitive' : `jusqu’au ${new Date(until).toISOString()}`;
+        const span = until === null ? 'définitive' : `jusqu’au ${parisDateTime(until)}`;
         await tx.run(AUDIT, [now, operator, 'suspend', `${memberLabel(member)}, ${span}`, reason]);
         return true;
       }),
@@ -174,10 +202,15 @@ export function moderationQueries(sql: Sql) {
       }),
     /** Removes a publication (likes and notifications go with it) with its audit entry; resolves
      *  to its photo file, or undefined when there was no such publication. */
-    removePublication: (pub: Publication, owner: Member | undefined, operator: string, reason: string, now: number) =>
+    removePublication: (pub: Publication, owner: Member | undefined, operator: string, reason: string, now: number, reasonCode = 'autre') =>
       sql.transaction(async (tx) => {
         const gone = await tx.get<{ photo: string }>(`DELETE FROM publications WHERE id = ? RETURNING photo`, [pub.id]);
         if (!gone) return undefined;
+        // The owner is told at their next cycle, with what they may appeal.
+        await tx.run(
+          `INSERT INTO removals (member_id, description, reason_code, reason, operator, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          [pub.member_id, pub.description, reasonCode, reason, operator, now],
+        );
         const target = `publication ${pub.id} du ${owner ? memberLabel(owner) : 'membre supprimé'}`;
         await tx.run(AUDIT, [now, operator, 'remove_publication', target, reason]);
         return gone.photo;

@@ -105,6 +105,8 @@ const VALID: Record<string, Value> = {
   commentaire: fixed('Rien de grave'),
   pseudo: (x) => x.me.pseudo,
   code: fixed('AAAA-BBBB-CCCC-DDDD-EEEE'),
+  decision: fixed('r1'),
+  texte: fixed('Je conteste'),
   // Nothing listens there: a push the server might try stays on this machine.
   endpoint: fixed('https://127.0.0.1:9/push/robustness'),
   p256dh: fixed('BKx7kk_LogoQVb1D25gS5P_04CrICs0BhT0i1HW3G06u8BnlS-9PDNW4wUieAKgUNyJDcVnmparoeiIRFfdvIgk'),
@@ -166,6 +168,7 @@ const EFFECTS: { [K in RequestName]: Effects } = {
   exportData: {},
   createRecoveryCode: { writes: ['recovery_codes'] },
   recoverySignIn: { content: ['pseudo', 'code'], writes: ['recovery_failures'] },
+  contestDecision: { content: ['texte', 'decision'] },
   pushKey: {},
   subscribePush: { writes: ['push_subscriptions'] },
   unsubscribePush: { writes: ['push_subscriptions'] },

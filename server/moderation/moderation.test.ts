@@ -311,7 +311,7 @@ describe('moderating', () => {
       InputInscription_Description: 'encore moi',
     });
     expect(signUp.resultat).toBe('0');
-    expect(await s.json('connexion_code_recuperation', { pseudo: 'Suspendu_1', code })).toEqual({ resultat: '0' });
+    expect(await s.json('connexion_code_recuperation', { pseudo: 'Suspendu_1', code })).toMatchObject({ resultat: '0', suspendu: '1' });
     expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'encore', days: null })).status).toBe(409);
     const file = await read(c, `/members/${m.publicId}`);
     expect(file.suspension).toMatchObject({ operator: 'camille', reason: 'harcèlement répété', until: t + 7 * 86_400_000 });

@@ -12,6 +12,8 @@ import { clearSessionCookie, deviceCookie, requireSession, sameSiteChange, setDe
 import { backoffWait, windowWait, type Backoff } from '../rules/attempt-limits';
 import { clientAddress } from '../http/client-address';
 import type { PriorFailures } from '../db/operators';
+import { isDecisionReason } from './reasons';
+import type { AppealOutcome, OpenAppeal } from '../db/appeals';
 
 /** Failed sign-ins counted over this window. */
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -55,6 +57,13 @@ async function bodyOf(c: Context): Promise<Record<string, unknown>> {
   throw new Refused(400, 'Requête illisible.');
 }
 
+/** The reason chosen from the fixed list; absent, the last of the list. */
+function reasonCodeOf(body: Record<string, unknown>): string {
+  if (body.reasonCode === undefined) return 'autre';
+  if (!isDecisionReason(body.reasonCode)) throw new Refused(400, 'Choisissez un motif de la liste.');
+  return body.reasonCode;
+}
+
 function reasonOf(body: Record<string, unknown>, required: boolean): string {
   const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
   if (required && reason === '') throw new Refused(400, 'Indiquez un motif.');
@@ -65,6 +74,7 @@ function reasonOf(body: Record<string, unknown>, required: boolean): string {
 const suspensionView = (s: Suspension) => ({
   id: s.id,
   operator: s.operator,
+  reasonCode: s.reason_code,
   reason: s.reason,
   createdAt: s.created_at,
   until: s.until,
@@ -363,7 +373,8 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const now = ctx.now();
     const until = days === null ? null : now + (days as number) * 86_400_000;
     const operator = c.get('operator').name;
-    if (!(await moderation.suspend(m, until, operator, reason, now))) throw new Refused(409, 'Ce membre est déjà suspendu.');
+    const code = reasonCodeOf(body);
+    if (!(await moderation.suspend(m, until, operator, reason, now, code))) throw new Refused(409, 'Ce membre est déjà suspendu.');
     ctx.log.info({ event: 'member_suspended', operator, member: m.public_id, until });
     return c.json({ ok: true });
   });
@@ -384,12 +395,63 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const pub = Number.isSafeInteger(id) ? await ctx.data.publications.byId(id) : undefined;
     if (!pub) throw new Refused(404, 'Cette publication n’existe plus.');
     const reason = reasonOf(body, true);
+    const code = reasonCodeOf(body);
     const owner = await ctx.data.members.byId(pub.member_id);
     const operator = c.get('operator').name;
-    const photo = await moderation.removePublication(pub, owner, operator, reason, ctx.now());
+    const photo = await moderation.removePublication(pub, owner, operator, reason, ctx.now(), code);
     if (photo === undefined) throw new Refused(404, 'Cette publication n’existe plus.');
     await removePhotoIfUnused(ctx, photo);
     ctx.log.info({ event: 'publication_removed', operator, publication: pub.id });
+    return c.json({ ok: true });
+  });
+
+  // Appeals, oldest first: the decision contested beside the member's text. Only an operator
+  // other than the one who decided may decide the appeal.
+  const appealView = async (a: OpenAppeal) => {
+    let decision: Record<string, unknown> | null = null;
+    if (a.subject === 'suspension') {
+      const s = await moderation.suspensionById(a.subject_id);
+      decision = s ? { kind: 'suspension', ...suspensionView(s) } : null;
+    } else if (a.subject === 'removal') {
+      const r = await moderation.removalOf(a.subject_id, a.member_id);
+      decision = r ? { kind: 'removal', operator: r.operator, reasonCode: r.reason_code, reason: r.reason, createdAt: r.created_at, description: r.description } : null;
+    }
+    return {
+      id: a.id,
+      member: { publicId: a.public_id, pseudo: a.pseudo },
+      subject: a.subject,
+      decidedBy: a.decided_by,
+      decision,
+      text: a.text,
+      createdAt: a.created_at,
+    };
+  };
+
+  api.get('/appeals', async (c) => {
+    const open = await ctx.data.appeals.open(AUDIT_PAGE);
+    return c.json({ appeals: await Promise.all(open.map(appealView)) });
+  });
+
+  api.post('/appeals/:id/decide', async (c) => {
+    const body = await bodyOf(c);
+    const id = Number(c.req.param('id'));
+    const outcome = body.outcome;
+    if (outcome !== 'upheld' && outcome !== 'reversed') throw new Refused(400, 'Maintenir ou annuler la décision.');
+    const reason = reasonOf(body, true);
+    const appeal = Number.isSafeInteger(id) ? await ctx.data.appeals.byId(id) : undefined;
+    if (!appeal || appeal.outcome !== null) throw new Refused(404, 'Cette contestation n’est plus ouverte.');
+    const operator = c.get('operator').name;
+    if (operator === appeal.decided_by) throw new Refused(409, 'Une autre personne que l’auteur de la décision doit trancher.');
+    const m = await ctx.data.members.byId(appeal.member_id);
+    if (!m) throw new Refused(404, 'Cette contestation n’est plus ouverte.');
+    const now = ctx.now();
+    const target = `${appeal.subject === 'suspension' ? `suspension ${appeal.subject_id}` : `décision ${appeal.subject_id}`} du membre ${m.public_id} (${m.pseudo})`;
+    if (!(await ctx.data.appeals.decide(id, outcome as AppealOutcome, reason, operator, now, target))) {
+      throw new Refused(404, 'Cette contestation n’est plus ouverte.');
+    }
+    // A suspension reversed is lifted, with its own audit entry.
+    if (outcome === 'reversed' && appeal.subject === 'suspension') await moderation.lift(m, operator, `contestation acceptée : ${reason}`, now);
+    ctx.log.info({ event: 'appeal_decided', operator, appeal: id, outcome });
     return c.json({ ok: true });
   });
 

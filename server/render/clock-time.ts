@@ -63,3 +63,15 @@ export function messageTime(then: number, now: number): string {
     return daysApart(then, now) <= 0 ? hour : `${day(then, now)} ${hour}`;
   });
 }
+
+const fullDateTime = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: ZONE,
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A moment as members and operators read it, whatever the server's zone: "2 janvier 2027 à 15:53". */
+export const parisDateTime = (ms: number) => fullDateTime.format(ms);

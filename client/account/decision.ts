@@ -1,0 +1,62 @@
+// A moderation decision as its member reads it: a suspension met at the recovery sign-in, or a
+// publication removed, told at the next cycle. Why, until when, and "Contester la décision".
+import { api } from '../core/actions';
+import { resultOf, textOf, type JsonReply } from '../core/reply';
+import { showAlert } from '../ui/dialogs';
+import { firstByClass, isBlank, setShown, setText, valueOf } from '../ui/dom';
+import { closeSheets, openSheet } from './sheets';
+import { TEXTS } from './texts';
+
+const APPEAL = 'InputContestation';
+/** The reference the appeal is sent with, while the sheet shows a decision one may appeal. */
+let appealRef = '';
+
+function show(title: string, summary: string, reply: JsonReply, prefix: 'suspension' | 'retrait'): void {
+  setText('DecisionTitre', title);
+  setText('DecisionResume', summary);
+  setText('DecisionMotif', textOf(reply[`${prefix}_motif`]) ?? '');
+  setText('DecisionTexte', textOf(reply[`${prefix}_texte`]) ?? '');
+  const state = textOf(reply.contestation) ?? 'possible';
+  const answer = textOf(reply.contestation_reponse) ?? '';
+  setText('DecisionEtat', TEXTS.appealState(state, answer));
+  const input = firstByClass(APPEAL) as HTMLTextAreaElement | undefined;
+  if (input) input.value = '';
+  setShown('DecisionContestation', false);
+  setShown('ButtonEnvoyerContestation', false);
+  setShown('ButtonContesterDecision', appealRef !== '');
+  openSheet('DecisionSheet');
+}
+
+/** The statement of a suspension, from a recovery sign-in's "0" that carries one. */
+export function showSuspension(reply: JsonReply): void {
+  const until = textOf(reply.suspension_fin) ?? '';
+  appealRef = textOf(reply.contestation) === 'possible' ? (textOf(reply.jeton_contestation) ?? '') : '';
+  show(TEXTS.suspendedTitle, TEXTS.suspendedUntil(until), reply, 'suspension');
+}
+
+/** The statement of a removed publication, from a status reply that carries one. */
+export function showRemoval(reply: JsonReply): void {
+  if (isBlank(textOf(reply.retrait_decision))) return;
+  appealRef = textOf(reply.retrait_decision) ?? '';
+  show(TEXTS.removedTitle, TEXTS.removed(textOf(reply.retrait_publication) ?? '', textOf(reply.retrait_date) ?? ''), reply, 'retrait');
+}
+
+/** "Contester la décision": the text field and "Envoyer" take the button's place. */
+export function openAppeal(): void {
+  setShown('ButtonContesterDecision', false);
+  setShown('DecisionContestation', true);
+  setShown('ButtonEnvoyerContestation', true);
+  (firstByClass(APPEAL) as HTMLTextAreaElement | undefined)?.focus();
+}
+
+export function sendAppeal(): void {
+  const text = valueOf(APPEAL);
+  if (isBlank(text)) return showAlert(TEXTS.appealEmpty);
+  if (isBlank(appealRef)) return closeSheets();
+  api.contestDecision(appealRef, text, (reply) => {
+    if (resultOf(reply) !== '1') return showAlert(TEXTS.refused);
+    appealRef = '';
+    closeSheets();
+    showAlert(TEXTS.appealSent);
+  });
+}

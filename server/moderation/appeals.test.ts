@@ -1,0 +1,154 @@
+// Statements of reasons and appeals: the suspended member is told where they meet the
+// suspension, appeals once within six months, another operator decides, and the member is told.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, as, type TestServer, type Member } from '../test/harness';
+import { hashPassword } from './passwords';
+import { APPEAL_TEXT_MAX, APPEAL_WINDOW_MS } from '../db/appeals';
+import { parisDateTime } from '../render/clock-time';
+
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
+// 14:53 UTC is 15:53 in Paris in January.
+let t = Date.UTC(2027, 0, 1, 14, 53, 0);
+const DAY = 86_400_000;
+let s: TestServer;
+const PASSWORD = 'correct horse battery';
+
+interface Console {
+  cookie: string;
+  csrf: string;
+}
+
+beforeAll(async () => {
+  s = await startTestServer({}, () => t);
+  await s.ctx.data.operators.add('camille', await hashPassword(PASSWORD), t);
+  await s.ctx.data.operators.add('dominique', await hashPassword(PASSWORD), t);
+});
+afterAll(() => s.stop());
+
+const consoleApi = (path: string, init: RequestInit = {}) => fetch(`${s.url}/moderation/api${path}`, init);
+async function signIn(name: string): Promise<Console> {
+  const res = await consoleApi('/sign-in', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name, password: PASSWORD }) });
+  const { csrf } = (await res.json()) as { csrf: string };
+  return { cookie: res.headers.get('set-cookie')!.split(';')[0], csrf };
+}
+const act = (c: Console, path: string, body: unknown) =>
+  consoleApi(path, { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: c.cookie, 'X-CSRF-Token': c.csrf }, body: JSON.stringify(body) });
+const read = async (c: Console, path: string) => (await consoleApi(path, { headers: { Cookie: c.cookie } })).json() as Promise<any>;
+
+/** A member with a recovery code, suspended by camille for a week. */
+async function suspendedMember(c: Console): Promise<{ m: Member; code: string }> {
+  const m = await s.member();
+  const code = String((await s.json('creer_code_recuperation', as(m))).code);
+  expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'Vous demandiez de l’argent.', reasonCode: 'arnaque', days: 1 })).status).toBe(200);
+  return { m, code };
+}
+const recover = (m: Member, code: string) => s.json('connexion_code_recuperation', { pseudo: m.pseudo, code });
+const appeal = (decision: string, texte: string, m?: Member) => s.post('contester_decision', { decision, texte, ...as(m) });
+
+describe('a suspended member', () => {
+  it('is told at the recovery sign-in why, until when in Paris time, and may appeal; the sign-up with the pseudonym says only that it is suspended', async () => {
+    const camille = await signIn('camille');
+    const { m, code } = await suspendedMember(camille);
+    const told = await recover(m, code);
+    expect(told).toMatchObject({
+      resultat: '0',
+      suspendu: '1',
+      suspension_fin: '2 janvier 2027 à 15:53',
+      suspension_motif: 'Arnaque',
+      suspension_texte: 'Vous demandiez de l’argent.',
+      contestation: 'possible',
+    });
+    expect(String(told.jeton_contestation)).toMatch(/^[\w-]{32}$/);
+    expect(told).not.toHaveProperty('id_user');
+    // A wrong code tells nothing.
+    expect(await recover(m, 'AAAA-AAAA-AAAA-AAAA-AAAA')).toEqual({ resultat: '0' });
+    const signUp = await s.json('inscription_user', {
+      InputInscription_Pseudo: m.pseudo,
+      InputInscription_Ville: 'Paris',
+      InputInscription_Sexe: 'H',
+      InputInscription_Affinite: 'F',
+      InputInscription_Age: '30',
+      InputInscription_Description: 'encore moi',
+    });
+    expect(signUp).toEqual({ resultat: '0', suspendu: '1' });
+  });
+
+  it('appeals once; bad input is 400 and changes nothing; another operator upholds, and the member is told', async () => {
+    const [camille, dominique] = [await signIn('camille'), await signIn('dominique')];
+    const { m, code } = await suspendedMember(camille);
+    const token = String((await recover(m, code)).jeton_contestation);
+    const appeals = () => s.ctx.data.sql.all(`SELECT * FROM appeals WHERE member_id = ?`, [m.id]);
+    for (const [decision, text] of [[token, 'é'.repeat(APPEAL_TEXT_MAX + 1)], [token, '   '], ['x'.repeat(65), 'texte']]) {
+      expect((await appeal(decision, text)).status).toBe(400);
+    }
+    expect(await (await appeal('un-jeton-inconnu', 'Je conteste')).json()).toEqual({ resultat: '0' });
+    expect(await appeals()).toEqual([]);
+    expect(await (await appeal(token, 'é'.repeat(APPEAL_TEXT_MAX))).json()).toEqual({ resultat: '1' });
+    expect(await (await appeal(token, 'Encore')).json()).toEqual({ resultat: '0' });
+    expect(await appeals()).toHaveLength(1);
+    expect(await recover(m, code)).toMatchObject({ resultat: '0', contestation: 'envoyee' });
+    expect((await read(camille, '/audit')).entries[0]).toMatchObject({ operator: 'membre', action: 'appeal' });
+
+    const [open] = (await read(camille, '/appeals')).appeals.filter((a: any) => a.member.publicId === m.publicId);
+    expect(open).toMatchObject({ subject: 'suspension', decidedBy: 'camille', decision: { reasonCode: 'arnaque', operator: 'camille' } });
+    const decide = (c: Console, body: unknown) => act(c, `/appeals/${open.id}/decide`, body);
+    expect((await decide(camille, { outcome: 'upheld', reason: 'je maintiens' })).status).toBe(409);
+    expect((await decide(dominique, { outcome: 'peut-être', reason: 'x' })).status).toBe(400);
+    expect((await decide(dominique, { outcome: 'upheld', reason: '' })).status).toBe(400);
+    expect((await decide(dominique, { outcome: 'upheld', reason: 'Les messages le montrent.' })).status).toBe(200);
+    expect((await decide(dominique, { outcome: 'reversed', reason: 'non' })).status).toBe(404);
+    expect(await recover(m, code)).toMatchObject({ resultat: '0', contestation: 'maintenue', contestation_reponse: 'Les messages le montrent.' });
+    expect((await read(dominique, '/audit')).entries[0]).toMatchObject({ operator: 'dominique', action: 'appeal_upheld', reason: 'Les messages le montrent.' });
+  });
+
+  it('reversed, the suspension is lifted: the next recovery sign-in succeeds and says so once', async () => {
+    const [camille, dominique] = [await signIn('camille'), await signIn('dominique')];
+    const { m, code } = await suspendedMember(camille);
+    await appeal(String((await recover(m, code)).jeton_contestation), 'Ce n’était pas moi.');
+    const [open] = (await read(dominique, '/appeals')).appeals.filter((a: any) => a.member.publicId === m.publicId);
+    expect((await act(dominique, `/appeals/${open.id}/decide`, { outcome: 'reversed', reason: 'Compte usurpé.' })).status).toBe(200);
+    expect((await read(dominique, `/members/${m.publicId}`)).suspension).toBeNull();
+    expect(await recover(m, code)).toMatchObject({ resultat: '1', contestation: 'annulee', contestation_reponse: 'Compte usurpé.' });
+    const again = await recover(m, code);
+    expect(again.resultat).toBe('1');
+    expect(again).not.toHaveProperty('contestation');
+    const actions = (await read(dominique, '/audit')).entries.slice(0, 2).map((e: any) => e.action);
+    expect(actions).toEqual(['lift_suspension', 'appeal_reversed']);
+  });
+
+  it('may appeal for six months, not after', async () => {
+    const camille = await signIn('camille');
+    const m = await s.member();
+    const code = String((await s.json('creer_code_recuperation', as(m))).code);
+    await act(camille, `/members/${m.publicId}/suspend`, { reason: 'pour de bon', reasonCode: 'mineur', days: null });
+    const token = String((await recover(m, code)).jeton_contestation);
+    t += APPEAL_WINDOW_MS + 1;
+    expect(await recover(m, code)).toMatchObject({ resultat: '0', suspension_fin: '', contestation: 'close' });
+    expect(await (await appeal(token, 'trop tard')).json()).toEqual({ resultat: '0' });
+  });
+});
+
+describe('a member whose publication was removed', () => {
+  it('is told at the next cycle, once, and may appeal; no one else may', async () => {
+    const camille = await signIn('camille');
+    const [m, other] = [await s.member(), await s.member()];
+    const pub = await s.ctx.data.publications.create(m.id, 'c'.repeat(24) + '.jpg', 'ma plage');
+    expect((await act(camille, `/publications/${pub}/remove`, { reason: 'Nudité.', reasonCode: 'contenu_inapproprie' })).status).toBe(200);
+    const cycle = await s.json('etat_de_connexion1', as(m));
+    expect(cycle).toMatchObject({
+      resultat: '2',
+      retrait_publication: 'ma plage',
+      retrait_motif: 'Contenu inapproprié',
+      retrait_texte: 'Nudité.',
+      retrait_date: parisDateTime(t),
+    });
+    expect(await s.json('etat_de_connexion1', as(m))).not.toHaveProperty('retrait_publication');
+    const decision = String(cycle.retrait_decision);
+    expect(await (await appeal(decision, 'C’est une photo de plage.', other)).json()).toEqual({ resultat: '0' });
+    expect(await (await appeal(decision, 'C’est une photo de plage.')).json()).toEqual({ resultat: '0' });
+    expect(await (await appeal(decision, 'C’est une photo de plage.', m)).json()).toEqual({ resultat: '1' });
+    const [open] = (await read(camille, '/appeals')).appeals.filter((a: any) => a.member.publicId === m.publicId);
+    expect(open).toMatchObject({ subject: 'removal', decision: { description: 'ma plage', reasonCode: 'contenu_inapproprie' }, text: 'C’est une photo de plage.' });
+  });
+});
