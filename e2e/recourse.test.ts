@@ -139,4 +139,9 @@ it('camille suspends D with a reason; D’s new phone is told why and until when
   await rows.first().waitFor(WAIT);
   const actions = await rows.locator('td:nth-child(3)').allInnerTexts();
   expect(actions.slice(0, 3)).toEqual(['Contestation : décision maintenue', 'Contestation reçue', 'Suspension']);
+  // One clock: the console, in a New York browser, shows Paris time, and so does the target.
+  const [entry] = await world.server.ctx.data.moderation.auditEntries(Number.MAX_SAFE_INTEGER, 3).then((e) => e.slice(2));
+  const paris = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Paris' }).format(Number(entry.at));
+  await expect(rows.nth(2).locator('td').first().innerText()).resolves.toBe(paris);
+  await expect(rows.nth(2).locator('td.target').innerText()).resolves.toMatch(/jusqu’au \d{1,2} \p{L}+ \d{4} à \d\d:\d\d$/u);
 });

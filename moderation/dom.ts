@@ -16,7 +16,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+// Every operator reads the service's own time, Paris, whatever the zone of their browser.
+const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Paris' });
 export const when = (ms: number) => dateTime.format(new Date(ms));
 
 export const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
