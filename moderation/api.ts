@@ -83,8 +83,12 @@ export interface ReportItem {
   reason: string;
   comment: string;
   createdAt: number;
-  /** Null once the reporter deleted the account. */
+  /** Null once the reporter deleted the account, or for an automatic report. */
   reporter: { publicId: string; pseudo: string } | null;
+  /** Opened by the service itself: the member was held for sending the same first message to many. */
+  bySystem: boolean;
+  /** From a member whose reports are often dismissed: it blocks once an operator confirms it. */
+  held: boolean;
   /** Later reports of the same pair while this one was open, oldest first. */
   additions: { reason: string; comment: string; createdAt: number }[];
   /** When the reported member deleted the account; the report is kept a year from then. */
@@ -115,6 +119,8 @@ export interface ReportGroup {
   publications: PublicationView[];
   /** Open reports about the member; `reports` holds the newest of them. */
   openCount: number;
+  /** The member is held: their first messages are refused until released or suspended. */
+  hold: { reason: string; createdAt: number } | null;
   reports: ReportItem[];
 }
 

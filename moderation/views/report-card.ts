@@ -19,8 +19,8 @@ function outcomeText(r: ReportItem): string {
   return `${how} par ${r.outcome.operator} le ${when(r.outcome.at)}`;
 }
 
-/** A reporter who deleted the account is named by nothing. */
-const reporterName = (r: ReportItem) => r.reporter?.pseudo ?? 'un membre supprimé';
+/** A reporter who deleted the account is named by nothing; an automatic report by the service. */
+const reporterName = (r: ReportItem) => r.reporter?.pseudo ?? (r.bySystem ? 'système' : 'un membre supprimé');
 
 function conversation(r: ReportItem, reported: MemberProfile): HTMLElement {
   if (!r.messages.length) return h('p', { class: 'muted' }, 'Aucun message entre eux.');

@@ -1,10 +1,33 @@
 // Open reports, newest first, grouped by reported member: the member's profile and photos, each
 // report with what the reporter saw, and the actions.
-import { get, type ReportGroup, type ReportPage } from '../api';
-import { $, h } from '../dom';
+import { get, post, type ReportGroup, type ReportPage } from '../api';
+import { $, h, notice, when } from '../dom';
 import { profileCard, publicationGrid } from './profile';
 import { reportCard } from './report-card';
 import { suspensionForm } from './suspension';
+
+/** A held member: why and since when, and "Libérer" (or suspend, below). */
+function holdCard(g: ReportGroup, reload: () => Promise<void>): HTMLElement {
+  const reason = h('input', { name: 'reason', 'aria-label': 'Motif de la libération', placeholder: 'Motif de la libération', required: true });
+  const form = h(
+    'form',
+    { class: 'card hold' },
+    h('h3', {}, 'Retenu', h('span', { class: 'tag danger' }, 'Premiers messages refusés')),
+    h('p', {}, `${g.hold!.reason}, le ${when(g.hold!.createdAt)}. Ses destinataires n’ont rien vu changer.`),
+    h('div', { class: 'row' }, reason, h('button', { type: 'submit' }, 'Libérer')),
+  );
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    try {
+      await post(`/members/${encodeURIComponent(g.member.publicId)}/release`, { reason: reason.value });
+      await reload();
+      notice(`${g.member.pseudo} est libéré.`);
+    } catch (err) {
+      notice((err as Error).message, 'error');
+    }
+  });
+  return form;
+}
 
 function groupSection(g: ReportGroup, reload: () => Promise<void>): HTMLElement {
   const more = g.openCount > g.reports.length ? ` (les ${g.reports.length} plus récents ici, tous sur la fiche)` : '';
@@ -19,6 +42,7 @@ function groupSection(g: ReportGroup, reload: () => Promise<void>): HTMLElement 
       g.member.deleted && h('span', { class: 'tag' }, 'Compte supprimé'),
     ),
     profileCard(g.member),
+    g.hold ? holdCard(g, reload) : null,
     ...g.reports.map((r) => reportCard(r, g.member, reload)),
     g.member.deleted
       ? null

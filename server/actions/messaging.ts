@@ -12,6 +12,7 @@ import { presenceHold } from '../cycle/presence';
 import { errorFields } from '../ops/log';
 import { isBlankText } from '../rules/lookalikes';
 import { profileFields } from './profile-fields';
+import { checkFirstMessage, isFirstMessage, noteFirstMessage } from '../rules/first-messages';
 
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
@@ -118,7 +119,10 @@ export const messagingActions = {
     if (isBlankText(body)) throw new BadRequest('blank message');
     if (Array.from(body).length > MAX_MESSAGE_CHARS) throw new BadRequest('message too long');
     if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
+    const first = await isFirstMessage(ctx, me, partner);
+    if (first) await checkFirstMessage(ctx, me, partner);
     const message = await ctx.data.messages.store(me.id, partner.id, { body });
+    if (first) await noteFirstMessage(ctx, me, message);
     await announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));
   },
@@ -127,9 +131,12 @@ export const messagingActions = {
     const file = req.file('ChoixPhoto3');
     const [me, partner] = await senderAndPartner(req, ctx);
     if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
+    const first = await isFirstMessage(ctx, me, partner);
+    if (first) await checkFirstMessage(ctx, me, partner);
     const photo = await storePhotoIfValid(ctx, file);
     if (!photo) throw new BadRequest('not a picture');
     const message = await ctx.data.messages.store(me.id, partner.id, { photo });
+    if (first) await noteFirstMessage(ctx, me, message);
     await announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));
   },

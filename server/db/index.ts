@@ -17,6 +17,7 @@ import { rateQueries } from './rates';
 import { blockQueries } from './blocks';
 import { reportQueries } from './reports';
 import { appealQueries } from './appeals';
+import { holdQueries } from './holds';
 import { recoveryQueries } from './recovery';
 import { accountQueries } from './accounts';
 import { changeQueries } from './changes';
@@ -45,6 +46,7 @@ export function entities(sql: Sql, now: () => number) {
     blocks: blockQueries(sql, now),
     reports: reportQueries(sql, now),
     appeals: appealQueries(sql),
+    holds: holdQueries(sql),
     recovery: recoveryQueries(sql, now),
     accounts: accountQueries(sql, now),
     demo: demoQueries(sql),

@@ -52,6 +52,10 @@ export interface ReportView {
   created_at: number;
   reporter_public_id: string | null;
   reporter_pseudo: string | null;
+  /** 1: opened by the service itself (a held sender), not by a member. */
+  by_system: number;
+  /** 1: from a member whose reports are often dismissed; it blocks once an operator confirms it. */
+  held: number;
   outcome: string | null;
   outcome_operator: string | null;
   outcome_at: number | null;
@@ -63,7 +67,7 @@ export interface QueueCursor {
   id: number;
 }
 
-const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reported_public_id, r.reported_deleted_at, r.reason, r.comment, r.additions,
+const REPORT_SELECT = `SELECT r.id, r.reported_id, r.reported_public_id, r.reported_deleted_at, r.reason, r.comment, r.additions, r.by_system, r.held,
     r.messages_snapshot, r.profile_snapshot, r.created_at,
     m.public_id AS reporter_public_id, m.pseudo AS reporter_pseudo,
     o.outcome, o.operator AS outcome_operator, o.at AS outcome_at

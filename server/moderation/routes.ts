@@ -122,6 +122,8 @@ function reportView(r: ReportView) {
     createdAt: r.created_at,
     // Null once the reporter deleted the account: the report stays, with no one named.
     reporter: r.reporter_public_id === null ? null : { publicId: r.reporter_public_id, pseudo: r.reporter_pseudo ?? '' },
+    bySystem: Number(r.by_system) === 1,
+    held: Number(r.held) === 1,
     // Later reports of the same pair while this one was open.
     additions: snapshot<SnapshotAddition[]>(r.additions, []).map((a) => ({ reason: a.reason, comment: a.comment, createdAt: a.created_at })),
     messages: said.map((m) => ({ from: m.from, body: m.body, photo: m.photo, createdAt: m.created_at })),
@@ -338,9 +340,11 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
       if (reports.length === 0) continue;
       const m = await moderation.memberByPublicId(publicId);
       const current = m && (await moderation.current(m.id, now));
+      const hold = m && (await ctx.data.holds.current(m.id));
       out.push({
         member: m ? await memberProfile(ctx, m) : deletedMember(publicId, reports[0]),
         suspension: current ? suspensionView(current) : null,
+        hold: hold ? { reason: hold.reason, createdAt: hold.created_at } : null,
         publications: m ? (await moderation.publicationsOf(m.id)).map(publicationView) : [],
         openCount: count,
         reports: reports.map(reportView),
@@ -376,6 +380,17 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const code = reasonCodeOf(body);
     if (!(await moderation.suspend(m, until, operator, reason, now, code))) throw new Refused(409, 'Ce membre est déjà suspendu.');
     ctx.log.info({ event: 'member_suspended', operator, member: m.public_id, until });
+    return c.json({ ok: true });
+  });
+
+  // A held member released: their first messages go again, and the automatic reports close.
+  api.post('/members/:publicId/release', async (c) => {
+    const body = await bodyOf(c);
+    const m = await memberOf(c.req.param('publicId'));
+    const reason = reasonOf(body, true);
+    const operator = c.get('operator').name;
+    if (!(await ctx.data.holds.release(m, operator, reason, ctx.now()))) throw new Refused(409, 'Ce membre n’est pas retenu.');
+    ctx.log.info({ event: 'hold_released', operator, member: m.public_id });
     return c.json({ ok: true });
   });
 
