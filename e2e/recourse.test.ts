@@ -145,3 +145,32 @@ it('camille suspends D with a reason; D’s new phone is told why and until when
   await expect(rows.nth(2).locator('td').first().innerText()).resolves.toBe(paris);
   await expect(rows.nth(2).locator('td.target').innerText()).resolves.toMatch(/jusqu’au \d{1,2} \p{L}+ \d{4} à \d\d:\d\d$/u);
 });
+
+it('a sender of the same first message to ten members is held; the recipients see their message as before; the console shows the automatic report and releases', async () => {
+  const spammer = await member('Sylvain', 'H');
+  const recipients = [];
+  for (let i = 0; i < 11; i++) recipients.push(await member(`Cible_${i}`, 'F'));
+  const send = (to: Member, text: string) =>
+    world.server.post('enregistrer_message', { MessageInbox: text, id_user: to.publicId, localStorage_kivroq_id_user: spammer.token });
+  for (let i = 0; i < 10; i++) expect((await send(recipients[i], i % 2 ? 'Gagne 500 € sur WhatsApp' : 'gagne 500 €  sur whatsapp')).status).toBe(200);
+  expect((await send(recipients[10], 'Bonjour toi')).status).toBe(429);
+
+  const phone = await world.signedInPhone(recipients[3].token);
+  await visible(phone, 'ButtonOuvrir_FilDiscussions').click();
+  const row = phone.locator(`.DivSelectDiscussion${spammer.publicId}`);
+  await row.waitFor(WAIT);
+  await expect(row.innerText()).resolves.toContain('Gagne 500 €');
+
+  const op = await openConsole('camille');
+  const group = op.locator('.group', { hasText: 'Sylvain' });
+  await group.waitFor(WAIT);
+  await expect(group.locator('.hold').innerText()).resolves.toContain('Même premier message envoyé à 10 membres en 24 heures');
+  await expect(group.locator('.report').innerText()).resolves.toContain('Signalé par système');
+  await group.locator('.report details summary').first().click();
+  expect(await group.locator('.thread li').count()).toBe(10);
+  await group.getByLabel('Motif de la libération').fill('Concours réel, vérifié.');
+  await group.getByRole('button', { name: 'Libérer' }).click();
+  await op.getByText('Sylvain est libéré.').waitFor(WAIT);
+  expect(await op.locator('.group', { hasText: 'Sylvain' }).count()).toBe(0);
+  expect((await send(recipients[10], 'Bonjour toi')).status).toBe(200);
+});

@@ -10,6 +10,8 @@ export const ACTION_LABELS: Record<string, string> = {
   appeal: 'Contestation reçue',
   appeal_upheld: 'Contestation : décision maintenue',
   appeal_reversed: 'Contestation : décision annulée',
+  hold: 'Membre retenu (messages indésirables)',
+  release_hold: 'Membre libéré',
 };
 
 export async function showAudit(): Promise<void> {

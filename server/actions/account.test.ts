@@ -142,6 +142,9 @@ describe('deleting the account', () => {
             + (SELECT COUNT(*) FROM photo_notifications WHERE owner_id = @id OR actor_id = @id)
             + (SELECT COUNT(*) FROM reports WHERE reporter_id = @id OR reported_id = @id)
             + (SELECT COUNT(*) FROM report_filings WHERE reporter_id = @id)
+            + (SELECT COUNT(*) FROM first_messages WHERE sender_id = @id OR recipient_id = @id)
+            + (SELECT COUNT(*) FROM holds WHERE member_id = @id) + (SELECT COUNT(*) FROM appeals WHERE member_id = @id)
+            + (SELECT COUNT(*) FROM removals WHERE member_id = @id) + (SELECT COUNT(*) FROM statement_tokens WHERE member_id = @id)
             + (SELECT COUNT(*) FROM recovery_codes WHERE member_id = @id) AS n`,
       { id: gone.id },
     ))!;
