@@ -148,6 +148,7 @@ export interface AppealItem {
   decision:
     | ({ kind: 'suspension' } & SuspensionView)
     | { kind: 'removal'; operator: string; reasonCode: string; reason: string; createdAt: number; description: string }
+    | { kind: 'report'; operator: string; reportReason: string; comment: string; reportedPseudo: string; reportedPublicId: string; createdAt: number }
     | null;
   text: string;
   createdAt: number;

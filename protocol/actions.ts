@@ -148,6 +148,7 @@ export const REQUESTS = {
   unblockMember: { action: 'debloquer_membre', fields: ['id_user', ME], reply: 'json', extension: ACCOUNT_EXTENSION },
   blockedMembers: { action: 'membres_bloques', fields: [ME], reply: 'html', extension: ACCOUNT_EXTENSION },
   recentPartners: { action: 'partenaires_recents', fields: [ME], reply: 'html', extension: ACCOUNT_EXTENSION },
+  myReports: { action: 'mes_signalements', fields: [ME], reply: 'html', extension: ACCOUNT_EXTENSION },
   reportMember: {
     action: 'signaler_membre',
     fields: ['id_user', 'motif', 'commentaire', ME],

@@ -20,6 +20,8 @@ export const FRAGMENT_CONTROLS = {
   unblockMember: 'ButtonDebloquerMembre',
   /** Account extension: a row of the recent partners list. */
   reportPartner: 'ButtonSignalerPartenaire',
+  /** Account extension: a report of "Mes signalements" closed without action. */
+  appealReport: 'ButtonContesterSignalement',
 } as const;
 
 /**

@@ -157,6 +157,26 @@ describe('the settings panel', () => {
     expect(server.sent('partenaires_recents')).toHaveLength(before + 1);
   });
 
+  it('appeals a report closed without action from “Mes signalements”, then shows the list again', async () => {
+    tap($('ButtonOuvrirParametres'));
+    await server.last('mes_signalements')!.reply(
+      '<div class="list-row my-report-row"><span class="list-row__title">Max</span>' +
+        '<button type="button" class="ButtonContesterSignalement" id="n12" data-pseudo="Max">Contester</button></div>',
+    );
+    tap($('ButtonContesterSignalement'));
+    expect($('DecisionSheet').hidden).toBe(false);
+    expect($('DecisionResume').textContent).toBe('Votre signalement de Max a été classé sans suite. Vous pouvez contester ce classement une fois.');
+    expect($('DecisionMotifLigne').hidden).toBe(true);
+    ($('InputContestation') as HTMLTextAreaElement).value = 'Il continue.';
+    tap($('ButtonEnvoyerContestation'));
+    const req = server.last('contester_decision')!;
+    expect(req.fields.slice(0, 2)).toEqual([['decision', 'n12'], ['texte', 'Il continue.']]);
+    const before = server.sent('mes_signalements').length;
+    await req.replyJson({ resultat: '1' });
+    expect(dialogs.alert).toHaveBeenLastCalledWith('Votre contestation a été envoyée. Vous verrez la réponse dans « Mes signalements ».');
+    expect(server.sent('mes_signalements')).toHaveLength(before + 1);
+  });
+
   it('signs out: whatever the reply, the store is emptied and the page reloads', async () => {
     tap($('ButtonSeDeconnecter'));
     await server.last('se_deconnecter')!.replyJson({ resultat: '0' });

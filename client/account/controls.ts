@@ -4,7 +4,7 @@ import type { ControlTable } from '../ui/dispatch';
 import type { SignalTable } from '../core/signals';
 import { blockPartner, openMemberActions, openPartnerReport, openReport, sendReport } from './member-actions';
 import { openRecovery, recoverySignIn } from './recovery';
-import { openAppeal, sendAppeal, showRemoval } from './decision';
+import { openAppeal, sendAppeal, showRemoval, showReportAppeal } from './decision';
 import { closeSettings, copyCode, copyPseudo, createRecoveryCode, deleteAccount, exportData, openSettings, shareCode, signOut, unblock } from './settings';
 import { closeOnBackdrop, closeSheets } from './sheets';
 
@@ -23,6 +23,7 @@ export const controls: ControlTable = [
   { cls: 'ButtonFermerParametres', event: 'tap', handler: closeSettings },
   { cls: FRAGMENT_CONTROLS.unblockMember, event: 'tap', handler: unblock },
   { cls: FRAGMENT_CONTROLS.reportPartner, event: 'tap', handler: openPartnerReport },
+  { cls: FRAGMENT_CONTROLS.appealReport, event: 'tap', handler: showReportAppeal },
   { cls: 'ButtonCodeRecuperation', event: 'tap', handler: createRecoveryCode },
   { cls: 'ButtonCopierPseudo', event: 'tap', handler: copyPseudo },
   { cls: 'ButtonCopierCode', event: 'tap', handler: copyCode },

@@ -7,7 +7,7 @@ import { signal } from '../core/signals';
 import { showAlert, askConfirm } from '../ui/dialogs';
 import { byClass, firstByClass, isBlank, setText } from '../ui/dom';
 import { closeSheets, openSheet } from './sheets';
-import { requestRecentPartners } from './settings';
+import { requestMyReports, requestRecentPartners } from './settings';
 import { TEXTS } from './texts';
 
 const REASON = 'InputMotifSignalement';
@@ -70,7 +70,10 @@ export function sendReport(): void {
     closeSheets();
     if (resultOf(reply) !== '1') return showAlert(TEXTS.refused);
     showAlert(TEXTS.reported(target.pseudo));
-    if (target.fromList) requestRecentPartners();
+    if (target.fromList) {
+      requestRecentPartners();
+      requestMyReports();
+    }
     else leave(target.id);
   });
 }

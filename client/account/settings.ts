@@ -1,5 +1,5 @@
-// The settings panel, reached from my profile: recovery code, recent partners to report,
-// blocked members, the data export, signing out and deleting the account.
+// The settings panel, reached from my profile: recovery code, recent partners to report, one's
+// reports and their states, blocked members, the data export, signing out and deleting the account.
 import { api } from '../core/actions';
 import { resultOf, textOf } from '../core/reply';
 import { clearAll, KEYS, readKey } from '../core/store';
@@ -14,6 +14,7 @@ const PANEL = 'SettingsPanel';
 const CODE = 'DivCodeRecuperation';
 const BLOCKED = 'DivMembresBloques';
 const PARTNERS = 'DivPartenairesRecents';
+const MY_REPORTS = 'DivMesSignalements';
 
 const inCode = (part: string) => firstByClass(CODE)?.querySelector<HTMLElement>(`.recovery-code__${part}`);
 
@@ -60,12 +61,21 @@ export function requestRecentPartners(): void {
   });
 }
 
+/** "Mes signalements": each report's state, and "Contester" where a closing may be appealed. */
+export function requestMyReports(): void {
+  api.myReports((markup) => {
+    const list = firstByClass(MY_REPORTS);
+    if (list) replaceMarkup(list, markup);
+  });
+}
+
 export function openSettings(): void {
   forgetCode();
   setShown(PANEL, true);
   const panel = firstByClass(PANEL);
   if (panel) openModal(panel, closeSettings);
   requestRecentPartners();
+  requestMyReports();
   requestBlocked();
 }
 

@@ -38,5 +38,8 @@ export const TEXTS = {
           : 'Vous pouvez contester cette décision pendant six mois : une autre personne de l’équipe de modération l’examinera.',
   appealEmpty: 'Expliquez en quelques mots pourquoi vous contestez cette décision.',
   appealSent: 'Votre contestation a été envoyée. Vous connaîtrez la réponse lors de votre prochaine connexion.',
+  reportAppealTitle: 'Contester le classement',
+  reportDismissed: (pseudo: string) => `Votre signalement de ${pseudo} a été classé sans suite. Vous pouvez contester ce classement une fois.`,
+  reportAppealSent: 'Votre contestation a été envoyée. Vous verrez la réponse dans « Mes signalements ».',
   appealReversed: (answer: string) => `Votre contestation a été acceptée : la suspension est levée.${answer ? ` ${answer}` : ''}`,
 } as const;

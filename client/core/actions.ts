@@ -84,6 +84,7 @@ export interface Api {
   unblockMember(partnerId: string, ...on: On<'unblockMember'>): void;
   blockedMembers(...on: On<'blockedMembers'>): void;
   recentPartners(...on: On<'recentPartners'>): void;
+  myReports(...on: On<'myReports'>): void;
   reportMember(partnerId: string, motif: string, commentaire: string, ...on: On<'reportMember'>): void;
   signOut(...on: On<'signOut'>): void;
   deleteAccount(...on: On<'deleteAccount'>): void;

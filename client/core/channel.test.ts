@@ -82,6 +82,7 @@ const CALLS: { [K in RequestName]: () => void } = {
   unblockMember: () => api.unblockMember(sample('id_user'), () => {}),
   blockedMembers: () => api.blockedMembers(() => {}),
   recentPartners: () => api.recentPartners(() => {}),
+  myReports: () => api.myReports(() => {}),
   reportMember: () => api.reportMember(sample('id_user'), sample('motif'), sample('commentaire'), () => {}),
   signOut: () => api.signOut(() => {}),
   deleteAccount: () => api.deleteAccount(() => {}),

@@ -4,10 +4,14 @@ import { get, post, type AppealItem } from '../api';
 import { $, h, notice, when } from '../dom';
 import { DECISION_REASONS } from './reasons';
 import { span } from './suspension';
+import { REASONS } from './report-card';
 
 function decisionText(a: AppealItem): string {
   const d = a.decision;
   if (!d) return 'Décision introuvable.';
+  if (d.kind === 'report') {
+    return `Signalement de ${d.reportedPseudo} (${REASONS[d.reportReason] ?? d.reportReason}, le ${when(d.createdAt)}) classé sans suite par ${d.operator}${d.comment ? ` — « ${d.comment} »` : ''}. Annuler le classement le remet parmi les signalements ouverts.`;
+  }
   const why = `${DECISION_REASONS[d.reasonCode] ?? d.reasonCode} : ${d.reason}`;
   if (d.kind === 'suspension') return `Suspension ${span(d)}, par ${d.operator} le ${when(d.createdAt)} — ${why}`;
   return `Publication « ${d.description} » retirée par ${d.operator} le ${when(d.createdAt)} — ${why}`;

@@ -1,8 +1,11 @@
 // Account extension, recourse: the statement of reasons a sanctioned member reads, and their
 // appeal. A suspended member, signed out everywhere, reads the statement where they meet the
-// suspension (the recovery sign-in) and appeals with the token it gives.
+// suspension (the recovery sign-in) and appeals with the token it gives; a reporter reads their
+// reports' states and appeals a closing without action once.
 import { BadRequest } from '../endpoint/errors';
-import { json, type ActionMap } from '../endpoint/handlers';
+import { html, json, type ActionMap } from '../endpoint/handlers';
+import type { MadeReport } from '../db/reports';
+import { myReportList } from '../render/account';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
 import type { Suspension } from '../db/moderation';
@@ -69,12 +72,30 @@ async function appealable(ctx: AppContext, decision: string, me: Member | undefi
     const r = me && (await ctx.data.moderation.removalOf(Number(removal[1]), me.id));
     return r && { subject: 'removal' as const, subjectId: r.id, memberId: me.id, decidedBy: r.operator, decidedAt: r.created_at, target: `retrait de la publication « ${r.description} »` };
   }
+  const report = /^n(\d{1,15})$/.exec(decision);
+  if (report) {
+    const r = me && (await ctx.data.reports.dismissedOf(Number(report[1]), me.id));
+    return r && { subject: 'report' as const, subjectId: r.id, memberId: me.id, decidedBy: r.operator, decidedAt: r.at, target: `classement du signalement ${r.id} sur le membre ${r.reported_public_id}` };
+  }
   const statement = await ctx.data.appeals.statement(decision, now);
   const s = statement && (await ctx.data.moderation.suspensionById(statement.suspension_id));
   return s && { subject: 'suspension' as const, subjectId: s.id, memberId: s.member_id, decidedBy: s.operator, decidedAt: s.created_at, target: `suspension ${s.id}` };
 }
 
+/** Reports listed in "Mes signalements" at most. */
+const MY_REPORTS_SHOWN = 100;
+
 export const recourseActions = {
+  mes_signalements: async (req, ctx) => {
+    const me = await req.member();
+    if (!me) return html('');
+    const now = ctx.now();
+    const rows = await ctx.data.reports.madeBy(me.id, MY_REPORTS_SHOWN);
+    const canAppeal = (r: MadeReport) =>
+      r.outcome === 'dismissed' && Number(r.appealed) === 0 && r.outcome_at !== null && now < Number(r.outcome_at) + APPEAL_WINDOW_MS;
+    return html(myReportList(rows, canAppeal));
+  },
+
   contester_decision: async (req, ctx) => {
     const decision = req.text('decision');
     const text = req.text('texte').trim();

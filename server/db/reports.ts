@@ -63,6 +63,19 @@ export interface ReportAddition {
   created_at: number;
 }
 
+/** A report as its reporter reads it in "Mes signalements". */
+export interface MadeReport {
+  id: number;
+  reason: ReportReason;
+  profile_snapshot: string;
+  created_at: number;
+  outcome: 'dismissed' | 'suspended' | null;
+  outcome_operator: string | null;
+  outcome_at: number | null;
+  appeal_outcome: 'upheld' | 'reversed' | null;
+  appealed: number;
+}
+
 export interface ReportSnapshot {
   profile: ReportProfile;
   messages: ReportMessage[];
@@ -177,6 +190,25 @@ export function reportQueries(sql: Sql, now: () => number) {
           return filed;
         }),
     byId: (id: number) => sql.get<ReportRow>(`SELECT * FROM reports WHERE id = ?`, [id]),
+    /** The reports the member made, newest first, with their outcome and any appeal of it. */
+    madeBy: (reporterId: number, limit: number) =>
+      sql.all<MadeReport>(
+        `SELECT r.id, r.reason, r.profile_snapshot, r.created_at, o.outcome, o.operator AS outcome_operator, o.at AS outcome_at,
+                a.outcome AS appeal_outcome, CASE WHEN a.id IS NULL THEN 0 ELSE 1 END AS appealed
+         FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id
+         LEFT JOIN appeals a ON a.subject = 'report' AND a.subject_id = r.id
+         WHERE r.reporter_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+        [reporterId, limit],
+      ),
+    /** The reporter's report of this id closed without action, with who closed it. */
+    dismissedOf: (id: number, reporterId: number) =>
+      sql.get<{ id: number; operator: string; at: number; reported_public_id: string }>(
+        `SELECT r.id, o.operator, o.at, r.reported_public_id FROM reports r JOIN report_outcomes o ON o.report_id = r.id
+         WHERE r.id = ? AND r.reporter_id = ? AND o.outcome = 'dismissed'`,
+        [id, reporterId],
+      ),
+    /** Opens again a report whose dismissal was reversed on appeal. */
+    reopen: async (id: number) => void (await sql.run(`DELETE FROM report_outcomes WHERE report_id = ?`, [id])),
     /** Marks the member's reports as about a deleted member, the year of keeping starting now. */
     markReportedDeleted: async (memberId: number, at: number) =>
       void (await sql.run(`UPDATE reports SET reported_deleted_at = ? WHERE reported_id = ?`, [at, memberId])),

@@ -162,6 +162,7 @@ const EFFECTS: { [K in RequestName]: Effects } = {
   unblockMember: { writes: ['blocks'], valid: freshMe },
   blockedMembers: {},
   recentPartners: {},
+  myReports: {},
   reportMember: { content: ['commentaire'], writes: ['reports', ...BLOCK_TRACES], valid: freshMe },
   signOut: { writes: ['sessions'], valid: freshMe },
   deleteAccount: { writes: ['members', 'sessions', 'profile'], valid: freshMe },

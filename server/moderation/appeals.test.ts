@@ -152,3 +152,51 @@ describe('a member whose publication was removed', () => {
     expect(open).toMatchObject({ subject: 'removal', decision: { description: 'ma plage', reasonCode: 'contenu_inapproprie' }, text: 'C’est une photo de plage.' });
   });
 });
+
+describe('a reporter', () => {
+  /** The states "Mes signalements" shows, by reported pseudonym, and which rows offer "Contester". */
+  const states = async (m: Member | undefined) => {
+    const markup = await s.html('mes_signalements', as(m));
+    return [...markup.matchAll(/list-row__title">([^<]*)<\/span>.*?my-report-row__state">([^<]*)<\/span><\/span>\s*(<button[^>]*id="(n\d+)")?/gs)].map((x) => [
+      x[1],
+      x[2],
+      x[4] ?? null,
+    ]);
+  };
+
+  it('reads the states of their own reports, and appeals a closing without action once; reversed, the report is open again', async () => {
+    const [camille, dominique] = [await signIn('camille'), await signIn('dominique')];
+    const [me, open, acted, dismissed, nosy] = [await s.member(), await s.member(), await s.member(), await s.member(), await s.member()];
+    for (const other of [open, acted, dismissed]) {
+      t += 1000;
+      await s.json('signaler_membre', { id_user: other.publicId, motif: 'harcelement', commentaire: 'il insiste', ...as(me) });
+    }
+    await act(camille, `/members/${acted.publicId}/suspend`, { reason: 'insultes', reasonCode: 'harcelement', days: 7 });
+    const report = await s.ctx.data.sql.get<{ id: number }>(`SELECT id FROM reports WHERE reporter_id = ? AND reported_id = ?`, [me.id, dismissed.id]);
+    await act(camille, `/reports/${report!.id}/dismiss`, { reason: 'rien vu' });
+
+    expect(await states(me)).toEqual([
+      [dismissed.pseudo, 'Sans suite', `n${report!.id}`],
+      [acted.pseudo, 'Mesure prise', null],
+      [open.pseudo, 'En cours d’examen', null],
+    ]);
+    // Nobody else reads them, and nobody else appeals them.
+    expect(await states(nosy)).toEqual([]);
+    expect(await s.html('mes_signalements', as(undefined))).toBe('');
+    expect(await (await appeal(`n${report!.id}`, 'Regardez encore', nosy)).json()).toEqual({ resultat: '0' });
+    const suspendedReport = await s.ctx.data.sql.get<{ id: number }>(`SELECT id FROM reports WHERE reporter_id = ? AND reported_id = ?`, [me.id, acted.id]);
+    expect(await (await appeal(`n${suspendedReport!.id}`, 'Pourquoi ?', me)).json()).toEqual({ resultat: '0' });
+
+    expect(await (await appeal(`n${report!.id}`, 'Il m’écrit encore chaque jour.', me)).json()).toEqual({ resultat: '1' });
+    expect(await (await appeal(`n${report!.id}`, 'Une seconde fois', me)).json()).toEqual({ resultat: '0' });
+    expect((await states(me))[0]).toEqual([dismissed.pseudo, 'Sans suite (contestation en cours d’examen)', null]);
+
+    const [pending] = (await read(dominique, '/appeals')).appeals.filter((a: any) => a.member.publicId === me.publicId);
+    expect(pending).toMatchObject({ subject: 'report', decidedBy: 'camille', decision: { kind: 'report', reportedPseudo: dismissed.pseudo } });
+    expect((await act(camille, `/appeals/${pending.id}/decide`, { outcome: 'reversed', reason: 'x' })).status).toBe(409);
+    expect((await act(dominique, `/appeals/${pending.id}/decide`, { outcome: 'reversed', reason: 'À revoir.' })).status).toBe(200);
+    expect((await states(me))[0]).toEqual([dismissed.pseudo, 'En cours d’examen', null]);
+    const queue = await read(dominique, '/reports');
+    expect(queue.groups.some((g: any) => g.member.publicId === dismissed.publicId)).toBe(true);
+  });
+});

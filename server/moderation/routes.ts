@@ -427,6 +427,12 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     if (a.subject === 'suspension') {
       const s = await moderation.suspensionById(a.subject_id);
       decision = s ? { kind: 'suspension', ...suspensionView(s) } : null;
+    } else if (a.subject === 'report') {
+      const r = await ctx.data.reports.byId(a.subject_id);
+      const profile = r ? (snapshot<SnapshotProfile | null>(r.profile_snapshot, null)) : null;
+      decision = r
+        ? { kind: 'report', operator: a.decided_by, reportReason: r.reason, comment: r.comment, reportedPseudo: profile?.pseudo ?? r.reported_public_id, reportedPublicId: r.reported_public_id, createdAt: r.created_at }
+        : null;
     } else if (a.subject === 'removal') {
       const r = await moderation.removalOf(a.subject_id, a.member_id);
       decision = r ? { kind: 'removal', operator: r.operator, reasonCode: r.reason_code, reason: r.reason, createdAt: r.created_at, description: r.description } : null;
@@ -460,12 +466,15 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const m = await ctx.data.members.byId(appeal.member_id);
     if (!m) throw new Refused(404, 'Cette contestation n’est plus ouverte.');
     const now = ctx.now();
-    const target = `${appeal.subject === 'suspension' ? `suspension ${appeal.subject_id}` : `décision ${appeal.subject_id}`} du membre ${m.public_id} (${m.pseudo})`;
+    const what = appeal.subject === 'suspension' ? 'suspension' : appeal.subject === 'report' ? 'classement du signalement' : 'retrait';
+    const target = `${what} ${appeal.subject_id}, contestation du membre ${m.public_id} (${m.pseudo})`;
     if (!(await ctx.data.appeals.decide(id, outcome as AppealOutcome, reason, operator, now, target))) {
       throw new Refused(404, 'Cette contestation n’est plus ouverte.');
     }
-    // A suspension reversed is lifted, with its own audit entry.
+    // A suspension reversed is lifted, with its own audit entry; a report closed without action
+    // and reversed goes back to the open queue.
     if (outcome === 'reversed' && appeal.subject === 'suspension') await moderation.lift(m, operator, `contestation acceptée : ${reason}`, now);
+    if (outcome === 'reversed' && appeal.subject === 'report') await ctx.data.reports.reopen(appeal.subject_id);
     ctx.log.info({ event: 'appeal_decided', operator, appeal: id, outcome });
     return c.json({ ok: true });
   });
