@@ -12,6 +12,7 @@ export const ACTION_LABELS: Record<string, string> = {
   appeal_reversed: 'Contestation : décision annulée',
   hold: 'Membre retenu (messages indésirables)',
   release_hold: 'Membre libéré',
+  confirm_report: 'Signalement retenu confirmé',
 };
 
 export async function showAudit(): Promise<void> {

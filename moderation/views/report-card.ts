@@ -79,10 +79,29 @@ export function reportCard(r: ReportItem, reported: MemberProfile, reload: () =>
       }
     });
   }
+  let confirm: HTMLElement | null = null;
+  if (r.held && !r.outcome) {
+    confirm = h('button', { type: 'button', class: 'confirm' }, 'Confirmer le signalement');
+    confirm.addEventListener('click', async () => {
+      try {
+        await post(`/reports/${r.id}/confirm`, {});
+        await reload();
+        notice('Signalement confirmé : les deux membres ne se voient plus.');
+      } catch (err) {
+        notice((err as Error).message, 'error');
+      }
+    });
+  }
   return h(
     'article',
     { class: 'card report' },
-    h('h3', {}, REASONS[r.reason] ?? r.reason, h('span', { class: r.outcome ? 'tag' : 'tag danger' }, outcomeText(r))),
+    h(
+      'h3',
+      {},
+      REASONS[r.reason] ?? r.reason,
+      h('span', { class: r.outcome ? 'tag' : 'tag danger' }, outcomeText(r)),
+      r.held && h('span', { class: 'tag' }, 'Retenu : signaleur souvent débouté'),
+    ),
     h(
       'p',
       { class: 'muted' },
@@ -103,6 +122,10 @@ export function reportCard(r: ReportItem, reported: MemberProfile, reload: () =>
       : null,
     h('details', {}, h('summary', {}, `Messages entre eux (${r.messages.length})`), conversation(r, reported)),
     profileThen(r),
+    r.held && !r.outcome
+      ? h('p', { class: 'muted' }, 'Ce membre a vu au moins 5 de ses signalements classés sans suite en 30 jours : ce signalement ne bloque rien tant qu’il n’est pas confirmé.')
+      : null,
+    confirm,
     dismiss,
   );
 }

@@ -46,7 +46,9 @@ const fileReport = (
   ctx.data.transaction(
     async (tx) => {
       const filed = await tx.reports.file(me, other, reason, comment, taken);
-      if (filed && filed.kind !== 'limit') await tx.blocks.block(me.id, other.id);
+      // A report held for an operator's look (its reporter's reports are often dismissed)
+      // blocks only once confirmed.
+      if (filed && filed.kind !== 'limit' && !filed.held) await tx.blocks.block(me.id, other.id);
       return filed;
     },
     { exclusive: fileLock(me.id) },

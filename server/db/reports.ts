@@ -13,6 +13,10 @@ export const REPORT_MESSAGES = 200;
 /** Reports one member may file (new or added to an open one) within a day. */
 export const REPORTS_PER_DAY = 20;
 const DAY_MS = 24 * 3600_000;
+/** A member with this many reports closed without action within MISUSE_WINDOW_MS has further
+ *  reports held for an operator's look before they block anyone. */
+export const MISUSE_DISMISSALS = 5;
+export const MISUSE_WINDOW_MS = 30 * DAY_MS;
 /** How long reports about a deleted member are kept after the deletion. */
 export const REPORT_KEPT_MS = 365 * DAY_MS;
 
@@ -81,11 +85,12 @@ export interface ReportSnapshot {
   messages: ReportMessage[];
 }
 
-/** What filing a report did: a new report, text added to the open one, or refused for the day. */
-export type Filed = { kind: 'new'; id: number } | { kind: 'added'; id: number } | { kind: 'limit' };
+/** What filing a report did: a new report, text added to the open one, or refused for the day.
+ *  `held`: the report waits for an operator before it blocks. */
+export type Filed = { kind: 'new'; id: number; held: boolean } | { kind: 'added'; id: number; held: boolean } | { kind: 'limit' };
 
-const INSERT = `INSERT INTO reports (reporter_id, reported_id, reported_public_id, reason, comment, profile_snapshot, messages_snapshot, evidence_photos, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT = `INSERT INTO reports (reporter_id, reported_id, reported_public_id, reason, comment, profile_snapshot, messages_snapshot, evidence_photos, created_at, held)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 const PUBLICATIONS = `SELECT photo, description, created_at FROM publications WHERE member_id = ?
   ORDER BY created_at DESC, id DESC LIMIT 30`;
 const MESSAGES = `SELECT * FROM (
@@ -93,8 +98,10 @@ const MESSAGES = `SELECT * FROM (
     WHERE (sender_id = @a AND recipient_id = @b) OR (sender_id = @b AND recipient_id = @a)
     ORDER BY id DESC LIMIT @limit
   ) AS last_ones ORDER BY id`;
-const OPEN_OF_PAIR = `SELECT r.id, r.additions FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id
+const OPEN_OF_PAIR = `SELECT r.id, r.additions, r.held FROM reports r LEFT JOIN report_outcomes o ON o.report_id = r.id
   WHERE r.reporter_id = ? AND r.reported_id = ? AND o.report_id IS NULL ORDER BY r.id LIMIT 1`;
+const DISMISSED_LATELY = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM reports r JOIN report_outcomes o ON o.report_id = r.id
+  WHERE r.reporter_id = ? AND o.outcome = 'dismissed' AND o.at > ? LIMIT ?) AS lately`;
 const FILED_TODAY = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM report_filings WHERE reporter_id = ? AND created_at > ? LIMIT ?) AS recent`;
 
 /** The name of the lock one reporter's filings take, one at a time. */
@@ -164,15 +171,17 @@ export function reportQueries(sql: Sql, now: () => number) {
           const at = now();
           const today = (await tx.get<{ n: number }>(FILED_TODAY, [reporter.id, at - DAY_MS, REPORTS_PER_DAY]))!;
           if (Number(today.n) >= REPORTS_PER_DAY) return { kind: 'limit' } as const;
-          const open = await tx.get<{ id: number; additions: string }>(OPEN_OF_PAIR, [reporter.id, reported.id]);
+          const open = await tx.get<{ id: number; additions: string; held: number }>(OPEN_OF_PAIR, [reporter.id, reported.id]);
           let filed: Filed;
           if (open) {
             const additions = JSON.parse(open.additions) as ReportAddition[];
             additions.push({ reason, comment, created_at: at });
             await tx.run(`UPDATE reports SET additions = ? WHERE id = ?`, [JSON.stringify(additions), open.id]);
-            filed = { kind: 'added', id: open.id };
+            filed = { kind: 'added', id: open.id, held: Number(open.held) === 1 };
           } else {
             if (!snapshot) return undefined;
+            const dismissed = await tx.get<{ n: number }>(DISMISSED_LATELY, [reporter.id, at - MISUSE_WINDOW_MS, MISUSE_DISMISSALS]);
+            const held = Number(dismissed!.n) >= MISUSE_DISMISSALS;
             const row = await tx.get<{ id: number }>(INSERT, [
               reporter.id,
               reported.id,
@@ -183,8 +192,9 @@ export function reportQueries(sql: Sql, now: () => number) {
               JSON.stringify(snapshot.snapshot.messages),
               JSON.stringify(snapshot.evidence),
               at,
+              held ? 1 : 0,
             ]);
-            filed = { kind: 'new', id: row!.id };
+            filed = { kind: 'new', id: row!.id, held };
           }
           await tx.run(`INSERT INTO report_filings (reporter_id, created_at) VALUES (?, ?)`, [reporter.id, at]);
           return filed;
@@ -206,6 +216,14 @@ export function reportQueries(sql: Sql, now: () => number) {
         `SELECT r.id, o.operator, o.at, r.reported_public_id FROM reports r JOIN report_outcomes o ON o.report_id = r.id
          WHERE r.id = ? AND r.reporter_id = ? AND o.outcome = 'dismissed'`,
         [id, reporterId],
+      ),
+    /** A held report confirmed by an operator: it blocks as any other. Resolves to the pair, or
+     *  undefined when the report is not open and held. */
+    confirm: (id: number) =>
+      sql.get<{ reporter_id: number | null; reported_id: number | null }>(
+        `UPDATE reports SET held = 0 WHERE id = ? AND held = 1 AND NOT EXISTS (SELECT 1 FROM report_outcomes o WHERE o.report_id = reports.id)
+         RETURNING reporter_id, reported_id`,
+        [id],
       ),
     /** Opens again a report whose dismissal was reversed on appeal. */
     reopen: async (id: number) => void (await sql.run(`DELETE FROM report_outcomes WHERE report_id = ?`, [id])),

@@ -200,3 +200,31 @@ describe('a reporter', () => {
     expect(queue.groups.some((g: any) => g.member.publicId === dismissed.publicId)).toBe(true);
   });
 });
+
+describe('a member whose reports are often dismissed', () => {
+  it('has further reports held: they block nobody until an operator confirms them, and the console says why', async () => {
+    const camille = await signIn('camille');
+    const accuser = await s.member();
+    for (let i = 0; i < 5; i++) {
+      const target = await s.member();
+      await s.json('signaler_membre', { id_user: target.publicId, motif: 'autre', commentaire: `n° ${i}`, ...as(accuser) });
+      const r = await s.ctx.data.sql.get<{ id: number }>(`SELECT id FROM reports WHERE reporter_id = ? AND reported_id = ?`, [accuser.id, target.id]);
+      await act(camille, `/reports/${r!.id}/dismiss`, { reason: 'infondé' });
+    }
+    const next = await s.member();
+    expect(await s.json('signaler_membre', { id_user: next.publicId, motif: 'harcelement', commentaire: 'encore un', ...as(accuser) })).toEqual({ resultat: '1' });
+    const card = () => s.json('autorisation_consulte_profil_utilisateur', { id_user: next.publicId, ...as(accuser) });
+    expect((await card()).resultat).toBe('1');
+    const group = (await read(camille, '/reports')).groups.find((g: any) => g.member.publicId === next.publicId);
+    expect(group.reports[0]).toMatchObject({ held: true, comment: 'encore un' });
+    expect((await act(camille, `/reports/${group.reports[0].id}/confirm`, {})).status).toBe(200);
+    expect((await act(camille, `/reports/${group.reports[0].id}/confirm`, {})).status).toBe(404);
+    expect((await card()).resultat).toBe('0');
+    expect((await read(camille, '/audit')).entries[0]).toMatchObject({ action: 'confirm_report', operator: 'camille' });
+    // Thirty days later the dismissals no longer count.
+    t += 31 * DAY;
+    const later = await s.member();
+    await s.json('signaler_membre', { id_user: later.publicId, motif: 'autre', commentaire: '', ...as(accuser) });
+    expect((await s.json('autorisation_consulte_profil_utilisateur', { id_user: later.publicId, ...as(accuser) })).resultat).toBe('0');
+  });
+});

@@ -366,6 +366,20 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     return c.json({ ok: true });
   });
 
+  // A report held because its reporter's reports are often dismissed, confirmed: it blocks.
+  api.post('/reports/:id/confirm', async (c) => {
+    const body = await bodyOf(c);
+    const id = Number(c.req.param('id'));
+    const reason = reasonOf(body, false);
+    const pair = Number.isSafeInteger(id) ? await ctx.data.reports.confirm(id) : undefined;
+    if (!pair) throw new Refused(404, 'Ce signalement n’est plus retenu.');
+    const operator = c.get('operator').name;
+    if (pair.reporter_id !== null && pair.reported_id !== null) await ctx.data.blocks.block(pair.reporter_id, pair.reported_id);
+    await moderation.audit({ at: ctx.now(), operator, action: 'confirm_report', target: `signalement ${id}`, reason });
+    ctx.log.info({ event: 'report_confirmed', operator, report: id });
+    return c.json({ ok: true });
+  });
+
   api.post('/members/:publicId/suspend', async (c) => {
     const body = await bodyOf(c);
     const m = await memberOf(c.req.param('publicId'));
