@@ -7,6 +7,7 @@ import { showMember } from './views/member';
 import { showAudit } from './views/audit';
 import { showReports } from './views/reports';
 import { showAppeals } from './views/appeals';
+import { showTransparency } from './views/transparency';
 
 async function route(): Promise<void> {
   const [, view = 'signalements', arg = ''] = location.hash.split('/');
@@ -18,6 +19,7 @@ async function route(): Promise<void> {
     if (view === 'membre' && param) await showMember(param);
     else if (view === 'journal') await showAudit();
     else if (view === 'contestations') await showAppeals(operatorName);
+    else if (view === 'transparence') showTransparency();
     else if (view === 'recherche') showSearch(param);
     else await showReports();
     focusView();

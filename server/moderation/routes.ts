@@ -13,6 +13,7 @@ import { backoffWait, windowWait, type Backoff } from '../rules/attempt-limits';
 import { clientAddress } from '../http/client-address';
 import type { PriorFailures } from '../db/operators';
 import { isDecisionReason } from './reasons';
+import { parisPeriod, transparencyFigures } from './transparency';
 import type { AppealOutcome, OpenAppeal } from '../db/appeals';
 
 /** Failed sign-ins counted over this window. */
@@ -491,6 +492,15 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     if (outcome === 'reversed' && appeal.subject === 'report') await ctx.data.reports.reopen(appeal.subject_id);
     ctx.log.info({ event: 'appeal_decided', operator, appeal: id, outcome });
     return c.json({ ok: true });
+  });
+
+  // Transparency figures over Paris days, `from` to `to` included (YYYY-MM-DD).
+  api.get('/transparency', async (c) => {
+    const from = c.req.query('from') ?? '';
+    const to = c.req.query('to') ?? '';
+    const period = parisPeriod(from, to);
+    if (!period) throw new Refused(400, 'Deux dates (AAAA-MM-JJ), la seconde pas avant la première.');
+    return c.json(await transparencyFigures(ctx.data.sql, from, to, period.start, period.end));
   });
 
   api.get('/audit', async (c) => {
