@@ -287,6 +287,96 @@ async function moderationConsole(world: World, me: Member, demo: Demo[], screens
   }
 }
 
+/** Recourse on both sides, at each size: the settings' recent partners and "Mes signalements"
+ *  with the appeal of a closing, a suspended member told why and appealing, a removed
+ *  publication told at the next poll; the console's appeals, a held sender, the transparency
+ *  figures. Runs after the console's tour, whose reports and dismissal it shows. */
+async function recourse(world: World, me: Member, demo: Demo[], screens: readonly Screen[], onState: OnState): Promise<void> {
+  const { server } = world;
+  const { ctx } = server;
+  await ctx.data.operators.add('dominique', await hashPassword('captures-de-la-console'), ctx.now());
+  // A member suspended with a recovery code, whose phone is told; another who appealed.
+  const suspend = async (pseudo: string, days: number) => {
+    const m = await server.member({ pseudo, city: 'Lyon', sex: 'H', interest: 'F', age: 31 });
+    const code = String((await server.json('creer_code_recuperation', { [IDENTITY_FIELD]: m.token })).code);
+    const member = (await ctx.data.members.byId(m.id))!;
+    await ctx.data.moderation.suspend(member, ctx.now() + days * 24 * HOUR, 'camille', 'Messages insultants envoyés à plusieurs membres après un refus.', ctx.now(), 'harcelement');
+    return { m, code };
+  };
+  const told = await suspend('Karim_88', 7);
+  const appealing = await suspend('Bruno_41', 30);
+  const statement = await server.json('connexion_code_recuperation', { pseudo: appealing.m.pseudo, code: appealing.code });
+  await server.json('contester_decision', {
+    decision: String(statement.jeton_contestation),
+    texte: 'Je ne comprends pas : je n’ai écrit qu’à une seule personne, et poliment.',
+    [IDENTITY_FIELD]: 'null',
+  });
+  // A sender of the same first message to ten members, held.
+  const spammer = await server.member({ pseudo: 'Promo_Gains', city: 'Marseille', sex: 'H', interest: 'F', age: 27 });
+  for (const d of demo.slice(0, 10)) {
+    await server.post('enregistrer_message', { MessageInbox: 'Gagne 500 € par jour depuis chez toi, écris-moi sur WhatsApp !', id_user: d.public_id, [IDENTITY_FIELD]: spammer.token });
+  }
+  // A member whose publication an operator removes, once for each size.
+  const owner = await server.member({ pseudo: 'Nadia_75', city: 'Paris', sex: 'F', interest: 'H', age: 33 });
+
+  for (const screen of screens) {
+    const phone = await world.signedInPhone(me.token, screen);
+    await go(phone, 'ButtonOuvrir_Div_global_Body_1_Menu5', 5);
+    await go(phone, 'ButtonOuvrirParametres', 'SettingsPanel');
+    const partners = phone.locator('.DivPartenairesRecents .partner-row').first();
+    await partners.waitFor(WAIT);
+    await partners.scrollIntoViewIfNeeded();
+    await onState(phone, screen, '44-settings-recent-partners');
+    const reports = phone.locator('.DivMesSignalements .my-report-row').first();
+    await reports.waitFor(WAIT);
+    await phone.locator('.DivMesSignalements').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await onState(phone, screen, '45-settings-my-reports');
+    await visible(phone, 'ButtonContesterSignalement').click();
+    await visible(phone, 'DecisionSheet').waitFor(WAIT);
+    await phone.locator('.InputContestation').pressSequentially('Il continue de m’écrire depuis un autre compte.');
+    await onState(phone, screen, '46-report-appeal');
+    await phone.close();
+
+    const pub = await ctx.data.publications.create(owner.id, 'c'.repeat(24) + '.jpg', 'Soirée à la plage');
+    const removed = (await ctx.data.publications.byId(pub))!;
+    await ctx.data.moderation.removePublication(removed, await ctx.data.members.byId(owner.id), 'camille', 'La photo montre une autre personne sans son accord.', ctx.now(), 'contenu_inapproprie');
+    const ownerPhone = await world.signedInPhone(owner.token, screen);
+    await visible(ownerPhone, 'DecisionSheet').waitFor(WAIT);
+    await onState(ownerPhone, screen, '49-publication-removed');
+    await ownerPhone.close();
+
+    const fresh = await world.openPhone(screen);
+    await visible(fresh, 'Div_global_Body_2_Menu1').waitFor(WAIT);
+    await visible(fresh, 'ButtonJaiDejaUnCompte').click();
+    await fresh.locator('.InputRecuperationPseudo').fill(told.m.pseudo);
+    await fresh.locator('.InputRecuperationCode').fill(told.code);
+    await visible(fresh, 'ButtonConnexionRecuperation').click();
+    await visible(fresh, 'DecisionSheet').waitFor(WAIT);
+    await onState(fresh, screen, '47-suspension-statement');
+    await visible(fresh, 'ButtonContesterDecision').click();
+    await fresh.locator('.InputContestation').pressSequentially('Ce n’était pas moi : mon téléphone a été volé.');
+    await onState(fresh, screen, '48-suspension-appeal');
+    await fresh.close();
+
+    const context = await world.browser.newContext({ viewport: { width: screen.width, height: screen.height }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto(server.url + '/moderation/');
+    await page.getByLabel('Nom').fill('dominique');
+    await page.getByLabel('Mot de passe').fill('captures-de-la-console');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator('.group').first().waitFor(WAIT);
+    await page.locator('.group', { hasText: 'Promo_Gains' }).scrollIntoViewIfNeeded();
+    await onState(page, screen, '54-console-held');
+    await page.goto(`${server.url}/moderation/#/contestations`);
+    await page.locator('.appeal').first().waitFor(WAIT);
+    await onState(page, screen, '55-console-appeals');
+    await page.goto(`${server.url}/moderation/#/transparence`);
+    await page.locator('.figures').first().waitFor(WAIT);
+    await onState(page, screen, '56-console-transparency');
+    await context.close();
+  }
+}
+
 /** Walks every state at each screen size; the main area and the registration of every size
  *  share one server, so the offline screen is seen by every signed-in phone at once. */
 export async function tour(screens: readonly Screen[], visit: OnState): Promise<void> {
@@ -304,6 +394,7 @@ export async function tour(screens: readonly Screen[], visit: OnState): Promise<
       await registration(world, screen, onState);
     }
     await moderationConsole(world, me, demo, screens, onState);
+    await recourse(world, me, demo, screens, onState);
     // Offline: the server goes away under the signed-in phones.
     await world.server.stop();
     stopped = true;

@@ -120,7 +120,7 @@ export function reportCard(r: ReportItem, reported: MemberProfile, reload: () =>
           ),
         )
       : null,
-    h('details', {}, h('summary', {}, `Messages entre eux (${r.messages.length})`), conversation(r, reported)),
+    h('details', {}, h('summary', {}, `${r.bySystem ? 'Messages envoyés' : 'Messages entre eux'} (${r.messages.length})`), conversation(r, reported)),
     profileThen(r),
     r.held && !r.outcome
       ? h('p', { class: 'muted' }, 'Ce membre a vu au moins 5 de ses signalements classés sans suite en 30 jours : ce signalement ne bloque rien tant qu’il n’est pas confirmé.')
