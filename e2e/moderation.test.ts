@@ -76,7 +76,7 @@ it('an operator suspends a member: the phone returns to the welcome step within 
   await page.getByRole('link', { name: /Mathis_1234/ }).click();
   await page.getByRole('heading', { name: 'Fiche de Mathis_1234' }).waitFor();
   await page.getByLabel('Durée').selectOption({ label: '7 jours' });
-  await page.getByLabel('Motif').fill('Messages insultants');
+  await page.getByLabel('Explication (lue par le membre)').fill('Messages insultants');
   await page.getByRole('button', { name: 'Suspendre', exact: true }).click();
   await expect(page.getByRole('status').textContent()).resolves.toBe('Mathis_1234 est suspendu.');
   await page.getByRole('button', { name: 'Lever la suspension' }).waitFor();
@@ -131,7 +131,7 @@ it('an operator reads a report made on a phone, with the pair’s messages, susp
   await expect(group.locator('.publication p').first().textContent()).resolves.toBe('photo de Tom');
 
   await group.getByLabel('Durée').selectOption({ label: 'Définitive' });
-  await group.getByLabel('Motif', { exact: true }).fill('Harcèlement avéré');
+  await group.getByLabel('Explication (lue par le membre)').fill('Harcèlement avéré');
   await group.getByRole('button', { name: 'Suspendre', exact: true }).click();
   await expect(page.getByRole('status').textContent()).resolves.toBe('Tom_777 est suspendu.');
   await expect(page.getByText('Aucun signalement ouvert.').count()).resolves.toBe(1);

@@ -38,7 +38,7 @@ export function publicationGrid(publications: PublicationView[], onRemoved: () =
     ...publications.map((p) => {
       const code = reasonSelect(`remove-code-${p.id}`);
       code.setAttribute('aria-label', 'Motif du retrait');
-      const reason = h('input', { name: 'reason', placeholder: 'Explication (lue par le membre)', 'aria-label': 'Explication (lue par le membre)', required: true });
+      const reason = h('input', { name: 'reason', placeholder: 'Explication du retrait (lue par le membre)', 'aria-label': 'Explication du retrait (lue par le membre)', required: true });
       const confirm = h('form', { class: 'remove', hidden: true }, code, reason, h('button', { type: 'submit', class: 'danger' }, 'Confirmer le retrait'));
       confirm.addEventListener('submit', async (e) => {
         e.preventDefault();

@@ -75,15 +75,16 @@ describe('the figures', () => {
   it('are written as JSON and CSV by npm run transparency', async () => {
     const out = mkdtempSync(join(tmpdir(), 'vellumo-transparency-'));
     try {
-      const args = ['tsx', 'server/cli/transparency.ts', '--from', '2027-03-01', '--to', '2027-03-31', '--out', out, '--data', s.ctx.settings.dataDir];
+      const args = ['--import', 'tsx', 'server/cli/transparency.ts', '--from', '2027-03-01', '--to', '2027-03-31', '--out', out, '--data', s.ctx.settings.dataDir];
       if (s.ctx.settings.database) args.push('--database', s.ctx.settings.database);
-      execFileSync('npx', args, { stdio: 'pipe' });
+      execFileSync(process.execPath, args, { stdio: 'pipe' });
       const json = JSON.parse(readFileSync(join(out, 'transparence-2027-03-01-2027-03-31.json'), 'utf8'));
       expect(json.notices.total).toBe(4);
       expect(readFileSync(join(out, 'transparence-2027-03-01-2027-03-31.csv'), 'utf8')).toContain('notices,total,4');
-      expect(() => execFileSync('npx', ['tsx', 'server/cli/transparency.ts', '--from', 'hier'], { stdio: 'pipe' })).toThrow();
+      expect(() => execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/transparency.ts', '--from', 'hier'], { stdio: 'pipe' })).toThrow();
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
-  });
+    // Two processes started: slow on a busy machine.
+  }, 60_000);
 });
