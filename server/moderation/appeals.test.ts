@@ -109,8 +109,10 @@ describe('a suspended member', () => {
     const [open] = (await read(dominique, '/appeals')).appeals.filter((a: any) => a.member.publicId === m.publicId);
     expect((await act(dominique, `/appeals/${open.id}/decide`, { outcome: 'reversed', reason: 'Compte usurpé.' })).status).toBe(200);
     expect((await read(dominique, `/members/${m.publicId}`)).suspension).toBeNull();
-    expect(await recover(m, code)).toMatchObject({ resultat: '1', contestation: 'annulee', contestation_reponse: 'Compte usurpé.' });
-    const again = await recover(m, code);
+    const first = await recover(m, code);
+    expect(first).toMatchObject({ resultat: '1', contestation: 'annulee', contestation_reponse: 'Compte usurpé.' });
+    // A code is spent on use: the next sign-in takes the new one the reply gave.
+    const again = await recover(m, String(first.code));
     expect(again.resultat).toBe('1');
     expect(again).not.toHaveProperty('contestation');
     const actions = (await read(dominique, '/audit')).entries.slice(0, 2).map((e: any) => e.action);
