@@ -101,6 +101,27 @@ describe('reporting again', () => {
   });
 });
 
+describe('the limits across processes', () => {
+  it('hold when a second server on the same database takes half the reports', async () => {
+    const other = await startTestServer({ dataDir: s.ctx.settings.dataDir, database: s.ctx.settings.database }, () => t);
+    try {
+      const [reporter, repeated] = [await s.member(), await s.member()];
+      const targets = await Promise.all(Array.from({ length: REPORTS_PER_DAY + 1 }, () => s.member()));
+      const on = (i: number) => (i % 2 ? s : other);
+      const replies = await Promise.all(
+        targets.map((target, i) => on(i).json('signaler_membre', { id_user: target.publicId, motif: 'autre', commentaire: '', ...as(reporter) })),
+      );
+      expect(replies.filter((r) => r.resultat === '1')).toHaveLength(REPORTS_PER_DAY);
+      expect(await reportsOf(reporter)).toHaveLength(REPORTS_PER_DAY);
+      const pair = await Promise.all([0, 1, 2, 3].map((i) => on(i).json('signaler_membre', { id_user: targets[0].publicId, motif: 'autre', commentaire: `${i}`, ...as(repeated) })));
+      expect(pair.every((r) => r.resultat === '1')).toBe(true);
+      expect(await reportsOf(repeated)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('a member deleted while suspended', () => {
   const signUp = (pseudo: string) =>
     s.json('inscription_user', {
