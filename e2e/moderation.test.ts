@@ -84,6 +84,13 @@ it('an operator suspends a member: the phone returns to the welcome step within 
   // One poll period is 3 s; the rest is the reload that follows a refused status.
   await visible(phone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
   expect(await phone.evaluate((key) => localStorage.getItem(key), IDENTITY_FIELD)).toBeNull();
+  // The phone is told why, over the welcome step; closing the statement reloads the page.
+  const statement = visible(phone, 'DecisionSheet');
+  await expect(statement.locator('.DecisionTitre').innerText()).resolves.toBe('Compte suspendu');
+  await expect(statement.locator('.DecisionTexte').innerText()).resolves.toBe('Messages insultants');
+  await statement.getByRole('button', { name: 'Fermer' }).click();
+  await visible(phone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  expect(await phone.locator('.DecisionSheet:visible').count()).toBe(0);
 
   await page.getByRole('link', { name: 'Journal' }).click();
   const row = page.locator('table.audit tbody tr').first();

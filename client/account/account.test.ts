@@ -5,7 +5,7 @@ import { noteExtensions } from '../core/extensions';
 import { listenTo } from '../core/signals';
 import { VerifierSiConnecterInternet } from '../core/poll';
 import { KEYS } from '../core/store';
-import { controls } from './controls';
+import { controls, signals as accountSignals } from './controls';
 
 let server: ReturnType<typeof scriptedServer>;
 let dialogs: ReturnType<typeof loadPage>;
@@ -221,6 +221,29 @@ describe('a status poll that sees the session end first', () => {
     expect(localStorage.getItem(KEYS.userId)).toBe('tok-1');
     await server.last('supprimer_compte')!.replyJson({ resultat: '1' });
     expect(dialogs.alert).toHaveBeenLastCalledWith('Votre compte a été supprimé.');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('told of a suspension, shows the welcome step with the statement over it, and reloads once it is closed', async () => {
+    listenTo([accountSignals]);
+    VerifierSiConnecterInternet();
+    vi.advanceTimersByTime(3000);
+    await server.last('etat_de_connexion')!.replyJson({ mise_a_jour: 'non', extensions: 'compte' });
+    await server.last('etat_de_connexion1')!.replyJson({
+      resultat: '0',
+      suspendu: '1',
+      suspension_fin: '',
+      suspension_motif: 'Arnaque',
+      suspension_texte: 'Demandes d’argent.',
+      contestation: 'possible',
+      jeton_contestation: 'jeton-2',
+    });
+    expect(localStorage.length).toBe(0);
+    expect(reload).not.toHaveBeenCalled();
+    expect($('Div_global_Body_2').hidden).toBe(false);
+    expect($('DecisionSheet').hidden).toBe(false);
+    expect($('DecisionResume').textContent).toBe('Votre compte est suspendu définitivement.');
+    tap($('ButtonFermerFeuille'));
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

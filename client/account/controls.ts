@@ -4,7 +4,7 @@ import type { ControlTable } from '../ui/dispatch';
 import type { SignalTable } from '../core/signals';
 import { blockPartner, openMemberActions, openPartnerReport, openReport, sendReport } from './member-actions';
 import { openRecovery, recoverySignIn } from './recovery';
-import { openAppeal, sendAppeal, showRemoval, showReportAppeal } from './decision';
+import { openAppeal, sendAppeal, showRemoval, showReportAppeal, showSuspensionAtPoll } from './decision';
 import { closeSettings, copyCode, copyPseudo, createRecoveryCode, deleteAccount, exportData, openSettings, shareCode, signOut, unblock } from './settings';
 import { closeOnBackdrop, closeSheets } from './sheets';
 
@@ -33,4 +33,7 @@ export const controls: ControlTable = [
   { cls: 'ButtonSupprimerCompte', event: 'tap', handler: deleteAccount },
 ];
 
-export const signals: SignalTable = [{ signal: 'decisionTold', listener: showRemoval }];
+export const signals: SignalTable = [
+  { signal: 'decisionTold', listener: showRemoval },
+  { signal: 'suspensionTold', listener: showSuspensionAtPoll },
+];

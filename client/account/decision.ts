@@ -5,7 +5,8 @@ import { api } from '../core/actions';
 import { resultOf, textOf, type JsonReply } from '../core/reply';
 import { showAlert } from '../ui/dialogs';
 import { firstByClass, isBlank, setShown, setText, valueOf } from '../ui/dom';
-import { closeSheets, openSheet } from './sheets';
+import { afterSheetsClose, closeSheets, openSheet } from './sheets';
+import { reloadPage } from '../core/reload';
 import { TEXTS } from './texts';
 import { requestMyReports } from './settings';
 
@@ -39,6 +40,13 @@ export function showSuspension(reply: JsonReply): void {
   const until = textOf(reply.suspension_fin) ?? '';
   appealRef = textOf(reply.contestation) === 'possible' ? (textOf(reply.jeton_contestation) ?? '') : '';
   show(TEXTS.suspendedTitle, TEXTS.suspendedUntil(until), reply, 'suspension');
+}
+
+/** The statement of a suspension the status poll met: the phone is signed out already, and the
+ *  page goes back to the welcome step once the sheet closes. */
+export function showSuspensionAtPoll(reply: JsonReply): void {
+  showSuspension(reply);
+  afterSheetsClose(reloadPage);
 }
 
 /** The statement of a removed publication, from a status reply that carries one. */

@@ -13,11 +13,18 @@ export function openSheet(sheet: Sheet): void {
   if (root) openModal(root, closeSheets);
 }
 
+/** Run once, the next time the sheets close. */
+let whenClosed: (() => void) | undefined;
+export const afterSheetsClose = (fn: () => void) => void (whenClosed = fn);
+
 export function closeSheets(): void {
   for (const sheet of SHEETS) {
     setShown(sheet, false);
     for (const root of byClass(sheet)) closeModal(root);
   }
+  const then = whenClosed;
+  whenClosed = undefined;
+  then?.();
 }
 
 /** A tap on the dimmed backdrop itself, not on the panel, closes. */

@@ -101,7 +101,13 @@ function onSignedInStatus(reply: JsonReply): void {
     // The member's own sign-out or deletion is on its way: its reply does this, alert first.
     if (sessionEndingInFlight()) return;
     clearAll();
-    return reloadPage();
+    // A server with the account extension says why a suspension signed the phone out: the
+    // welcome step shows at once with the statement over it, and the page reloads once it is
+    // closed.
+    if (textOf(reply.suspendu) !== '1') return reloadPage();
+    showRegistrationStep(registrationStep());
+    showTopLevel('Div_global_Body_2');
+    return signal('suspensionTold', reply);
   }
   if (code !== '2') return;
   writeProfileCache(reply);

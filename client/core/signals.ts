@@ -10,6 +10,9 @@ export interface SignalValues {
   /** A status reply told of a moderation decision about the member (the account extension's
    *  `retrait_*` members): the reply. */
   decisionTold: Record<string, unknown>;
+  /** The status poll found the session ended by a suspension, with its statement (the account
+   *  extension's `suspension_*` members); the store is already cleared: the reply. */
+  suspensionTold: Record<string, unknown>;
 }
 export type SignalName = keyof SignalValues;
 

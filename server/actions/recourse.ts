@@ -50,6 +50,16 @@ export async function suspensionStatement(ctx: AppContext, m: Member, s: Suspens
   return out;
 }
 
+/** For a phone whose session a suspension ended, once: the statement of that suspension while it
+ *  is in force (nothing otherwise). */
+export async function suspendedPhone(ctx: AppContext, token: string): Promise<Record<string, string>> {
+  if (!token || token === 'null') return {};
+  const ended = await ctx.data.moderation.takeSuspendedSession(token);
+  if (!ended) return {};
+  const [m, s] = [await ctx.data.members.byId(ended.member_id), await ctx.data.moderation.current(ended.member_id, ctx.now())];
+  return m && s && s.id === ended.suspension_id ? suspensionStatement(ctx, m, s) : {};
+}
+
 /** The reply members telling a member that an operator removed one of their publications, why,
  *  and the reference to appeal it with; marked told, so said once. */
 export async function removalStatement(ctx: AppContext, m: Member): Promise<Record<string, string>> {

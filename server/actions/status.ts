@@ -4,8 +4,8 @@ import { json, type ActionMap } from '../endpoint/handlers';
 import type { Member } from '../db/members';
 import { ONLINE_MS } from '../cycle/presence';
 import { profileFields } from './profile-fields';
-import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, EXTENSIONS_MEMBER, NOTIFICATIONS_EXTENSION } from '../../protocol';
-import { removalStatement } from './recourse';
+import { ACCOUNT_EXTENSION, CYCLE_EXTENSION, EXTENSIONS_MEMBER, IDENTITY_FIELD, NOTIFICATIONS_EXTENSION } from '../../protocol';
+import { removalStatement, suspendedPhone } from './recourse';
 
 /** The nine profile values every sign-in and status reply carries. */
 export function profileValues(m: Member, { likes, visits }: { likes: number; visits: number }) {
@@ -30,7 +30,7 @@ export const statusActions = {
 
   etat_de_connexion1: async (req, ctx) => {
     const viewer = await req.viewer();
-    if (!viewer) return json({ resultat: '0' });
+    if (!viewer) return json({ resultat: '0', ...(ctx.settings.accountExtension ? await suspendedPhone(ctx, req.text(IDENTITY_FIELD)) : {}) });
     const m = viewer.member;
     // Presence is written every other poll or so, not at each: still online between writes.
     const now = ctx.now();

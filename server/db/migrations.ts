@@ -1126,6 +1126,27 @@ export const migrations: Migration[] = [
   ALTER TABLE reports ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  // The sessions a suspension ended, by hash, so the phone that held one is told why at its next
+  // poll, once; they sign nothing in.
+  {
+    name: 'sessions ended by a suspension',
+    sqlite: `
+  CREATE TABLE suspended_sessions (
+    token_hash    TEXT PRIMARY KEY,
+    member_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    suspension_id INTEGER NOT NULL REFERENCES suspensions (id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE INDEX suspended_sessions_member ON suspended_sessions (member_id);
+`,
+    postgres: `
+  CREATE TABLE suspended_sessions (
+    token_hash    TEXT PRIMARY KEY,
+    member_id     BIGINT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    suspension_id BIGINT NOT NULL REFERENCES suspensions (id) ON DELETE CASCADE
+  );
+  CREATE INDEX suspended_sessions_member ON suspended_sessions (member_id);
+`,
+  },
 ];
 
 /** The refusal of a process that finds a schema newer than the code it runs. */

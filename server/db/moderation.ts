@@ -3,6 +3,7 @@ import type { Sql } from './sql';
 import type { Member } from './members';
 import type { Publication } from './publications';
 import { parisDateTime } from '../render/clock-time';
+import { hashSecret } from '../secrets/tokens';
 
 export interface Suspension {
   id: number;
@@ -107,6 +108,13 @@ export function moderationQueries(sql: Sql) {
       sql.all<Publication>(`SELECT * FROM publications WHERE member_id = ? ORDER BY created_at DESC, id DESC`, [memberId]),
     suspensionsOf: (memberId: number) =>
       sql.all<Suspension>(`SELECT * FROM suspensions WHERE member_id = ? ORDER BY created_at DESC, id DESC`, [memberId]),
+    /** The member and suspension behind a session a suspension ended, forgotten once asked: a
+     *  phone is told once. */
+    takeSuspendedSession: (token: string) =>
+      sql.get<{ member_id: number; suspension_id: number }>(
+        `DELETE FROM suspended_sessions WHERE token_hash = ? RETURNING member_id, suspension_id`,
+        [hashSecret(token)],
+      ),
     /** The member's removal of this id. */
     removalOf: (id: number, memberId: number) =>
       sql.get<Removal>(`SELECT * FROM removals WHERE id = ? AND member_id = ?`, [id, memberId]),
@@ -135,13 +143,14 @@ export function moderationQueries(sql: Sql) {
     suspend: (member: Member, until: number | null, operator: string, reason: string, now: number, reasonCode = 'autre') =>
       sql.transaction(async (tx) => {
         if (await tx.get(`SELECT 1 AS n FROM suspensions WHERE ${IN_FORCE}`, [member.id, now])) return false;
-        await tx.run(`INSERT INTO suspensions (member_id, operator, reason, reason_code, created_at, until) VALUES (?, ?, ?, ?, ?, ?)`, [
+        const made = await tx.get<{ id: number }>(
+          `INSERT INTO suspensions (member_id, operator, reason, reason_code, created_at, until) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+          [member.id, operator, reason, reasonCode, now, until],
+        );
+        // Each phone signed out is told why at its next poll (tokens kept as hashes, as sessions are).
+        await tx.run(`INSERT INTO suspended_sessions (token_hash, member_id, suspension_id) SELECT token_hash, member_id, ? FROM sessions WHERE member_id = ?`, [
+          made!.id,
           member.id,
-          operator,
-          reason,
-          reasonCode,
-          now,
-          until,
         ]);
         await tx.run(`DELETE FROM sessions WHERE member_id = ?`, [member.id]);
         // An unused activation token would let the phone that signed up sign in again.

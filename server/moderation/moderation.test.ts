@@ -301,6 +301,8 @@ describe('moderating', () => {
     expect((await s.json('etat_de_connexion1', as(m))).resultat).toBe('2');
     const code = String((await s.json('creer_code_recuperation', as(m))).code);
     expect((await act(c, `/members/${m.publicId}/suspend`, { reason: 'harcèlement répété', days: 7 })).status).toBe(200);
+    // The phone is told why, once.
+    expect(await s.json('etat_de_connexion1', as(m))).toMatchObject({ resultat: '0', suspendu: '1', suspension_texte: 'harcèlement répété' });
     expect(await s.json('etat_de_connexion1', as(m))).toEqual({ resultat: '0' });
     const signUp = await s.json('inscription_user', {
       InputInscription_Pseudo: 'Suspendu_1',
