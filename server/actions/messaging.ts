@@ -5,14 +5,14 @@ import type { FieldReader } from '../endpoint/request';
 import { withinRate } from '../rules/rates';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
-import { storePhotoIfValid } from '../photos/store';
+import { removePhotoIfUnused, storePhotoIfValid } from '../photos/store';
 import { discussionList, discussionsLabel, messageItem, messageList, presence } from '../render/messaging';
 import { keptReply } from '../cycle/reply-cache';
 import { presenceHold } from '../cycle/presence';
 import { errorFields } from '../ops/log';
 import { isBlankText } from '../rules/lookalikes';
 import { profileFields } from './profile-fields';
-import { checkFirstMessage, isFirstMessage, noteFirstMessage } from '../rules/first-messages';
+import { checkFirstMessage, isFirstMessage, storeMessage } from '../rules/first-messages';
 
 export const MAX_MESSAGE_CHARS = 255;
 const MAX_DISCUSSIONS = 30;
@@ -119,10 +119,7 @@ export const messagingActions = {
     if (isBlankText(body)) throw new BadRequest('blank message');
     if (Array.from(body).length > MAX_MESSAGE_CHARS) throw new BadRequest('message too long');
     if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
-    const first = await isFirstMessage(ctx, me, partner);
-    if (first) await checkFirstMessage(ctx, me, partner);
-    const message = await ctx.data.messages.store(me.id, partner.id, { body });
-    if (first) await noteFirstMessage(ctx, me, message);
+    const message = await storeMessage(ctx, me, partner, { body });
     await announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));
   },
@@ -131,12 +128,14 @@ export const messagingActions = {
     const file = req.file('ChoixPhoto3');
     const [me, partner] = await senderAndPartner(req, ctx);
     if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
-    const first = await isFirstMessage(ctx, me, partner);
-    if (first) await checkFirstMessage(ctx, me, partner);
+    // A refused first message costs no picture decoding; one refused under the lock leaves no file.
+    if (await isFirstMessage(ctx, me, partner)) await checkFirstMessage(ctx.data, ctx.now(), me, partner);
     const photo = await storePhotoIfValid(ctx, file);
     if (!photo) throw new BadRequest('not a picture');
-    const message = await ctx.data.messages.store(me.id, partner.id, { photo });
-    if (first) await noteFirstMessage(ctx, me, message);
+    const message = await storeMessage(ctx, me, partner, { photo }).catch(async (err: unknown) => {
+      await removePhotoIfUnused(ctx, photo);
+      throw err;
+    });
     await announce(ctx, me, partner);
     return html(messageItem(message, me.id, ctx.now()));
   },

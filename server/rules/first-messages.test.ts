@@ -100,3 +100,29 @@ describe('the same first message to many', () => {
     }
   });
 });
+
+describe('requests sent together', () => {
+  // Two processes on one database, every request sent at once: the limits hold as one by one.
+  it.each([
+    ['a young account writes to new members', 0, (i: number) => `Bonjour n° ${i}`, FIRST_MESSAGE_LIMITS.newRecipientsPerHour, false],
+    ['an account sends the same first message', 25 * HOUR, () => 'Même texte, tous ensemble', FIRST_MESSAGE_LIMITS.sameTextRecipients, true],
+  ])('%s: no more get through than the limit, and one hold at most', async (_, age, text, most, held) => {
+    const other = await startTestServer({ dataDir: s.ctx.settings.dataDir, database: s.ctx.settings.database }, () => t);
+    try {
+      const sender = await s.member();
+      t += age;
+      const victims = await members(2 * most);
+      const replies = await Promise.all(
+        victims.map((v, i) => (i % 2 ? s : other).post('enregistrer_message', { MessageInbox: text(i), id_user: v.publicId, ...as(sender) })),
+      );
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(most);
+      expect(replies.every((r) => r.status === 200 || r.status === 429)).toBe(true);
+      expect(await stored(sender)).toBe(most);
+      const holds = await s.ctx.data.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM holds WHERE member_id = ?`, [sender.id]);
+      const reports = await s.ctx.data.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM reports WHERE reported_id = ?`, [sender.id]);
+      expect([Number(holds!.n), Number(reports!.n)]).toEqual(held ? [1, 1] : [0, 0]);
+    } finally {
+      await other.close();
+    }
+  });
+});
