@@ -9,7 +9,9 @@ import { removalStatement, suspendedPhone } from './recourse';
 
 /** The nine profile values every sign-in and status reply carries. */
 export function profileValues(m: Member, { likes, visits }: { likes: number; visits: number }) {
-  return { ...profileFields(m), like_profil: String(likes), visite: String(visits) };
+  // Added to the fields' own object: spread into a new literal, every reply got a hidden class of
+  // its own, which made each status poll dearer to build and to serialise.
+  return Object.assign(profileFields(m), { like_profil: String(likes), visite: String(visits) });
 }
 
 /** A member polling every 3 s is written at least this often, well inside the online time. */
