@@ -15,6 +15,8 @@ export interface AppContext {
   settings: ServerSettings;
   data: Data;
   photosDir: string;
+  /** What photo links in fragments start with (photoBase below). */
+  photoBase: string;
   now: () => number;
   events: EventEmitter<ServerEvents>;
   log: Logger;
@@ -31,11 +33,16 @@ export const databaseUrl = (settings: ServerSettings): string =>
 /** The photo folder the settings name. */
 export const photosDir = (settings: ServerSettings): string => settings.photosDir || join(settings.dataDir, 'photos');
 
+/** Photo links are relative to the server unless a public URL is set, as a client served from
+ *  another origin (a phone's web view) needs. */
+export const photoBase = (settings: Pick<ServerSettings, 'publicUrl'>): string => settings.publicUrl.replace(/\/+$/, '');
+
 export async function createContext(settings: ServerSettings, now: () => number = Date.now): Promise<AppContext> {
   return {
     settings,
     data: await openData(databaseUrl(settings), now, { poolSize: settings.poolSize, ownerUrl: settings.migrationsDatabase }),
     photosDir: photosDir(settings),
+    photoBase: photoBase(settings),
     now,
     events: new EventEmitter<ServerEvents>(),
     log: createLogger(settings.quiet ? 'silent' : settings.logLevel, settings.logDestination),

@@ -7,7 +7,6 @@ import { createApp } from './http/app';
 import { ensurePlaceholder } from './photos/store';
 import { seedDemoWorld, startDemoResponders } from './demo';
 import { errorFields } from './ops/log';
-import { setPhotoBase } from './render/html';
 import { listenForApp, prepareDataFolder, StartupError } from './http/listen';
 import { pruneKept } from './rules/retention';
 import { dirname } from 'node:path';
@@ -39,7 +38,6 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
     ctx = await createContext(settings, now).catch((err: unknown) => {
       throw new StartupError(`Database ${redact(databaseUrl(settings))}: ${databaseProblem(err)}`);
     });
-    setPhotoBase(settings.publicUrl);
     await ctx.data.members.fillPseudoKeys();
     await ensurePlaceholder(ctx);
     if (settings.demo) {

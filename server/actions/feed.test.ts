@@ -109,6 +109,22 @@ describe('afficher_fil_actualite', () => {
     expect(item.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 
+  it('links photos as its own server is set: two servers in one process keep theirs', async () => {
+    const far = await startTestServer({ publicUrl: 'https://chat.example.fr/' }, clock);
+    try {
+      const carol = await far.member();
+      await far.ctx.data.publications.create(carol.id, 'y'.repeat(24) + '.jpg', 'loin');
+      const srcs = async (server: TestServer, m: Member) =>
+        Array.from(parse(await server.html('afficher_fil_actualite', { nombre: '30', ...as(m) })).querySelectorAll('article img')).map((img) => img.getAttribute('src')!);
+      const [there, here] = [await srcs(far, carol), await srcs(s, bob)];
+      expect(there.length * here.length).toBeGreaterThan(0);
+      expect(there.every((src) => src.startsWith(`https://chat.example.fr${PHOTO_PATH}`))).toBe(true);
+      expect(here.every((src) => src.startsWith(PHOTO_PATH))).toBe(true);
+    } finally {
+      await far.stop();
+    }
+  });
+
   it.each([
     ['abc', 400],
     ['-5', 400],

@@ -23,7 +23,7 @@ function visitorItems(ctx: AppContext): Promise<string[]> {
   if (kept && now - kept.at < VISITOR_FEED_LIFE_MS) return kept.items;
   const items = ctx.data.publications
     .feed(undefined, FEED_WINDOW_MAX + 1)
-    .then((rows) => rows.map((r) => feedItem(r, undefined, ctx.now())));
+    .then((rows) => rows.map((r) => feedItem(ctx.photoBase, r, undefined, ctx.now())));
   const entry = { at: now, items };
   ctx.visitorFeed = entry;
   // A failed read is not kept.
@@ -55,7 +55,7 @@ export const feedActions = {
     }
     const rows = await ctx.data.publications.feed(viewer.id, limit + 1);
     const more = rows.length > limit && limit < FEED_WINDOW_MAX;
-    return html(feedFragment(rows.slice(0, limit), more, viewer, ctx.now()));
+    return html(feedFragment(ctx.photoBase, rows.slice(0, limit), more, viewer, ctx.now()));
   },
 
   liker_photo: async (req, ctx) => {
@@ -104,6 +104,6 @@ export const feedActions = {
       throw err;
     }
     const row = (await ctx.data.publications.feedRow(id, m.id))!;
-    return json({ resultat: '1', publication: feedItem(row, m, ctx.now()) });
+    return json({ resultat: '1', publication: feedItem(ctx.photoBase, row, m, ctx.now()) });
   },
 } satisfies ActionMap;

@@ -64,7 +64,7 @@ export const messagingActions = {
         const rows = await ctx.data.messages.discussions(me.id, limit);
         const now = ctx.now();
         const shown = rows.map((r) => [r.partner_id, r.last_seen_at] as const);
-        return { text: discussionList(rows, me.id, now), ...presenceHold(ctx, shown, now) };
+        return { text: discussionList(ctx.photoBase, rows, me.id, now), ...presenceHold(ctx, shown, now) };
       }),
     );
   },
@@ -106,7 +106,7 @@ export const messagingActions = {
         const { messages, older } = await ctx.data.messages.last(me.id, partner.id, limit);
         await ctx.data.messages.markRead(me.id, partner.id);
         const typingUntil = await ctx.data.typing.typingUntil(partner.id, me.id);
-        const text = messageList(messages, older, me, partner, typingUntil !== undefined, ctx.now());
+        const text = messageList(ctx.photoBase, messages, older, me, partner, typingUntil !== undefined, ctx.now());
         return { text, until: typingUntil ?? Infinity };
       }),
     );
@@ -121,7 +121,7 @@ export const messagingActions = {
     if (!(await withinRate(ctx, 'message', me.id))) throw new TooFast('too many messages');
     const message = await storeMessage(ctx, me, partner, { body });
     await announce(ctx, me, partner);
-    return html(messageItem(message, me.id, ctx.now()));
+    return html(messageItem(ctx.photoBase, message, me.id, ctx.now()));
   },
 
   enregistrer_message_photo: async (req, ctx) => {
@@ -137,7 +137,7 @@ export const messagingActions = {
       throw err;
     });
     await announce(ctx, me, partner);
-    return html(messageItem(message, me.id, ctx.now()));
+    return html(messageItem(ctx.photoBase, message, me.id, ctx.now()));
   },
 
   entrain_ecrire: async (req, ctx) => {

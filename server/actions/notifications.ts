@@ -15,7 +15,7 @@ async function viewerReply(ctx: AppContext, m: Member, id: number, ownerOnly: bo
     resultat: '1',
     like: p.liked ? '1' : '0',
     Nombrelike: String(p.likes),
-    photo: String(viewerPhoto(p)),
+    photo: String(viewerPhoto(ctx.photoBase, p)),
   });
 }
 
@@ -30,7 +30,7 @@ export const notificationsActions = {
     const m = await req.member();
     if (!m) return html('');
     const rows = await ctx.data.notifications.list(m.id, limit + 1);
-    return html(notificationList(rows.slice(0, limit), rows.length > limit, ctx.now()));
+    return html(notificationList(ctx.photoBase, rows.slice(0, limit), rows.length > limit, ctx.now()));
   },
 
   // Opening one of the member's own photos: its notifications count as seen.

@@ -9,7 +9,7 @@ afterAll(() => s.stop());
 
 // The phone reads these by name, but the bytes are the contract: field order included.
 it('writes the status reply and the partner card field for field as they always were', async () => {
-  const profile = { city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Café & "balades"' };
+  const profile = { city: 'Lyon', sex: 'F', interest: 'FH', age: 27, description: 'Café & "balades"' } as const;
   const me = await s.member({ pseudo: 'Chloé_501', ...profile });
   const partner = await s.member({ pseudo: 'Zoé_502', ...profile });
   const status = await s.send('etatDeConnexion1', { me: me.token });

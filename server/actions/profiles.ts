@@ -16,7 +16,7 @@ export const profilesActions = {
     if (!m) return html('');
     // One row beyond the window tells whether a load-more control is needed.
     const photos = await ctx.data.profiles.gridPhotos(m.id, limit + 1);
-    return html(photoGrid('mine', photos.slice(0, limit), photos.length > limit));
+    return html(photoGrid(ctx.photoBase, 'mine', photos.slice(0, limit), photos.length > limit));
   },
 
   afficher_ses_photos: async (req, ctx) => {
@@ -27,7 +27,7 @@ export const profilesActions = {
     const found = await ctx.data.members.byPublicId(partnerId);
     const partner = found && !(await ctx.data.blocks.apart(me.id, found.id)) ? found : undefined;
     const photos = partner ? await ctx.data.profiles.gridPhotos(partner.id, limit + 1) : [];
-    return html(photoGrid('theirs', photos.slice(0, limit), photos.length > limit));
+    return html(photoGrid(ctx.photoBase, 'theirs', photos.slice(0, limit), photos.length > limit));
   },
 
   // The reply always carries the value the profile holds afterwards, so a refused edit
@@ -81,6 +81,6 @@ export const profilesActions = {
     const m = await req.member();
     if (!m) return html('');
     const rows = await ctx.data.profiles.nearby(m, limit + 1);
-    return html(nearbyFragment(rows.slice(0, limit), rows.length > limit));
+    return html(nearbyFragment(ctx.photoBase, rows.slice(0, limit), rows.length > limit));
   },
 } satisfies ActionMap;

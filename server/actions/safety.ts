@@ -85,13 +85,13 @@ export const safetyActions = {
   membres_bloques: async (req, ctx) => {
     const me = await req.member();
     if (!me) return html('');
-    return html(blockedList(await ctx.data.blocks.list(me.id)));
+    return html(blockedList(ctx.photoBase, await ctx.data.blocks.list(me.id)));
   },
 
   partenaires_recents: async (req, ctx) => {
     const me = await req.member();
     if (!me) return html('');
-    return html(recentPartnerList(await ctx.data.messages.recentPartners(me.id, RECENT_PARTNERS_SHOWN)));
+    return html(recentPartnerList(ctx.photoBase, await ctx.data.messages.recentPartners(me.id, RECENT_PARTNERS_SHOWN)));
   },
 
   signaler_membre: async (req, ctx) => {

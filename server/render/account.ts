@@ -6,14 +6,14 @@ import type { MadeReport } from '../db/reports';
 import { parisDateTime } from './clock-time';
 import { FRAGMENT_CONTROLS, PLACEHOLDER_PHOTO } from '../../protocol';
 
-export function blockedList(rows: BlockedRow[]): string {
+export function blockedList(base: string, rows: BlockedRow[]): string {
   if (rows.length === 0) {
     return String(html`<div class="empty-state blocked-empty">${icon('ShieldCheck')}<p>Vous n’avez bloqué personne.</p></div>`);
   }
   return String(
     html`${rows.map(
       (r) => html`<div class="list-row blocked-row">
-  ${picture(r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
+  ${picture(base, r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
   <span class="list-row__main"><span class="list-row__title">${r.pseudo}</span></span>
   <button type="button" class="blocked-row__unblock ${raw(FRAGMENT_CONTROLS.unblockMember)}" id="${r.public_id}" aria-label="Débloquer ${r.pseudo}">Débloquer</button>
 </div>`,
@@ -23,14 +23,14 @@ export function blockedList(rows: BlockedRow[]): string {
 
 /** Partners of the last 90 days, each with "Signaler". One out of sight shows the placeholder and
  *  "Membre indisponible", whether they blocked the member, were blocked or are suspended. */
-export function recentPartnerList(rows: RecentPartner[]): string {
+export function recentPartnerList(base: string, rows: RecentPartner[]): string {
   if (rows.length === 0) {
     return String(html`<div class="empty-state partners-empty">${icon('MessageCircle')}<p>Aucune conversation ces 90 derniers jours.</p></div>`);
   }
   return String(
     html`${rows.map(
       (r) => html`<div class="list-row partner-row">
-  ${picture(r.gone ? PLACEHOLDER_PHOTO : r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
+  ${picture(base, r.gone ? PLACEHOLDER_PHOTO : r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
   <span class="list-row__main"><span class="list-row__title">${r.pseudo}</span>${r.gone ? html`<span class="list-row__sub partner-row__gone">Membre indisponible</span>` : ''}</span>
   <button type="button" class="partner-row__report ${raw(FRAGMENT_CONTROLS.reportPartner)}" id="${r.public_id}" data-pseudo="${r.pseudo}" aria-label="Signaler ${r.pseudo}">Signaler</button>
 </div>`,

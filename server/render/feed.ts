@@ -23,8 +23,8 @@ function likeBlock(row: FeedRow, viewer: Member | undefined) {
 }
 
 /** The author's avatar: a conversation opener, a sign-up reminder for visitors, or plain on one's own items. */
-function avatar(row: FeedRow, viewer: Member | undefined) {
-  const img = picture(row.author_photo, { cls: 'avatar avatar--sm', alt: '', sizes: '40px', box: 40 });
+function avatar(base: string, row: FeedRow, viewer: Member | undefined) {
+  const img = picture(base, row.author_photo, { cls: 'avatar avatar--sm', alt: '', sizes: '40px', box: 40 });
   if (!viewer) {
     return html`<button type="button" class="feed-card__avatar ${C.signUpReminder}" aria-label="Profil de ${row.author_pseudo}">${img}</button>`;
   }
@@ -32,12 +32,12 @@ function avatar(row: FeedRow, viewer: Member | undefined) {
   return html`<button type="button" class="feed-card__avatar ${C.openConversation}" id="${row.author_public_id}" name="${RETURN_TARGET.home}" aria-label="Discuter avec ${row.author_pseudo}">${img}</button>`;
 }
 
-/** One feed item, as `viewer` (undefined for a visitor) sees it. */
-export function feedItem(row: FeedRow, viewer: Member | undefined, now: number): string {
+/** One feed item, as `viewer` (undefined for a visitor) sees it; `base`, the photo base. */
+export function feedItem(base: string, row: FeedRow, viewer: Member | undefined, now: number): string {
   const mine = viewer !== undefined && viewer.id === row.member_id;
   return String(html`<article class="card feed-card ${idSuffixed(ITEM.feedItem, row.id)}">
   <header class="feed-card__head">
-    ${avatar(row, viewer)}
+    ${avatar(base, row, viewer)}
     <div class="feed-card__who">
       <span class="feed-card__pseudo">${row.author_pseudo}</span>
       <span class="feed-card__time muted">${timeAgo(row.created_at, now)}</span>
@@ -46,7 +46,7 @@ export function feedItem(row: FeedRow, viewer: Member | undefined, now: number):
       ? html`<button type="button" class="icon-button icon-button--dark feed-card__delete ${C.feedDelete}" id="${row.id}" aria-label="Supprimer la photo">${icon('Trash2')}</button>`
       : ''}
   </header>
-  ${picture(row.photo, { cls: 'feed-card__photo', alt: `Photo de ${row.author_pseudo}`, sizes: FEED_PHOTO_SIZES })}
+  ${picture(base, row.photo, { cls: 'feed-card__photo', alt: `Photo de ${row.author_pseudo}`, sizes: FEED_PHOTO_SIZES })}
   <footer class="feed-card__foot">
     ${likeBlock(row, viewer)}
     ${row.description ? html`<p class="feed-card__description">${row.description}</p>` : ''}
@@ -55,8 +55,8 @@ export function feedItem(row: FeedRow, viewer: Member | undefined, now: number):
 }
 
 /** The whole feed: items, then the load-more control when more exist, or a friendly empty state. */
-export function feedFragment(rows: FeedRow[], hasMore: boolean, viewer: Member | undefined, now: number): string {
-  return feedOfItems(rows.map((r) => feedItem(r, viewer, now)), hasMore, viewer);
+export function feedFragment(base: string, rows: FeedRow[], hasMore: boolean, viewer: Member | undefined, now: number): string {
+  return feedOfItems(rows.map((r) => feedItem(base, r, viewer, now)), hasMore, viewer);
 }
 
 /** The whole feed from items already rendered. */

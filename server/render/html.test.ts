@@ -1,13 +1,11 @@
-import { afterEach, expect, it } from 'vitest';
-import { photoSrc, setPhotoBase, timeAgo } from './html';
+import { expect, it } from 'vitest';
+import { photoSrc, timeAgo } from './html';
+import { photoBase } from '../context';
 import { PHOTO_PATH } from '../../protocol';
 
-afterEach(() => setPhotoBase(''));
-
 it('links photos relative to the server, or to its public address when one is set', () => {
-  expect(photoSrc('a b.jpg')).toBe(`${PHOTO_PATH}a%20b.jpg`);
-  setPhotoBase('https://chat.example.fr/');
-  expect(photoSrc('x.jpg')).toBe(`https://chat.example.fr${PHOTO_PATH}x.jpg`);
+  expect(photoSrc(photoBase({ publicUrl: '' }), 'a b.jpg')).toBe(`${PHOTO_PATH}a%20b.jpg`);
+  expect(photoSrc(photoBase({ publicUrl: 'https://chat.example.fr/' }), 'x.jpg')).toBe(`https://chat.example.fr${PHOTO_PATH}x.jpg`);
 });
 
 it.each([

@@ -5,16 +5,9 @@ import { renditionsOf, sizeOf } from '../photos/names';
 import { iconSvg } from '../../build/icons';
 import { PHOTO_PATH } from '../../protocol';
 
-let photoBase = '';
-
-/** Photo links are relative to the server unless a public URL is set, as a client served
- *  from another origin (a phone's web view) needs. One setting for the whole process. */
-export function setPhotoBase(publicUrl: string): void {
-  photoBase = publicUrl.replace(/\/+$/, '');
-}
-
-/** The address of a photo of the photo folder, for fragments. */
-export const photoSrc = (name: string) => photoBase + PHOTO_PATH + encodeURIComponent(name);
+/** The address of a photo of the photo folder, for fragments; `base` is the server's photo base
+ *  (its context's `photoBase`: empty for links relative to the server). */
+export const photoSrc = (base: string, name: string) => base + PHOTO_PATH + encodeURIComponent(name);
 
 // How wide pictures sit in the app's column (at most 560 px, the whole width on a phone).
 export const WHOLE_COLUMN = '(min-width: 600px) 560px, 100vw';
@@ -32,14 +25,14 @@ export interface PictureOptions {
 
 /** A photo of the photo folder as an <img>: lazy, decoded off the main thread, its width and
  *  height given (no shift when it arrives), and its renditions offered for the phone to choose. */
-export function picture(name: string, o: PictureOptions) {
+export function picture(base: string, name: string, o: PictureOptions) {
   const size = sizeOf(name);
   const [width, height] = o.box ? [o.box, o.box] : size ? [size.width, size.height] : [undefined, undefined];
   const renditions = renditionsOf(name);
   const srcset = size && renditions.length
-    ? [...renditions.map((r) => `${photoSrc(r.name)} ${r.width}w`), `${photoSrc(name)} ${size.width}w`].join(', ')
+    ? [...renditions.map((r) => `${photoSrc(base, r.name)} ${r.width}w`), `${photoSrc(base, name)} ${size.width}w`].join(', ')
     : undefined;
-  return html`<img${o.cls ? html` class="${o.cls}"` : ''} src="${photoSrc(name)}"${
+  return html`<img${o.cls ? html` class="${o.cls}"` : ''} src="${photoSrc(base, name)}"${
     srcset ? html` srcset="${srcset}" sizes="${o.sizes}"` : ''
   }${width ? html` width="${width}" height="${height}"` : ''} alt="${o.alt}" loading="lazy" decoding="async" />`;
 }

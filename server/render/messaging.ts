@@ -30,11 +30,11 @@ function excerpt(row: DiscussionRow, memberId: number) {
   return html`${mine}${text}`;
 }
 
-function discussionRow(row: DiscussionRow, memberId: number, now: number) {
+function discussionRow(base: string, row: DiscussionRow, memberId: number, now: number) {
   const id = row.public_id;
   return html`<div class="${C.discussionRow} ${idSuffixed(ITEM.discussionRow, id)} discussion-row${row.unread ? ' discussion-row--unread' : ''}" id="${id}">
   <button type="button" class="${C.openConversation} list-row discussion-row__open" id="${id}" name="${RETURN_TARGET.home}">
-    <span class="discussion-row__avatar">${picture(row.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}${
+    <span class="discussion-row__avatar">${picture(base, row.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}${
       isOnline(row.last_seen_at, now) ? raw('<span class="presence-dot"></span>') : ''
     }</span>
     <span class="list-row__main">
@@ -49,7 +49,7 @@ function discussionRow(row: DiscussionRow, memberId: number, now: number) {
 </div>`;
 }
 
-export function discussionList(rows: DiscussionRow[], memberId: number, now: number): string {
+export function discussionList(base: string, rows: DiscussionRow[], memberId: number, now: number): string {
   if (rows.length === 0) {
     return String(html`<div class="empty-state discussion-empty">
   ${icon('MessagesSquare', 'discussion-empty__icon')}
@@ -57,26 +57,27 @@ export function discussionList(rows: DiscussionRow[], memberId: number, now: num
   <p class="muted">Touchez la photo d’un membre dans le fil ou parmi les personnes à proximité pour lui écrire.</p>
 </div>`);
   }
-  return String(html`${rows.map((r) => discussionRow(r, memberId, now))}`);
+  return String(html`${rows.map((r) => discussionRow(base, r, memberId, now))}`);
 }
 
 /** One message as `viewerId` sees it; `avatar` shows the partner's photo beside a run's last bubble. */
-export function messageItem(m: Message, viewerId: number, now: number, avatar?: string): string {
+export function messageItem(base: string, m: Message, viewerId: number, now: number, avatar?: string): string {
   const side = m.sender_id === viewerId ? 'mine' : 'theirs';
   const content =
     m.photo !== null
-      ? html`<button type="button" class="bubble__open" aria-label="Agrandir la photo">${picture(m.photo, { cls: 'bubble__photo', alt: 'Photo', sizes: '240px' })}</button>`
+      ? html`<button type="button" class="bubble__open" aria-label="Agrandir la photo">${picture(base, m.photo, { cls: 'bubble__photo', alt: 'Photo', sizes: '240px' })}</button>`
       : html`<span class="bubble__text">${m.body}</span>`;
   return String(html`<div class="message message--${side} ${idSuffixed(ITEM.message, m.id)}">${
     side === 'theirs'
       ? avatar
-        ? picture(avatar, { cls: 'avatar message__avatar', alt: '', sizes: '28px', box: 28 })
+        ? picture(base, avatar, { cls: 'avatar message__avatar', alt: '', sizes: '28px', box: 28 })
         : raw('<span class="message__avatar message__avatar--gap"></span>')
       : ''
   }<div class="bubble bubble--${side}${m.photo !== null ? ' bubble--photo' : ''}">${content}<span class="bubble__time">${messageTime(m.created_at, now)}</span></div></div>`);
 }
 
 export function messageList(
+  base: string,
   messages: Message[],
   older: boolean,
   viewer: Member,
@@ -98,7 +99,7 @@ export function messageList(
   }
   const items = messages.map((m, i) => {
     const endOfRun = messages[i + 1]?.sender_id !== m.sender_id;
-    return raw(messageItem(m, viewer.id, now, endOfRun ? partner.photo : undefined));
+    return raw(messageItem(base, m, viewer.id, now, endOfRun ? partner.photo : undefined));
   });
   return String(html`${more}${items}${typing}`);
 }

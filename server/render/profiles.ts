@@ -20,14 +20,14 @@ const GRID = {
 } as const;
 
 /** A 3-column grid, newest first, then the load-more control when more exist. */
-export function photoGrid(kind: GridKind, photos: GridPhoto[], hasMore: boolean): string {
+export function photoGrid(base: string, kind: GridKind, photos: GridPhoto[], hasMore: boolean): string {
   const g = GRID[kind];
   if (photos.length === 0) {
     return String(html`<div class="empty-state profile-grid-empty">${icon('Images')}<p>${g.empty}</p></div>`);
   }
   const items = photos.map(
     (p) =>
-      html`<button type="button" class="photo-grid__item ${raw(g.item(p.id))}" id="${p.id}" aria-label="Voir la photo">${picture(p.photo, { alt: p.description || 'Photo', sizes: GRID_TILE })}</button>`,
+      html`<button type="button" class="photo-grid__item ${raw(g.item(p.id))}" id="${p.id}" aria-label="Voir la photo">${picture(base, p.photo, { alt: p.description || 'Photo', sizes: GRID_TILE })}</button>`,
   );
   return String(html`<div class="photo-grid">${items}</div>${
     hasMore ? html`<button type="button" class="load-more ${raw(g.more)}">Voir plus de photos</button>` : ''
@@ -41,9 +41,9 @@ export function distanceText(km: number | null): string {
   return `à ${Math.round(km)} km`;
 }
 
-function nearbyRow(r: NearbyRow) {
+function nearbyRow(base: string, r: NearbyRow) {
   return html`<button type="button" class="list-row nearby-row ${C.openConversation}" id="${r.public_id}" name="${RETURN_TARGET.nearby}">
-  ${picture(r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
+  ${picture(base, r.photo, { cls: 'avatar avatar--md', alt: '', sizes: '56px', box: 56 })}
   <span class="list-row__main">
     <span class="list-row__title">${r.pseudo}</span>
     <span class="list-row__sub">${r.age} ans · ${r.city}</span>
@@ -53,11 +53,11 @@ function nearbyRow(r: NearbyRow) {
 }
 
 /** Each person is a conversation opener whose return target leads back to this list. */
-export function nearbyFragment(rows: NearbyRow[], hasMore: boolean): string {
+export function nearbyFragment(base: string, rows: NearbyRow[], hasMore: boolean): string {
   if (rows.length === 0) {
     return String(html`<div class="empty-state">${icon('MapPin')}<p>Personne à proximité pour l’instant.<br />Revenez un peu plus tard !</p></div>`);
   }
-  return String(html`${rows.map(nearbyRow)}${
+  return String(html`${rows.map((r) => nearbyRow(base, r))}${
     hasMore ? html`<button type="button" class="load-more ${C.nearbyMore}">Voir plus de personnes</button>` : ''
   }`);
 }
