@@ -1,9 +1,11 @@
 // What every action handler can reach: the data, settings, clock, events, the poll cycle's keeping.
 import { EventEmitter } from 'node:events';
+import type { BlockList } from 'node:net';
 import { join } from 'node:path';
 import type { ServerSettings } from './config';
 import { openData, type Data } from './db';
 import { createLogger, type Logger } from './ops/log';
+import { addressList } from './ops/metrics';
 import { newCycle, type Cycle } from './cycle/cycle';
 
 export interface ServerEvents {
@@ -17,6 +19,8 @@ export interface AppContext {
   photosDir: string;
   /** What photo links in fragments start with (photoBase below). */
   photoBase: string;
+  /** The reverse proxies whose X-Forwarded-For names the client (settings.trustedProxies). */
+  trustedProxies: BlockList;
   now: () => number;
   events: EventEmitter<ServerEvents>;
   log: Logger;
@@ -43,6 +47,7 @@ export async function createContext(settings: ServerSettings, now: () => number 
     data: await openData(databaseUrl(settings), now, { poolSize: settings.poolSize, ownerUrl: settings.migrationsDatabase }),
     photosDir: photosDir(settings),
     photoBase: photoBase(settings),
+    trustedProxies: addressList(settings.trustedProxies),
     now,
     events: new EventEmitter<ServerEvents>(),
     log: createLogger(settings.quiet ? 'silent' : settings.logLevel, settings.logDestination),

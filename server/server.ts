@@ -7,6 +7,7 @@ import { createApp } from './http/app';
 import { ensurePlaceholder } from './photos/store';
 import { seedDemoWorld, startDemoResponders } from './demo';
 import { errorFields } from './ops/log';
+import { addressList } from './ops/metrics';
 import { listenForApp, prepareDataFolder, StartupError } from './http/listen';
 import { pruneKept } from './rules/retention';
 import { dirname } from 'node:path';
@@ -32,6 +33,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, now?:
       database = parseDatabaseUrl(databaseUrl(settings));
     } catch (err) {
       throw new StartupError((err as Error).message);
+    }
+    // Told as what it is, before the context (which holds the list) could blame the database.
+    try {
+      addressList(settings.trustedProxies);
+    } catch (err) {
+      throw new StartupError(`--trusted-proxy: ${(err as Error).message}`);
     }
     if (database.engine === 'sqlite' && database.file !== ':memory:') prepareDataFolder(dirname(database.file));
     prepareDataFolder(photosDir(settings));

@@ -79,4 +79,19 @@ describe('start-up refusals', { timeout: 60_000 }, () => {
       }
     });
   }
+
+  it('a --trusted-proxy that is no address is named, and no data folder is made', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'vellumo-start-'));
+    const free = await takePort();
+    const { port } = free.address() as AddressInfo;
+    await new Promise((r) => free.close(r));
+    try {
+      const data = join(base, 'data');
+      const run = await start(['--port', String(port), '--data', data, '--trusted-proxy', 'proxy.local']);
+      expectOneLine(run, /--trusted-proxy: not an address or subnet: proxy\.local/);
+      expect(existsSync(data)).toBe(false);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
 });

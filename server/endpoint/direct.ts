@@ -41,7 +41,7 @@ async function finish(ctx: AppContext, actions: ActionMap, req: IncomingMessage,
     return send(res, errorAnswer(readError(err)), startedAt, done);
   }
   try {
-    send(res, await answerRequest(ctx, actions, fields, clientAddress(ctx.settings, req.socket.remoteAddress ?? '', forwardedFor(req)), takesGzip(req.headers['accept-encoding'])), startedAt, done);
+    send(res, await answerRequest(ctx, actions, fields, clientAddress(ctx, req.socket.remoteAddress ?? '', forwardedFor(req)), takesGzip(req.headers['accept-encoding'])), startedAt, done);
   } catch (err) {
     ctx.log.error({ event: 'endpoint_failed', ...errorFields(err) });
     send(res, internalError(), startedAt, done);

@@ -29,7 +29,7 @@ export async function handleEndpoint(c: Context, ctx: AppContext, actions: Actio
   } catch (err) {
     return asResponse(errorAnswer(err as RequestError));
   }
-  const address = clientAddress(ctx.settings, peerAddress(c), c.req.header('x-forwarded-for'));
+  const address = clientAddress(ctx, peerAddress(c), c.req.header('x-forwarded-for'));
   try {
     return asResponse(await answerRequest(ctx, actions, body, address, takesGzip(c.req.header('accept-encoding'))));
   } finally {

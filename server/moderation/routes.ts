@@ -219,7 +219,7 @@ export function addModerationRoutes(app: Hono, ctx: AppContext): void {
     const body = await bodyOf(c);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const address = clientAddress(ctx.settings, getConnInfo(c).remote.address ?? 'unknown', c.req.header('x-forwarded-for'));
+    const address = clientAddress(ctx, getConnInfo(c).remote.address ?? 'unknown', c.req.header('x-forwarded-for'));
     // A browser that signed in as this name before is held back only by its own failures.
     const device = name ? await ctx.data.operators.deviceOf(deviceCookie(c), name) : null;
     if (!device) {
