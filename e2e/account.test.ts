@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { dialogsOf, openSettings, startWorld, visible, type World } from './harness';
 import type { Member } from '../server/test/harness';
 
 const WAIT = { timeout: 10_000 };
@@ -18,16 +18,6 @@ beforeAll(async () => {
   world = await startWorld({ demo: false });
 });
 afterAll(() => world.close());
-
-/** Accepts every dialog and keeps its text. */
-function dialogsOf(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
 /** Two members of Lyon who match each other, each with a publication. */
 async function pair(a: string, b: string): Promise<[Member, Member]> {
@@ -64,13 +54,6 @@ async function seesInFeedAndNearby(page: Page, other: Member): Promise<[boolean,
   await page.locator('.Div_AfficherPublicationFilActualite .feed-card').first().waitFor(WAIT);
   const inFeed = (await page.locator(`.Div_AfficherPublicationFilActualite [id="${other.publicId}"]`).count()) > 0;
   return [inFeed, inNearby];
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
-  await visible(page, 'Div_global_Body_1_Menu5').waitFor(WAIT);
-  await visible(page, 'ButtonOuvrirParametres').click();
-  await visible(page, 'SettingsPanel').waitFor(WAIT);
 }
 
 describe('with the extension announced', () => {

@@ -135,5 +135,23 @@ export async function signInAs(page: Page, token: string): Promise<void> {
   await page.reload();
 }
 
+/** Accepts every dialog and keeps its text. */
+export function dialogsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
 /** Locator of the visible element of a class. */
 export const visible = (page: Page, cls: string) => page.locator(`.${cls}:visible`).first();
+
+/** The settings panel, from the member's own profile. */
+export async function openSettings(page: Page): Promise<void> {
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
+  await visible(page, 'Div_global_Body_1_Menu5').waitFor({ timeout: 10_000 });
+  await visible(page, 'ButtonOuvrirParametres').click();
+  await visible(page, 'SettingsPanel').waitFor({ timeout: 10_000 });
+}

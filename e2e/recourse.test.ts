@@ -2,7 +2,7 @@
 // first, from the settings' recent conversations.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { dialogsOf, openSettings, startWorld, visible, type World } from './harness';
 import { hashPassword } from '../server/moderation/passwords';
 import type { Member } from '../server/test/harness';
 
@@ -16,16 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-/** Accepts every dialog and keeps its text. */
-function dialogsOf(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
 async function openConsole(name: string): Promise<Page> {
   const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', timezoneId: 'America/New_York' });
   const page = await context.newPage();
@@ -35,13 +25,6 @@ async function openConsole(name: string): Promise<Page> {
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Se déconnecter' }).waitFor(WAIT);
   return page;
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
-  await visible(page, 'Div_global_Body_1_Menu5').waitFor(WAIT);
-  await visible(page, 'ButtonOuvrirParametres').click();
-  await visible(page, 'SettingsPanel').waitFor(WAIT);
 }
 
 const member = (pseudo: string, sex: 'H' | 'F') =>

@@ -1,7 +1,7 @@
 // The attacks of the soak, run in a worker thread so that their own work does not delay the
 // polling members' clocks. Every loop is bounded in count and in time, and every request goes
 // to 127.0.0.1 only.
-import { Agent, request } from 'node:http';
+import { Agent, request, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ENDPOINT_PATH, sendBody, type FormName, type SendValues } from '../protocol';
@@ -81,48 +81,49 @@ async function fields(): Promise<AttackResult> {
   return { sent, answers };
 }
 
+/**
+ * One POST whose body is streamed from `parts` as fast as the server takes it, until it answers:
+ * what ended it is noted (a status, a timeout or a reset).
+ */
+function streamedPost(headers: OutgoingHttpHeaders, parts: Iterable<Buffer>, localAddress?: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    sent++;
+    let done = false;
+    const finish = (status: string) => {
+      if (done) return;
+      done = true;
+      note(status);
+      req.destroy();
+      resolve();
+    };
+    const req = request({ host: hostname, port, path: ENDPOINT_PATH, method: 'POST', localAddress, headers }, (res) => {
+      res.resume();
+      finish(String(res.statusCode));
+    });
+    req.setTimeout(60_000, () => finish('timeout'));
+    req.on('error', () => finish('reset'));
+    const next = parts[Symbol.iterator]();
+    const pump = () => {
+      while (!done) {
+        const part = next.next();
+        if (part.done) return void req.end();
+        if (!req.write(part.value)) return void req.once('drain', pump);
+      }
+    };
+    pump();
+  });
+}
+
 /** 59 MB forms without a token, eight at once: the body is sent until the server answers. */
 async function bigForms(): Promise<AttackResult> {
   const chunk = Buffer.alloc(1024 * 1024, 'a');
   const head = Buffer.from(`${job.actionField}=enregistrer_message&MessageInbox=`);
   const size = 59 * 1024 * 1024;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      sent++;
-      let done = false;
-      const finish = (status: string) => {
-        if (done) return;
-        done = true;
-        note(status);
-        req.destroy();
-        resolve();
-      };
-      const req = request(
-        { host: hostname, port, path: ENDPOINT_PATH, method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': size } },
-        (res) => {
-          res.resume();
-          finish(String(res.statusCode));
-        },
-      );
-      req.setTimeout(60_000, () => finish('timeout'));
-      req.on('error', () => finish('reset'));
-      let written = 0;
-      const pump = () => {
-        if (done) return;
-        if (written === 0) {
-          req.write(head);
-          written = head.length;
-        }
-        while (written < size && !done) {
-          const part = chunk.subarray(0, Math.min(chunk.length, size - written));
-          written += part.length;
-          if (!req.write(part)) return void req.once('drain', pump);
-        }
-        if (written >= size) req.end();
-      };
-      pump();
-    });
+  function* body() {
+    yield head;
+    for (let written = head.length; written < size; written += chunk.length) yield chunk.subarray(0, Math.min(chunk.length, size - written));
+  }
+  const one = () => streamedPost({ 'content-type': 'application/x-www-form-urlencoded', 'content-length': size }, body());
   await loops(8, 24, one);
   return { sent, answers };
 }
@@ -194,35 +195,11 @@ async function uploads(): Promise<AttackResult> {
   pieces.push(tail);
   const size = pieces.reduce((n, p) => n + p.length, 0);
   const one = () =>
-    new Promise<void>((resolve) => {
-      sent++;
-      let done = false;
-      const finish = (status: string) => {
-        if (done) return;
-        done = true;
-        note(status);
-        req.destroy();
-        resolve();
-      };
-      const req = request(
-        { host: hostname, port, path: ENDPOINT_PATH, method: 'POST', localAddress: ADDRESSES[sent % ADDRESSES.length],
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': size } },
-        (res) => {
-          res.resume();
-          finish(String(res.statusCode));
-        },
-      );
-      req.setTimeout(60_000, () => finish('timeout'));
-      req.on('error', () => finish('reset'));
-      let k = 0;
-      const pump = () => {
-        while (k < pieces.length && !done) {
-          if (!req.write(pieces[k++])) return void req.once('drain', pump);
-        }
-        if (!done) req.end();
-      };
-      pump();
-    });
+    streamedPost(
+      { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': size },
+      pieces,
+      ADDRESSES[sent % ADDRESSES.length],
+    );
   await loops(16, 64, one);
   return { sent, answers };
 }
