@@ -35,7 +35,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', root: '.', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'] },
       },
       ...(postgres
         ? [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { cycleWay, startWorld, visible, type World } from './harness';
 import { savePhotoBuffer } from '../server/photos/store';
 
 let world: World;
@@ -137,4 +137,54 @@ it('a message arriving keeps the reader’s place above the newest, or shows it 
 
   await expect(input.inputValue()).resolves.toBe('Je te réponds');
   expect(await phone.evaluate(() => document.activeElement?.classList.contains('InputMessageInbox'))).toBe(true);
+});
+
+it('a new message adds its bubble and leaves the others’ nodes; with the one-request cycle it comes as its changes alone', async () => {
+  const ines = await world.server.member({ pseudo: 'Inès' });
+  const bastien = await world.server.member({ pseudo: 'Bastien' });
+  const { messages } = world.server.ctx.data;
+  for (let i = 0; i < 30; i++) await messages.store(i % 2 ? bastien.id : ines.id, i % 2 ? ines.id : bastien.id, { body: `Message ${i}` });
+  await messages.store(ines.id, bastien.id, { body: 'À toi' });
+
+  const phone = await signedInPhone(ines.token);
+  await visible(phone, 'ButtonOuvrir_FilDiscussions').click();
+  await phone.locator(`.DivSelectDiscussion${bastien.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
+  const list = phone.locator('.DivAfficherTousLesMessages');
+  await list.locator('.bubble', { hasText: 'À toi' }).waitFor({ timeout: CYCLE });
+  // Past the cycles that fill what the opening left to them.
+  await phone.waitForTimeout(CYCLE);
+  // Held aside, not marked: a mark would be a change the next cycle's reply undoes.
+  await list.evaluate((el) => ((window as unknown as { before: Set<Element> }).before = new Set(el.querySelectorAll('.message'))));
+
+  const field = world.server.ctx.settings.actionField;
+  const listParts: unknown[] = [];
+  phone.on('response', async (r) => {
+    if (new URLSearchParams(r.request().postData() ?? '').get(field) !== 'cycle') return;
+    const text = await r.text().catch(() => '');
+    const part = text && (JSON.parse(text) as { parties: { messages?: unknown } }).parties.messages;
+    if (JSON.stringify(part ?? '').includes('Tu es là ?')) listParts.push(part);
+  });
+  await messages.store(bastien.id, ines.id, { body: 'Tu es là ?' });
+  await list.locator('.bubble', { hasText: 'Tu es là ?' }).waitFor({ timeout: CYCLE });
+
+  const count = await phone.evaluate(() => (window as unknown as { before: Set<Element> }).before.size);
+  const bubbles = await list.evaluate((el) =>
+    [...el.querySelectorAll('.message')].map((m) => [m.querySelector('.bubble__text')?.textContent, (window as unknown as { before: Set<Element> }).before.has(m)]),
+  );
+  expect(bubbles.slice(-3)).toEqual([
+    ['Message 29', true],
+    ['À toi', true],
+    ['Tu es là ?', false],
+  ]);
+  expect(bubbles.filter(([, kept]) => !kept)).toHaveLength(1);
+  expect(bubbles).toHaveLength(count);
+  if (cycleWay.cycleExtension) {
+    // The page may have used the reply before the test reads it.
+    await expect.poll(() => listParts.length).toBe(1);
+    // The window holds as many as before: its oldest bubble goes, the new one comes, and nothing else.
+    const { corps, changements } = listParts[0] as { corps?: string; changements: { retirees: string[]; ajoutees: string[][] } };
+    expect(corps).toBeUndefined();
+    expect(changements.retirees).toHaveLength(1);
+    expect(changements.ajoutees).toEqual([[expect.any(String), expect.stringContaining('Tu es là ?')]]);
+  }
 });

@@ -209,7 +209,7 @@ describe('signed-in refresh cycle', () => {
 });
 
 describe('status poll with the cycle extension', () => {
-  const parts = (value: Record<string, { etiquette: string; corps?: string }>) => ({ resultat: '1', parties: value });
+  const parts = (value: Record<string, { etiquette: string; corps?: string; depuis?: string; changements?: unknown }>) => ({ resultat: '1', parties: value });
   const requetes = (r: { fields: [string, string | File][] }) => JSON.parse(String(r.fields.find(([k]) => k === 'requetes')![1])) as Record<string, string>;
   const etiquettes = (r: { fields: [string, string | File][] }) => JSON.parse(String(r.fields.find(([k]) => k === 'etiquettes')![1])) as Record<string, string>;
   const announced = JSON.stringify({ mise_a_jour: 'non', extensions: 'cycle' });
@@ -251,6 +251,35 @@ describe('status poll with the cycle extension', () => {
     await server.requests[0].replyJson(parts({ etatDeConnexion: { etiquette: 'a' }, etatDeConnexion1: { etiquette: 'b' }, discussionsLabel: { etiquette: 'c' } }));
     await settle();
     expect($('ButtonOuvrir_FilDiscussions').textContent).toBe('DISCUSSIONS 2');
+  });
+
+  it('rebuilds a list sent as its changes from the one it holds, and asks it alone when it holds another', async () => {
+    const row = (id: string) => `<div class="DivSelectDiscussion DivSelectDiscussion${id}" id="${id}">${id}</div>`;
+    const rows = () => Array.from($('DivAfficherToutesDiscussions').children, (r) => r.id);
+    const base = { etatDeConnexion: { etiquette: 'a', corps: announced }, etatDeConnexion1: { etiquette: 'b', corps: JSON.stringify(SIGNED_IN) } };
+    await signedInAndAnnounced();
+    await server.requests[0].replyJson(parts({ ...base, discussionList: { etiquette: 'l1', corps: row('p1') + row('p2') } }));
+    await settle();
+    expect(rows()).toEqual(['p1', 'p2']);
+
+    const cycle = async (list: object) => {
+      server.clear();
+      vi.advanceTimersByTime(3000);
+      await server.requests[0].replyJson(parts({ ...base, discussionList: { etiquette: 'l2', ...list } }));
+      await settle();
+    };
+    await cycle({ depuis: 'l1', changements: { debut: '', fin: '', retirees: ['DivSelectDiscussionp1'], ajoutees: [['DivSelectDiscussionp2', row('p3')]] } });
+    expect(rows()).toEqual(['p2', 'p3']);
+    expect(server.sent('notification_discussions').filter((r) => r.fields.some(([, v]) => v === '2'))).toEqual([]);
+
+    // Changes from a list it does not hold, or that do not fit it: the request goes out alone.
+    for (const list of [
+      { depuis: 'l1', changements: { debut: '', fin: '', retirees: [], ajoutees: [] } },
+      { depuis: 'l2', changements: { debut: '', fin: '', retirees: ['DivSelectDiscussionp9'], ajoutees: [] } },
+    ]) {
+      await cycle(list);
+      expect(server.sent('notification_discussions').filter((r) => r.fields.some(([, v]) => v === '2'))).toHaveLength(1);
+    }
   });
 
   it('stops where the eight would: a sign-in check that is not "2" reloads with the store cleared', async () => {

@@ -4,6 +4,7 @@
 // While the server announces the cycle extension, the same cycle goes as one request, and its
 // replies answer the same handlers in the same order.
 import { CYCLE_EXTENSION, REFRESHES, type CycleName, type RefreshName } from '../../protocol';
+import { applyListChanges, cutList, isListChanges, listText, type ListCut } from '../../protocol/list-changes';
 import { api } from './actions';
 import { sessionEndingInFlight } from './channel';
 import { isAnnounced, noteExtensions } from './extensions';
@@ -37,13 +38,27 @@ export function VerifierSiConnecterInternet(): void {
   }, settings.pollPeriodMs);
 }
 
-/** Each part's last reply and its tag: the server leaves out a part whose tag has not changed. */
-const lastParts = new Map<CycleName, { tag: string; text: string }>();
+/** Each part's last reply and its tag: the server leaves out a part whose tag has not changed.
+ *  A list sent as its changes keeps its cut too, for the next changes. */
+const lastParts = new Map<CycleName, { tag: string; text: string; cut?: ListCut }>();
 const ignore = () => {};
 
 interface CyclePart {
   etiquette?: unknown;
   corps?: unknown;
+  depuis?: unknown;
+  changements?: unknown;
+}
+
+/** The reply a part stands for, from the reply held before when it came as its changes. */
+function partReply(part: CyclePart, last: { tag: string; text: string; cut?: ListCut } | undefined): { text: string; cut?: ListCut } | undefined {
+  if (typeof part.corps === 'string') return { text: part.corps };
+  if (!last) return undefined;
+  if (part.changements === undefined) return last.tag === part.etiquette ? last : undefined;
+  if (last.tag !== part.depuis || !isListChanges(part.changements)) return undefined;
+  const before = last.cut ?? cutList(last.text);
+  const cut = before && applyListChanges(before, part.changements);
+  return cut && { text: listText(cut), cut };
 }
 
 /** The cycle as one request; its replies are held for the cycle's own requests, made as ever. */
@@ -66,11 +81,10 @@ function sendWholeCycle(): void {
       for (const name of names) {
         const part = parts[name];
         if (!part || typeof part.etiquette !== 'string') continue;
-        const last = lastParts.get(name);
-        const text = typeof part.corps === 'string' ? part.corps : last?.tag === part.etiquette ? last.text : undefined;
-        if (text === undefined) continue;
-        lastParts.set(name, { tag: part.etiquette, text });
-        holdReply(forms[name]!, text);
+        const got = partReply(part, lastParts.get(name));
+        if (!got) continue;
+        lastParts.set(name, { tag: part.etiquette, text: got.text, cut: got.cut });
+        holdReply(forms[name]!, got.text);
       }
       api.etatDeConnexion(onStatus, offline);
     },

@@ -7,7 +7,7 @@ import { markArrived } from './dom';
 import { finish } from './fragment-rules';
 import { hasNativeSanitiser, sanitiseNative } from './sanitise-native';
 import { morphChildren } from './morph';
-import { splitAgainst, splitTopLevel, type Cut } from './markup-pieces';
+import { splitAgainst, splitTopLevel, type Cut } from '../../protocol/markup-pieces';
 
 type Sanitise = (markup: string) => DocumentFragment;
 type Where = 'replace' | 'append' | 'prepend';

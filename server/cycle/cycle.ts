@@ -1,16 +1,19 @@
 // What the server keeps across the requests of members' poll cycles: the sessions their checks
-// read, the replies their refreshes were given. One per server, on its context.
+// read, the replies their refreshes were given, the message lists the one-request cycle sent.
+// One per server, on its context.
 import type { AppContext } from '../context';
 import type { CycleRole } from '../../protocol';
 import { ReplyCache } from './reply-cache';
+import { SentLists } from './sent-lists';
 import { SessionCache } from './session-cache';
 
 export interface Cycle {
   readonly sessions: SessionCache;
   readonly replies: ReplyCache;
+  readonly lists: SentLists;
 }
 
-export const newCycle = (): Cycle => ({ sessions: new SessionCache(), replies: new ReplyCache() });
+export const newCycle = (): Cycle => ({ sessions: new SessionCache(), replies: new ReplyCache(), lists: new SentLists() });
 
 /**
  * A request has been answered: when it was not one of the cycle's and acted as the member

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Member, type TestServer } from '../test/harness';
 import { cycleRequests } from '../../bench/cycle';
 import { ENDPOINT_PATH, sendBody, type CycleName } from '../../protocol';
-import type { CyclePart } from './whole-cycle';
+import { tagOf, type CyclePart } from './whole-cycle';
+import { applyListChanges, cutList, listText } from '../../protocol/list-changes';
 
 let s: TestServer;
 let me: Member;
@@ -56,6 +57,31 @@ describe('the cycle as one request', () => {
     const changed = partsOf((await whole(forms, tags)).text);
     expect(changed.messages.corps).toContain('Tu es là ?');
     expect(changed.etatDeConnexion.corps).toBeUndefined();
+  });
+
+  it('sends the message list as the bubbles that go and come, from the list the phone holds', async () => {
+    const forms = formsOf(me.token);
+    await whole(forms);
+    const first = partsOf((await whole(forms)).text);
+    const tags = Object.fromEntries(Object.entries(first).map(([n, p]) => [n, p.etiquette]));
+    const held = first.messages.corps!;
+
+    await s.ctx.data.messages.store(partner.id, me.id, { body: 'Et maintenant ?' });
+    const { messages } = partsOf((await whole(forms, tags)).text);
+    expect(messages.corps).toBeUndefined();
+    expect(messages.depuis).toBe(tags.messages);
+    // The new bubble comes, and the partner's one before it, whose avatar it takes.
+    expect(messages.changements!.ajoutees.map(([, markup]) => markup.includes('Et maintenant ?'))).toEqual([false, true]);
+    expect(messages.changements!.retirees).toHaveLength(1);
+    // What the phone rebuilds is the reply the request alone gives, tag and all.
+    const alone = await (await fetch(s.url + ENDPOINT_PATH, { method: 'POST', body: new URLSearchParams(forms.messages) })).text();
+    expect(listText(applyListChanges(cutList(held)!, messages.changements!)!)).toBe(alone);
+    expect(messages.etiquette).toBe(tagOf(alone));
+
+    // A phone holding another list than the one sent last is sent the list whole.
+    await s.ctx.data.messages.store(partner.id, me.id, { body: 'Allô ?' });
+    const again = partsOf((await whole(forms, tags)).text).messages;
+    expect([again.corps?.includes('Allô ?'), again.changements]).toEqual([true, undefined]);
   });
 
   it('stops where the phone would: after the version check without a sign-in, after a check that is not "2"', async () => {

@@ -1,6 +1,7 @@
 // The signed-in cycle as one request (extension `cycle`): each request of the cycle the phone
 // would send, answered by its own handler in the declared order, and the replies handed back by
-// name with a tag each. A reply whose tag the phone already holds goes back as its tag alone.
+// name with a tag each. A reply whose tag the phone already holds goes back as its tag alone;
+// a message list the phone holds an earlier reply of, as the bubbles that go and that come.
 // Like the phone, the cycle stops after a version check that asks for an update, without a
 // sign-in check, and after a sign-in check that does not say "2".
 import { createHash } from 'node:crypto';
@@ -11,12 +12,19 @@ import { BadRequest } from '../endpoint/errors';
 import { json, type ActionHandler, type ActionMap, type Reply } from '../endpoint/handlers';
 import { ActionRequest } from '../endpoint/request';
 import { requestAnswered } from './cycle';
+import type { ListChanges } from '../../protocol/list-changes';
 
-/** One part of the reply: the tag, and the reply's text unless the phone holds it. */
+/** One part of the reply: the tag, and the reply's text unless the phone holds it, or for the
+ *  message list, the changes from the one the phone holds (tagged `depuis`). */
 export interface CyclePart {
   etiquette: string;
   corps?: string;
+  depuis?: string;
+  changements?: ListChanges;
 }
+
+/** The parts that may come as their changes: lists of items with id-suffixed classes. */
+const LISTS: ReadonlySet<CycleName> = new Set(['messages']);
 
 /** A reply's tag: changes whenever a byte of the reply does. */
 export const tagOf = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 16);
@@ -76,7 +84,10 @@ export function wholeCycle(handlers: () => ActionMap): ActionHandler<'cycle'> {
         requestAnswered(ctx, request.cycleRole, request.signedInWith);
       }
       const { text, tag: etiquette } = tagged(reply);
-      parts[name] = tags[name] === etiquette ? { etiquette } : { etiquette, corps: text };
+      const held = tags[name];
+      const changes = LISTS.has(name) ? ctx.cycle.lists.answer(form, held, text, etiquette, ctx.now()) : undefined;
+      parts[name] =
+        held === etiquette ? { etiquette } : changes ? { etiquette, depuis: held, changements: changes } : { etiquette, corps: text };
       if (name === 'etatDeConnexion' && (reply.body as Record<string, unknown>).mise_a_jour === 'oui') break;
       if (name === 'etatDeConnexion1' && (reply.body as Record<string, unknown>).resultat !== '2') break;
       if (name === 'etatDeConnexion' && requests.etatDeConnexion1 === undefined) break;
