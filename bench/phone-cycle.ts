@@ -80,9 +80,16 @@ const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t
 const renderedFrame = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
+/** A variant of the page, measured apart: an extra style sheet (e.g. bubbles contained), or a
+ *  window that grows by each new message instead of sliding (nothing leaves its top). */
+export interface PhoneVariant {
+  name: string;
+  css?: string;
+  windowGrows?: boolean;
+}
+
 export interface PhoneCycleOptions {
-  /** Extra style sheet for a variant of the page (e.g. bubbles contained), measured apart. */
-  variants?: { name: string; css: string }[];
+  variants?: PhoneVariant[];
 }
 
 /** `speaks`: whether `app` offers the cycle as one request (the page then uses it) or not. */
@@ -149,11 +156,17 @@ export async function benchPhoneCycle(
 
     /** One cycle of that kind and an idle window of the same length after it, in ms of task time. */
     type Sample = { cycle: number; idle: number; length: number };
+    let variant: PhoneVariant | undefined;
     const measure = async (kind: 'quiet' | 'new'): Promise<Sample | undefined> => {
       const before = await cycles.nextStart();
       if (before.expected !== PER_CYCLE[speaks]) throw new Error(`the page sends ${before.expected === 1 ? 'one request' : 'eight requests'} a cycle, not ${speaks}`);
       if (kind === 'new') {
         await sleepUntil(before.start + PERIOD_MS / 2);
+        if (variant?.windowGrows)
+          await page.evaluate(() => {
+            const list = document.querySelector('.DivAfficherTousLesMessages')!;
+            list.id = String(Number(list.id) + 1);
+          });
         await partnerWrites();
       }
       await sleepUntil(before.start + PERIOD_MS - LEAD_MS);
@@ -173,15 +186,17 @@ export async function benchPhoneCycle(
       return { cycle: m1 - m0, idle: i1 - i0, length };
     };
 
-    const settings: { rate: number; variant?: { name: string; css: string } }[] = [
+    const settings: { rate: number; variant?: PhoneVariant }[] = [
       { rate: 1 },
       { rate: 4 },
       ...(options.variants ?? []).flatMap((variant) => [{ rate: 1, variant }, { rate: 4, variant }]),
     ];
-    for (const { rate, variant } of settings) {
+    for (const setting of settings) {
+      const { rate } = setting;
+      variant = setting.variant;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // A sheet of the page's own (the page's policy refuses inline styles).
-      if (variant)
+      if (variant?.css)
         await page.evaluate((css) => {
           const sheet = new CSSStyleSheet();
           sheet.replaceSync(css);
@@ -218,7 +233,7 @@ export async function benchPhoneCycle(
         log(`     ${row.figure}: ${row.measured}; ${row.reference}`);
         rows.push(row);
       }
-      if (variant) await page.evaluate(() => void (document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1)));
+      if (variant?.css) await page.evaluate(() => void (document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1)));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {

@@ -47,20 +47,27 @@ if (parts.has('3') || parts.has('4')) {
     if (parts.has('3')) {
       log('3. poll cycles in Chromium, the real page against this server');
       log('   the cycle as one request');
-      rows.push(...(await benchPhoneCycle(app, 'one', log)));
+      // Two ways to spare the bubbles around a new message their repaint, beside the page as it is.
+      const phoneVariants = variants
+        ? [
+            { name: 'bubbles contained', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' },
+            { name: 'bubbles paint-contained', css: '.message { contain: layout paint; }' },
+            { name: 'window not sliding', windowGrows: true },
+          ]
+        : [];
+      rows.push(...(await benchPhoneCycle(app, 'one', log, { variants: phoneVariants })));
       log('   the eight requests, against a server without the extension');
       const eight = await spawnServer('app', 200, 'eight');
+      // Our JavaScript alone plays the eight requests: their replies come from this server,
+      // which does not announce the one-request cycle to the page.
+      let phone: Awaited<ReturnType<typeof fetchPhoneReplies>>;
       try {
-        rows.push(
-          ...(await benchPhoneCycle(eight, 'eight', log, {
-            variants: variants ? [{ name: 'bubbles contained', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' }] : [],
-          })),
-        );
+        rows.push(...(await benchPhoneCycle(eight, 'eight', log)));
+        phone = await fetchPhoneReplies(eight, ENDPOINT_PATH, eight.world!.phone);
       } finally {
         await eight.stop();
       }
       log('   and our JavaScript alone, replies from memory');
-      const phone = await fetchPhoneReplies(app, ENDPOINT_PATH, app.world!.phone);
       const page = await openBenchPage();
       try {
         rows.push(...(await benchPoll(page, phone)));

@@ -1,6 +1,6 @@
 // The server under test, in its own process so the load generator does not share its event
 // loop. `app`: the reference server on a temp data folder, seeded; `floor`: a bare Hono
-// route on the same setup. Prints one line, READY <json>, then serves until killed.
+// route on the same setup; `floor-form`: the same route reading the form body first. Prints one line, READY <json>, then serves until killed.
 // The app's clock can be moved forward from a second loopback port (POST /advance?ms=N), so
 // the poll bench can ask for replies as they are minutes later without waiting for them.
 import { serve } from '@hono/node-server';
@@ -36,9 +36,11 @@ process.on('SIGINT', stop);
 process.stdin.on('end', stop);
 process.stdin.resume();
 
-if (values.mode === 'floor') {
+if (values.mode === 'floor' || values.mode === 'floor-form') {
   const app = new Hono();
-  app.all('*', (c) => c.text('hello'));
+  // `floor-form` reads each request's form body as the endpoint must before it answers.
+  if (values.mode === 'floor-form') app.all('*', async (c) => (await c.req.parseBody(), c.text('hello')));
+  else app.all('*', (c) => c.text('hello'));
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
     console.log('READY ' + JSON.stringify({ url: `http://127.0.0.1:${info.port}` }));
   });

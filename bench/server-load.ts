@@ -23,6 +23,7 @@ export const MAX_MEMBERS = LADDER[LADDER.length - 1];
 const STEP = { warmupMs: 15_000, windowMs: 30_000 };
 const SATURATE = { members: 128, warmupMs: 2000, windowMs: 10_000, pairs: 3 };
 const P99_BUDGET = 50;
+const FLOOR_RATIO = 0.6;
 const RATE_TOLERANCE = 0.05;
 
 /** Each request of the cycle sent alone, one at a time: where a cycle's time goes. */
@@ -80,8 +81,9 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
   const members = app.world!.members;
   const base = { url: app.url, path: ENDPOINT_PATH, actionField: app.actionField };
   const rows: Row[] = [];
-  // The floor idles in its own process until its turn, after the ladder.
+  // The floors idle in their own processes until their turn, after the ladder.
   const floorServer = await spawnServer('floor');
+  const formFloor = await spawnServer('floor-form');
   try {
     const service = await serviceTimes(app.url, app.actionField, members);
     const floorAlone = (await serviceTimes(floorServer.url, app.actionField, members, 1)).etat_de_connexion;
@@ -98,10 +100,11 @@ export async function benchServerLoad(app: BenchServer, log: (s: string) => void
     rows.push(...sqlite.rows);
     log('  the cycle as one request (the cycle extension)');
     rows.push(...(await ladderWithMost({ ...base, oneRequest: true }, members, log)).rows);
-    rows.push(...(await saturation(base, floorServer, members, log)));
+    rows.push(...(await saturation(base, floorServer, formFloor, members, log)));
     rows.push(...(await processRows(sqlite.most, log)));
   } finally {
     await floorServer.stop();
+    await formFloor.stop();
   }
   return rows;
 }
@@ -141,34 +144,45 @@ async function ladderWithMost(base: Base, members: SeededMember[], log: (s: stri
   return { rows, most };
 }
 
-async function saturation(base: Base, floorServer: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row[]> {
+async function saturation(base: Base, floorServer: BenchServer, formFloor: BenchServer, members: SeededMember[], log: (s: string) => void): Promise<Row[]> {
   const load = { ...base, members, saturate: SATURATE.members, warmupMs: SATURATE.warmupMs, windowMs: SATURATE.windowMs, threads: 6 };
-  // One pair swings by a tenth on a shared machine: pairs taken in turn, the median pair stands.
-  const pairs: { cycle: LoadResult; floor: LoadResult; ratio: number }[] = [];
+  // One pair swings by a tenth on a shared machine: rounds taken in turn, the median stands.
+  const rounds: { cycle: LoadResult; floor: LoadResult; form: LoadResult }[] = [];
   for (let i = 0; i < SATURATE.pairs; i++) {
     const cycle = await runLoad(load);
     log(`  cycle, saturated: ${describe(cycle)}`);
     const floor = await runLoad({ ...load, url: floorServer.url, floor: true });
     log(`  bare route, saturated: ${describe(floor)}`);
-    pairs.push({ cycle, floor, ratio: cycle.rps / floor.rps });
+    const form = await runLoad({ ...load, url: formFloor.url, floor: true });
+    log(`  bare route reading the form, saturated: ${describe(form)}`);
+    rounds.push({ cycle, floor, form });
   }
-  const { cycle, floor, ratio } = [...pairs].sort((a, b) => a.ratio - b.ratio)[Math.floor(pairs.length / 2)];
+  const against = (floorOf: (r: (typeof rounds)[number]) => LoadResult) => {
+    const ratios = rounds.map((r) => r.cycle.rps / floorOf(r).rps);
+    const mid = [...rounds].sort((a, b) => a.cycle.rps / floorOf(a).rps - b.cycle.rps / floorOf(b).rps)[Math.floor(rounds.length / 2)];
+    return { ...mid, floorRps: floorOf(mid).rps, ratio: mid.cycle.rps / floorOf(mid).rps, ratios };
+  };
+  const bare = against((r) => r.floor);
+  const form = against((r) => r.form);
+  const noError = rounds.every((r) => r.cycle.errors === 0);
   // Phones ask for compressed replies: the same load, asking for gzip, for reference.
   const zipped = await runLoad({ ...load, gzip: true });
   log(`  cycle, saturated, gzip asked: ${describe(zipped)}`);
+  const row = (what: string, r: typeof bare): Row => ({
+    part: '4 server',
+    figure: `cycle requests back to back, against ${what} (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window, median of ${SATURATE.pairs} rounds)`,
+    measured: `${Math.round(r.cycle.rps)} req/s = ${r.ratio.toFixed(2)}× floor (p99 ${ms(r.cycle.p99, 1)}, ${r.cycle.errors} errors)`,
+    budget: `≥ ${FLOOR_RATIO}× floor`,
+    reference: `${what} ${Math.round(r.floorRps)} req/s; rounds ${r.ratios.map((x) => x.toFixed(2)).join(', ')}`,
+    ok: r.ratio >= FLOOR_RATIO && noError,
+  });
   return [
-    {
-      part: '4 server',
-      figure: `cycle requests back to back (${SATURATE.members} members, ${SATURATE.windowMs / 1000} s window, median of ${SATURATE.pairs} pairs)`,
-      measured: `${Math.round(cycle.rps)} req/s = ${ratio.toFixed(2)}× floor (p99 ${ms(cycle.p99, 1)}, ${cycle.errors} errors)`,
-      budget: '≥ 0.5× floor',
-      reference: `bare Hono route ${Math.round(floor.rps)} req/s; pairs ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}`,
-      ok: ratio >= 0.5 && pairs.every((p) => p.cycle.errors === 0),
-    },
+    row('a bare Hono route', bare),
+    row('a bare Hono route reading the form body', form),
     {
       part: '4 server',
       figure: '  the same, asking for gzip as phones do',
-      measured: `${Math.round(zipped.rps)} req/s = ${(zipped.rps / floor.rps).toFixed(2)}× floor (p99 ${ms(zipped.p99, 1)}, ${zipped.errors} errors)`,
+      measured: `${Math.round(zipped.rps)} req/s = ${(zipped.rps / bare.floorRps).toFixed(2)}× bare floor (p99 ${ms(zipped.p99, 1)}, ${zipped.errors} errors)`,
     },
   ];
 }

@@ -16,7 +16,7 @@ export interface BenchServer {
 }
 
 /** `speaks: 'eight'`: an app that does not offer the cycle as one request. */
-export function spawnServer(mode: 'app' | 'floor', members = 0, speaks: 'one' | 'eight' = 'one'): Promise<BenchServer> {
+export function spawnServer(mode: 'app' | 'floor' | 'floor-form', members = 0, speaks: 'one' | 'eight' = 'one'): Promise<BenchServer> {
   const args = ['--mode', mode, '--members', String(members), ...(speaks === 'eight' ? ['--no-cycle'] : [])];
   return spawnEntry('./server-entry.ts', args, mode);
 }
