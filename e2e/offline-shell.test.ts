@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { cycleWay, launchBrowser, newPhone, visible } from './harness';
+import { cycleWay, launchBrowser, newPhone, visible, WAIT } from './harness';
 import { startServer, type RunningServer } from '../server/server';
 import { ENDPOINT_PATH, PHOTO_PATH } from '../protocol/wire';
 
@@ -42,13 +42,13 @@ it('a launch without the server starts from the cache, shows the offline screen,
   const phone = await newPhone(browser);
   const page = await phone.newPage();
   await page.goto(server.url + '/');
-  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await controlled(page);
   await server.close();
 
   await page.reload();
   await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(true);
-  await visible(page, 'Div_global_Body_4').waitFor({ timeout: 8000 });
+  await visible(page, 'Div_global_Body_4').waitFor(WAIT);
   await expect(visible(page, 'Div_global_Body_4').innerText()).resolves.toContain('Impossible de se connecter à internet…');
   // Endpoint replies are never kept: nothing of the endpoint is in the cache.
   const cached = await page.evaluate(async () => {
@@ -60,7 +60,7 @@ it('a launch without the server starts from the cache, shows the offline screen,
   expect(cached.some((u) => u.includes('/chat/'))).toBe(false);
 
   server = await start(port);
-  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await expect(page.locator('.Div_global_Body_4').isHidden()).resolves.toBe(true);
   await phone.close();
   await server.close();
@@ -72,7 +72,7 @@ it('endpoint requests and member photos go to the network without waking the wor
   try {
     const page = await phone.newPage();
     await page.goto(server.url + '/');
-    await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+    await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
     await controlled(page);
     const cdp = await phone.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -98,7 +98,7 @@ it('endpoint requests and member photos go to the network without waking the wor
   }
 });
 
-it('a second build’s page shows after one reload, and its worker drops the first build’s cache', { timeout: 120_000 }, async () => {
+it('a second build’s page shows after one reload, and its worker drops the first build’s cache', async () => {
   const builds: string[] = [];
   for (const store of ['https://example.fr/premiere', 'https://example.fr/seconde']) {
     const outDir = join(base, `build-${builds.length}`);
@@ -123,16 +123,17 @@ it('a second build’s page shows after one reload, and its worker drops the fir
   server = await start(port, builds[1]);
   await page.reload();
   await expect.poll(link).toBe('https://example.fr/seconde');
-  // The new worker takes over and keeps only its own build.
-  const shells = () =>
-    page.evaluate(async () => {
-      const out: string[][] = [];
+  // The new worker takes over and keeps only its own build. Whether each shell cache holds the
+  // new script is asked with a match: opening a cache the worker has just deleted would make it again.
+  const shellsHolding = (script: string) =>
+    page.evaluate(async (path) => {
+      const out: boolean[] = [];
       for (const key of (await caches.keys()).filter((k) => k.startsWith('vellumo-shell-'))) {
-        out.push((await (await caches.open(key)).keys()).map((r) => new URL(r.url).pathname));
+        out.push((await caches.match(path, { cacheName: key })) !== undefined);
       }
       return out;
-    });
-  await expect.poll(async () => (await shells()).map((files) => files.includes('/' + scriptOf(builds[1]))), { timeout: 60_000 }).toEqual([true]);
+    }, '/' + script);
+  await expect.poll(() => shellsHolding(scriptOf(builds[1])), { timeout: 60_000 }).toEqual([true]);
   // What it keeps is its own build's page, not one the HTTP cache still held.
   const keptPage = await page.evaluate(async () => (await caches.match('/index.html'))!.text());
   expect(keptPage).toContain(scriptOf(builds[1]));
