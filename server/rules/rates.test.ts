@@ -1,6 +1,6 @@
 // Per-member rates: past them the action refuses (its own refusal, else 429) and stores
 // nothing; they are counted from the database, so every process serving it holds them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { as, startTestServer, type Member, type TestServer } from '../test/harness';
 import { RATES } from './rates';
@@ -101,16 +101,21 @@ it('reads the visitor feed once for many visitors, and shows a new photo to them
   const feed = publications.feed;
   let reads = 0;
   publications.feed = (...args) => (reads++, feed(...args));
+  // The kept feed's clock is the test's: twenty requests take more than a second on a busy machine.
+  vi.useFakeTimers({ toFake: ['performance'] });
   try {
-    await new Promise((r) => setTimeout(r, 1_100));
+    // What earlier cases kept was kept on the real clock.
+    s.ctx.visitorFeed = undefined;
     const visitor = () => s.html('afficher_fil_actualite', { nombre: '30', ...as(undefined) });
     await Promise.all(Array.from({ length: 20 }, visitor));
     expect(reads).toBe(1);
     await publications.create(m.id, 'n'.repeat(24) + '.jpg', 'toute neuve', t + 1);
-    await expect.poll(async () => (await visitor()).includes('toute neuve'), { timeout: 3_000, interval: 200 }).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(await visitor()).toContain('toute neuve');
     // A member's feed is read for the member.
     expect(await s.html('afficher_fil_actualite', { nombre: '30', ...as(m) })).toContain('toute neuve');
   } finally {
+    vi.useRealTimers();
     publications.feed = feed;
   }
 });
