@@ -14,7 +14,7 @@ interface Run {
 
 function start(args: string[]): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-demo', ...args], { timeout: 30_000 }, (err, _out, stderr) =>
+    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-demo', ...args], { timeout: 150_000 }, (err, _out, stderr) =>
       resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
     );
   });
@@ -34,7 +34,7 @@ function expectOneLine(run: Run, words: RegExp): void {
 }
 
 // Each case starts a Node process with a TypeScript loader: slow on a loaded machine.
-describe('start-up refusals', { timeout: 60_000 }, () => {
+describe('start-up refusals', { timeout: 180_000 }, () => {
   it('a port in use is named, with the option that fixes it, and no data folder is made', async () => {
     const base = mkdtempSync(join(tmpdir(), 'vellumo-start-'));
     const busy = await takePort();
@@ -67,11 +67,9 @@ describe('start-up refusals', { timeout: 60_000 }, () => {
   for (const [name, make, skip] of cases) {
     it.skipIf(skip)(`an unwritable data folder: ${name}`, async () => {
       const base = mkdtempSync(join(tmpdir(), 'vellumo-start-'));
-      const free = await takePort();
-      const { port } = free.address() as AddressInfo;
-      await new Promise((r) => free.close(r));
       try {
-        const run = await start(['--port', String(port), '--data', make(base)]);
+        // Any free port: one found free and let go could be taken by another program meanwhile.
+        const run = await start(['--port', '0', '--data', make(base)]);
         expectOneLine(run, /Data folder .*--data DIR/);
       } finally {
         chmodSync(base, 0o755);

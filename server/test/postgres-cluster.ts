@@ -64,10 +64,27 @@ export async function startCluster(bin: string, tuning = THROWAWAY): Promise<Clu
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.error?.message ?? ''}${r.stderr ?? ''}${r.stdout ?? ''}`);
   };
   run('initdb', ['-D', data, '-U', 'vellumo', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-  const port = await freePort();
-  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 ${tuning}`;
-  const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
-  start();
+  const log = join(dir, 'log');
+  let port = 0;
+  const start = () => {
+    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 ${tuning}`;
+    run('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
+  };
+  // A port found free may be taken by another program before the server binds it: another one then.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    const logged = existsSync(log) ? readFileSync(log, 'utf8').length : 0;
+    try {
+      start();
+      break;
+    } catch (err) {
+      const taken = existsSync(log) && /could not bind|Address already in use/.test(readFileSync(log, 'utf8').slice(logged));
+      if (!taken || attempt === 5) {
+        rmSync(dir, { recursive: true, force: true });
+        throw err;
+      }
+    }
+  }
   return {
     pause: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: start,
