@@ -22,6 +22,11 @@ export default defineConfig({
   build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   test: {
     root: '.',
+    // Timeouts only stop a test that hangs: the machine may be shared by several test runs, and
+    // a step that takes a second alone may take ten. Timings are the bench's and the soak's.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true,
@@ -48,9 +53,9 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts'],
                 env: { VELLUMO_TEST_ENGINE: 'postgres' },
-                // Every statement crosses a socket, on a machine the other tests keep busy.
-                testTimeout: 30_000,
-                hookTimeout: 30_000,
+                // Every statement crosses a socket, to a server the other tests keep busy.
+                testTimeout: 120_000,
+                hookTimeout: 120_000,
               },
             },
           ]
@@ -62,8 +67,8 @@ export default defineConfig({
           root: '.',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
         },
       },
       // The same browser tests against a server without the cycle extension: the eight requests.
@@ -75,8 +80,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/sanitising.test.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           env: { VELLUMO_E2E_CYCLE: 'off' },
         },
       },

@@ -45,5 +45,5 @@ it.concurrent.each(WALKS.map((screens) => [screens.map(label).join(', '), screen
     if (process.env.AXE_COUNTS) console.log('axe violations by impact (elements):', counts);
     expect(found).toEqual([]);
   },
-  420_000,
+  600_000,
 );

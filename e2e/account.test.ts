@@ -4,14 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { dialogsOf, openSettings, startWorld, visible, type World } from './harness';
+import { dialogsOf, openSettings, startWorld, visible, WAIT, type World } from './harness';
 import type { Member } from '../server/test/harness';
 
-const WAIT = { timeout: 10_000 };
 // One poll cycle plus the time its requests take.
 const CYCLE = 5000;
-// A few cycles: on a busy machine a reply can miss the cycle it was meant for.
-const CYCLES = { timeout: 3 * CYCLE };
 
 let world: World;
 beforeAll(async () => {
@@ -141,7 +138,7 @@ describe('with the extension announced', () => {
     expect(data.messages.map((m: { body: string }) => m.body)).toEqual(['Un message à garder']);
 
     await visible(aPhone, 'ButtonSeDeconnecter').click();
-    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(CYCLES);
+    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
     expect(aDialogs).toContain('Se déconnecter de Vellumo sur ce téléphone ?');
     expect(await aPhone.evaluate(() => localStorage.length)).toBe(0);
     expect(await world.server.request('etatDeConnexion1', { me: a.token })).toEqual({ resultat: '0' });
@@ -155,12 +152,12 @@ describe('with the extension announced', () => {
     await expect.poll(() => newDialogs.at(-1), WAIT).toBe('Pseudo ou code de récupération incorrect.');
     await visible(newPhone, 'InputRecuperationCode').fill(code.toLowerCase());
     await visible(newPhone, 'ButtonConnexionRecuperation').click();
-    await visible(newPhone, 'Div_global_Body_1_Menu1').waitFor(CYCLES);
+    await visible(newPhone, 'Div_global_Body_1_Menu1').waitFor(WAIT);
     await visible(newPhone, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
     await expect(visible(newPhone, 'DivMonProfil_Pseudo').innerText()).resolves.toBe('Aurore');
     await visible(newPhone, 'ButtonOuvrir_Div_global_Body_1_Menu1').click();
     await visible(newPhone, 'ButtonOuvrir_FilDiscussions').click();
-    await newPhone.locator(`.DivSelectDiscussion${d.publicId}`, { hasText: 'Un message à garder' }).waitFor(CYCLES);
+    await newPhone.locator(`.DivSelectDiscussion${d.publicId}`, { hasText: 'Un message à garder' }).waitFor(WAIT);
     // The code typed is spent; the phone showed the one that replaces it before going on.
     const shown = newDialogs.find((text) => text.includes('nouveau code de récupération'));
     expect(shown).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){4}/);
@@ -177,14 +174,14 @@ describe('with the extension announced', () => {
 
     await openSettings(aPhone);
     await visible(aPhone, 'ButtonSupprimerCompte').click();
-    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(CYCLES);
+    await visible(aPhone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
     // The deletion's own reply brings the alert before the welcome step, even when a poll saw the end first.
     expect(aDialogs).toEqual([
       'Supprimer votre compte ? Votre profil, vos photos, vos messages et tout ce qui vous concerne seront effacés.',
       'Cette suppression est définitive. Supprimer votre compte maintenant ?',
       'Votre compte a été supprimé.',
     ]);
-    await visible(bPhone, 'Div_global_Body_1_Menu1').waitFor(CYCLES);
+    await visible(bPhone, 'Div_global_Body_1_Menu1').waitFor(WAIT);
     expect(await world.server.ctx.data.members.byId(a.id)).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // the browser's own upload events, and the pressed control is busy until the reply.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -60,6 +60,6 @@ it('publishing on a slow link: the camera control is busy and the bar follows th
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await expect(page.locator('.ButtonChoisirPhotoPublication[aria-busy]').count()).resolves.toBe(0);
   // And the publication went through as ever: the home screen's feed, the photo on top.
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 5000 });
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
   await page.locator('.Div_AfficherPublicationFilActualite article').first().waitFor();
 });

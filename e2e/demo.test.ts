@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 import { seedDemoWorld, startDemoResponders } from '../server/demo';
 import { ANSWERS, DEMO_MEMBERS } from '../server/demo/members';
 
@@ -16,13 +16,11 @@ afterAll(async () => {
   await world.close();
 });
 
-const POLL = { timeout: 8000 };
-
 it('a newcomer finds a full feed and people nearby, writes to one and gets an answer', async () => {
   const page = await world.openPhone();
-  await visible(page, 'Div_global_Body_2_Menu1').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await page.locator('.ButtonInscription1').click();
-  await visible(page, 'Div_global_Body_2_Menu2').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
   await page.locator('.InputInscription_Pseudo').pressSequentially('nouveau');
   await page.locator('.InputInscription_Ville').selectOption('Paris');
   await page.locator('.InputInscription_Sexe').selectOption('H');
@@ -30,9 +28,9 @@ it('a newcomer finds a full feed and people nearby, writes to one and gets an an
   await page.locator('.InputInscription_Age').selectOption('30');
   await page.locator('.InputInscription_Description').pressSequentially('Tout juste arrivé');
   await page.locator('.ButtonInscription2').click();
-  await visible(page, 'Div_global_Body_2_Menu5').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu5').waitFor(WAIT);
   await Promise.all([page.waitForEvent('load'), page.locator('.ButtonInscription6').click()]);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor(POLL);
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
 
   const items = page.locator('.Div_AfficherPublicationFilActualite [class*="Div_LaPublicationFilActualite"]');
   await expect.poll(() => items.count()).toBeGreaterThanOrEqual(20);
@@ -62,10 +60,10 @@ it('a newcomer finds a full feed and people nearby, writes to one and gets an an
   await list.locator('.bubble--mine', { hasText: 'je viens d’arriver' }).waitFor();
 
   const typing = list.locator('.typing-line');
-  await typing.waitFor(POLL);
+  await typing.waitFor(WAIT);
   await expect(typing.innerText()).resolves.toContain(partner!.pseudo);
   const answer = list.locator('.bubble--theirs');
-  await answer.first().waitFor(POLL);
+  await answer.first().waitFor(WAIT);
   await expect(answer.count()).resolves.toBe(1);
   expect(ANSWERS).toContain((await answer.locator('.bubble__text').innerText()).trim());
   await typing.waitFor({ state: 'detached', timeout: 1000 });

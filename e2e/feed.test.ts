@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ it('a member publishes a photo, another likes it, the owner deletes it', async (
   await alicePhone.locator('.ChoixPhoto1').setInputFiles({ name: 'mer.jpg', mimeType: 'image/jpeg', buffer: picture });
 
   // Back on the home screen's feed, the new photo on top.
-  await visible(alicePhone, 'Div_global_Body_1_Menu1').waitFor({ timeout: 5000 });
+  await visible(alicePhone, 'Div_global_Body_1_Menu1').waitFor(WAIT);
   await visible(alicePhone, 'Div_FilActualite').waitFor();
   const mine = firstItem(alicePhone);
   await expect(mine.innerText()).resolves.toContain('Vue sur la mer');

@@ -9,6 +9,11 @@ import { IDENTITY_FIELD } from '../protocol';
 
 export const PHONE = { width: 390, height: 844 };
 
+/** How long a browser test waits for what it expects: as long as a machine shared by several
+ *  test runs may take. A wait is never a timing check; timings are the bench's. */
+export const WAIT_MS = 30_000;
+export const WAIT = { timeout: WAIT_MS };
+
 export interface Screen {
   width: number;
   height: number;
@@ -116,7 +121,7 @@ export async function startWorld(settings: Partial<ServerSettings> = {}): Promis
     async signedInPhone(token, screen) {
       const page = await world.openPhone(screen);
       await signInAs(page, token);
-      await visible(page, 'Div_global_Body_1_Menu1').waitFor({ timeout: 8000 });
+      await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
       return page;
     },
     async close() {
@@ -151,7 +156,7 @@ export const visible = (page: Page, cls: string) => page.locator(`.${cls}:visibl
 /** The settings panel, from the member's own profile. */
 export async function openSettings(page: Page): Promise<void> {
   await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
-  await visible(page, 'Div_global_Body_1_Menu5').waitFor({ timeout: 10_000 });
+  await visible(page, 'Div_global_Body_1_Menu5').waitFor(WAIT);
   await visible(page, 'ButtonOuvrirParametres').click();
-  await visible(page, 'SettingsPanel').waitFor({ timeout: 10_000 });
+  await visible(page, 'SettingsPanel').waitFor(WAIT);
 }

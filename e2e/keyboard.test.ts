@@ -2,9 +2,8 @@
 // sheets, and the settings panel, reached with Tab, Shift+Tab, Enter, Space and Escape only.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 
-const WAIT = { timeout: 10_000 };
 
 let world: World;
 beforeAll(async () => {
@@ -41,7 +40,7 @@ async function tabRound(page: Page, count: number, key = 'Tab'): Promise<string[
   return seen;
 }
 
-it('signs up, writes, opens both sheets and the settings panel with the keyboard alone', { timeout: 120_000 }, async () => {
+it('signs up, writes, opens both sheets and the settings panel with the keyboard alone', async () => {
   const { server } = world;
   const partner = await server.member({ pseudo: 'Clémence', city: 'Lyon', sex: 'F', interest: 'H' });
   await server.ctx.data.publications.create(partner.id, `${'c'.repeat(20)}${partner.id}.jpg`, 'photo de Clémence');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { cycleWay, startWorld, visible, type World } from './harness';
+import { cycleWay, startWorld, visible, WAIT, type World } from './harness';
 import { savePhotoBuffer } from '../server/photos/store';
 
 let world: World;
@@ -28,7 +28,7 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
   const alicePhone = await signedInPhone(alice.token);
   const opener = alicePhone.locator(`.Div_AfficherPublicationFilActualite .ButtonOuvrir_Div_global_Body_1_Menu2[id="${bob.publicId}"]`);
   await opener.first().click();
-  await visible(alicePhone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await visible(alicePhone, 'Div_global_Body_1_Menu2').waitFor(WAIT);
   await expect(visible(alicePhone, 'DivAfficheInbox_SonPseudo').innerText()).resolves.toBe('Bob...');
   await expect(visible(alicePhone, 'DivAfficherTousLesMessages').innerText()).resolves.toContain('Aucun message');
 
@@ -48,13 +48,13 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
   const bobPhone = await signedInPhone(bob.token);
   await visible(bobPhone, 'ButtonOuvrir_FilDiscussions').click();
   const row = bobPhone.locator(`.DivSelectDiscussion${alice.publicId}`);
-  await row.waitFor({ timeout: CYCLE });
+  await row.waitFor(WAIT);
   await expect(row.innerText()).resolves.toContain('Alice');
   await expect(row.locator('.badge').innerText()).resolves.toBe('2');
   await expect(bobPhone.locator('.ButtonOuvrir_FilDiscussions .badge').innerText()).resolves.toBe('1');
 
   await row.locator('.ButtonOuvrir_Div_global_Body_1_Menu2').click();
-  await visible(bobPhone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await visible(bobPhone, 'Div_global_Body_1_Menu2').waitFor(WAIT);
   const bobList = bobPhone.locator('.DivAfficherTousLesMessages');
   await bobList.locator('.bubble--theirs', { hasText: 'Salut Bob, ça va ?' }).waitFor();
   await bobList.locator('.bubble--theirs img.bubble__photo').waitFor();
@@ -84,14 +84,14 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
     if (Date.now() > deadline) break;
     await bobPhone.waitForTimeout(250);
   }
-  if (!seen) await typing.waitFor({ timeout: CYCLE });
+  if (!seen) await typing.waitFor(WAIT);
   await expect(typing.innerText()).resolves.toContain('Bob écrit');
 
   await bobInput.fill('Très bien, et toi ?');
   await visible(bobPhone, 'ButtonEnvoyerMessage').click();
   await bobList.locator('.bubble--mine', { hasText: 'Très bien, et toi ?' }).waitFor();
-  await aliceList.locator('.bubble--theirs', { hasText: 'Très bien, et toi ?' }).waitFor({ timeout: CYCLE });
-  await typing.waitFor({ state: 'detached', timeout: CYCLE });
+  await aliceList.locator('.bubble--theirs', { hasText: 'Très bien, et toi ?' }).waitFor(WAIT);
+  await typing.waitFor({ state: 'detached', ...WAIT });
   // Read aloud, each message names its sender: "Vous", or the partner.
   const read = await aliceList.ariaSnapshot();
   expect(read).toContain('Vous : Salut Bob, ça va ?');
@@ -99,8 +99,8 @@ it('two members talk: text, photo, discussion row and badge, typing line, answer
 
   // Bob leaves: back to the home screen, the row now read.
   await visible(bobPhone, 'ButtonRetour_Div_globalPlAN1_Body_1').click();
-  await visible(bobPhone, 'Div_global_Body_1_Menu1').waitFor({ timeout: 5000 });
-  await expect.poll(() => row.locator('.badge').count(), { timeout: CYCLE }).toBe(0);
+  await visible(bobPhone, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  await expect.poll(() => row.locator('.badge').count(), WAIT).toBe(0);
 });
 
 it('a message arriving keeps the reader’s place above the newest, or shows it to one at the bottom, and the answer being typed', async () => {
@@ -112,7 +112,7 @@ it('a message arriving keeps the reader’s place above the newest, or shows it 
   const phone = await signedInPhone(chloe.token);
   await visible(phone, 'ButtonOuvrir_FilDiscussions').click();
   await phone.locator(`.DivSelectDiscussion${damien.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
-  await visible(phone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await visible(phone, 'Div_global_Body_1_Menu2').waitFor(WAIT);
   const list = phone.locator('.DivAfficherTousLesMessages');
   await list.locator('.bubble', { hasText: 'Message 39' }).waitFor();
   const input = visible(phone, 'InputMessageInbox');
@@ -122,7 +122,7 @@ it('a message arriving keeps the reader’s place above the newest, or shows it 
   const aboveNewest = () => scroller.evaluate((s) => Math.abs(Math.round(s.scrollTop)));
   const arrives = async (body: string) => {
     await messages.store(damien.id, chloe.id, { body });
-    await list.locator('.bubble', { hasText: body }).waitFor({ timeout: CYCLE });
+    await list.locator('.bubble', { hasText: body }).waitFor(WAIT);
   };
 
   await scroller.evaluate((s) => (s.scrollTop = -300));

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 import { hashPassword } from '../server/moderation/passwords';
 import { IDENTITY_FIELD } from '../protocol';
 
@@ -82,14 +82,14 @@ it('an operator suspends a member: the phone returns to the welcome step within 
   await page.getByRole('button', { name: 'Lever la suspension' }).waitFor();
 
   // One poll period is 3 s; the rest is the reload that follows a refused status.
-  await visible(phone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await visible(phone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   expect(await phone.evaluate((key) => localStorage.getItem(key), IDENTITY_FIELD)).toBeNull();
   // The phone is told why, over the welcome step; closing the statement reloads the page.
   const statement = visible(phone, 'DecisionSheet');
   await expect(statement.locator('.DecisionTitre').innerText()).resolves.toBe('Compte suspendu');
   await expect(statement.locator('.DecisionTexte').innerText()).resolves.toBe('Messages insultants');
   await statement.getByRole('button', { name: 'Fermer' }).click();
-  await visible(phone, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await visible(phone, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   expect(await phone.locator('.DecisionSheet:visible').count()).toBe(0);
 
   await page.getByRole('link', { name: 'Journal' }).click();
@@ -104,7 +104,6 @@ it('an operator suspends a member: the phone returns to the welcome step within 
 
 it('an operator reads a report made on a phone, with the pair’s messages, suspends from it, and the reported phone returns to the welcome step', async () => {
   const { server } = world;
-  const WAIT = { timeout: 8000 };
   const [lea, tom] = [await server.member({ pseudo: 'Léa_2001', sex: 'F', interest: 'H' }), await server.member({ pseudo: 'Tom_777' })];
   await server.ctx.data.publications.create(tom.id, `${'t'.repeat(20)}${tom.id}.jpg`, 'photo de Tom');
   await server.request('sendMessage', { MessageInbox: 'Réponds-moi tout de suite', id_user: lea.publicId, me: tom.token });

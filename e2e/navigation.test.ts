@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 import { savePhotoBuffer } from '../server/photos/store';
 
 let world: World;
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-const WAIT = { timeout: 8000 };
 const screenOf = (n: number) => `Div_global_Body_1_Menu${n}`;
 
 async function publishAs(memberId: number, description: string): Promise<string> {

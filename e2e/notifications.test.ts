@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 import { savePhotoBuffer } from '../server/photos/store';
 
 const CYAN = 'rgb(0, 204, 203)';
@@ -29,13 +29,13 @@ it('another member likes a photo; the owner sees the cyan globe, opens the notif
   const pubId = await publishAs(owner.id, 'Coucher de soleil');
 
   const ownerPhone = await signedInPhone(owner.token);
-  await expect.poll(() => globeColour(ownerPhone), { timeout: 8000 }).toBe('white');
+  await expect.poll(() => globeColour(ownerPhone), WAIT).toBe('white');
 
   const fanPhone = await signedInPhone(fan.token);
   await fanPhone.locator(`.ButtonLike1_publication${pubId}`).click();
   await expect.poll(() => fanPhone.locator(`.ButtonLike1_publication${pubId}`).innerText()).toContain('1');
 
-  await expect.poll(() => globeColour(ownerPhone), { timeout: 8000 }).toBe(CYAN);
+  await expect.poll(() => globeColour(ownerPhone), WAIT).toBe(CYAN);
   await visible(ownerPhone, 'ButtonOuvrir_Div_global_Body_1_Menu6').click();
   await visible(ownerPhone, 'Div_global_Body_1_Menu6').waitFor();
   const row = ownerPhone.locator(`.ButtonOuvrir_Div_global_Body_1_Menu7${pubId}`).first();
@@ -48,7 +48,7 @@ it('another member likes a photo; the owner sees the cyan globe, opens the notif
   await row.click();
   await expect(row.getAttribute('style')).resolves.toMatch(/^padding: 5px;?$/);
   const viewer = visible(ownerPhone, 'Div_global_Body_1_Menu7');
-  await viewer.waitFor({ timeout: 5000 });
+  await viewer.waitFor(WAIT);
   const img = viewer.locator('.Div_AfficherLaPhoto1 img');
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expect(viewer.locator('.Div_AfficherLaPhoto1').innerText()).resolves.toContain('Coucher de soleil');
@@ -59,7 +59,7 @@ it('another member likes a photo; the owner sees the cyan globe, opens the notif
   const box = (await img.boundingBox())!;
   expect(box.width).toBeLessThanOrEqual(390);
   expect(box.y + box.height).toBeLessThanOrEqual(844);
-  await expect.poll(() => globeColour(ownerPhone), { timeout: 8000 }).toBe('white');
+  await expect.poll(() => globeColour(ownerPhone), WAIT).toBe('white');
 
   const dialogs: string[] = [];
   ownerPhone.on('dialog', (d) => {
@@ -67,7 +67,7 @@ it('another member likes a photo; the owner sees the cyan globe, opens the notif
     void d.accept();
   });
   await viewer.locator('.ButtonSup2_publication').click();
-  await visible(ownerPhone, 'Div_global_Body_1_Menu6').waitFor({ timeout: 5000 });
+  await visible(ownerPhone, 'Div_global_Body_1_Menu6').waitFor(WAIT);
   expect(dialogs).toEqual(['Souhaitez-vous vraiment supprimer cette photo ?']);
   expect(await world.server.ctx.data.publications.byId(Number(pubId))).toBeUndefined();
   await expect(ownerPhone.locator(`.Div_LaPublicationFilActualite${pubId}`).isHidden()).resolves.toBe(true);
@@ -89,7 +89,7 @@ it('the owner likes and deletes a photo from the my-photo viewer and lands on th
   const tile = ownerPhone.locator(`.ButtonOuvrir_Div_global_Body_1_Menu8${pubId}`).first();
   await tile.click();
   const viewer = visible(ownerPhone, 'Div_global_Body_1_Menu8');
-  await viewer.waitFor({ timeout: 5000 });
+  await viewer.waitFor(WAIT);
   await expect.poll(() => viewer.locator('.Div_AfficherLaPhoto2 img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   const like = viewer.locator('.ButtonLike3_publication');
@@ -99,7 +99,7 @@ it('the owner likes and deletes a photo from the my-photo viewer and lands on th
 
   ownerPhone.on('dialog', (d) => void d.accept());
   await viewer.locator('.ButtonSup3_publication').click();
-  await visible(ownerPhone, 'Div_global_Body_1_Menu5').waitFor({ timeout: 5000 });
+  await visible(ownerPhone, 'Div_global_Body_1_Menu5').waitFor(WAIT);
   await expect(tile.isHidden()).resolves.toBe(true);
   await expect(ownerPhone.locator(`.Div_LaPublicationFilActualite${pubId}`).isHidden()).resolves.toBe(true);
   expect(await world.server.ctx.data.publications.byId(Number(pubId))).toBeUndefined();
@@ -112,12 +112,12 @@ it('a member views and likes a partner’s photo in the partner photo viewer', a
   const phone = await signedInPhone(visitor.token);
 
   await phone.locator(`.Div_LaPublicationFilActualite${pubId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
-  await visible(phone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await visible(phone, 'Div_global_Body_1_Menu2').waitFor(WAIT);
   await visible(phone, 'ButtonOuvrir_Div_global_Body_1_Menu10').click();
   await visible(phone, 'Div_global_Body_1_Menu10').waitFor();
   await phone.locator(`.ButtonOuvrir_Div_global_Body_1_Menu11[id="${pubId}"]`).first().click();
   const viewer = visible(phone, 'Div_global_Body_1_Menu11');
-  await viewer.waitFor({ timeout: 5000 });
+  await viewer.waitFor(WAIT);
   await expect(viewer.locator('[class*="ButtonSup"]').count()).resolves.toBe(0);
   await expect(viewer.locator('.Div_AfficherLaPhoto3').innerText()).resolves.toContain('Au marché');
   await expect(viewer.locator('.SpanBadgeButtonLike4').innerText()).resolves.toBe('0');

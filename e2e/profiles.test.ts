@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -76,7 +76,7 @@ it('a member edits city and description and changes the profile photo', async ()
   await visible(phone, 'ButtonOuvrir_Div_global_Body_1_Menu1').click();
   await visible(phone, 'Div_global_Body_1_Menu1').waitFor();
   await expect
-    .poll(() => phone.evaluate(() => localStorage.getItem('localStorage_kivroq_ville')), { timeout: 8000 })
+    .poll(() => phone.evaluate(() => localStorage.getItem('localStorage_kivroq_ville')), WAIT)
     .toBe('Lyon');
   await visible(phone, 'ButtonOuvrir_Div_global_Body_1_Menu5').click();
   await visible(phone, 'Div_global_Body_1_Menu5').waitFor();

@@ -4,11 +4,10 @@
 // is never reached: the page's PushManager hands out a subscription of the loopback receiver.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { startWorld, visible, signInAs, type World } from './harness';
+import { startWorld, visible, signInAs, WAIT, type World } from './harness';
 import { startPushReceiver, type PushReceiver, type PhoneSubscription } from '../server/test/push-receiver';
 import type { Member } from '../server/test/harness';
 
-const WAIT = { timeout: 8000 };
 let world: World;
 let receiver: PushReceiver;
 let browserSession: CDPSession | undefined;

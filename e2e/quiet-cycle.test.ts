@@ -1,7 +1,7 @@
 // A poll cycle that brings nothing new changes nothing in the page: every handler of the cycle
 // writes only what differs, so the page has nothing to style, lay out or paint.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { cycleWay, startWorld, visible, type World } from './harness';
+import { cycleWay, startWorld, visible, WAIT, type World } from './harness';
 import { ENDPOINT_PATH } from '../protocol/wire';
 
 let world: World;
@@ -19,7 +19,7 @@ it('two cycles with nothing new leave the page without a single mutation, conver
   const phone = await world.signedInPhone(chloe.token);
   await visible(phone, 'ButtonOuvrir_FilDiscussions').click();
   await phone.locator(`.DivSelectDiscussion${damien.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
-  await visible(phone, 'Div_global_Body_1_Menu2').waitFor({ timeout: 5000 });
+  await visible(phone, 'Div_global_Body_1_Menu2').waitFor(WAIT);
   await phone.locator('.DivAfficherTousLesMessages .bubble', { hasText: 'Message 11' }).last().waitFor();
   // The first cycles after opening fill what the opening left to them.
   await phone.waitForTimeout(7000);

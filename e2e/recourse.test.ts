@@ -2,11 +2,10 @@
 // first, from the settings' recent conversations.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogsOf, openSettings, startWorld, visible, type World } from './harness';
+import { dialogsOf, openSettings, startWorld, visible, WAIT, type World } from './harness';
 import { hashPassword } from '../server/moderation/passwords';
 import type { Member } from '../server/test/harness';
 
-const WAIT = { timeout: 10_000 };
 const PASSWORD = 'un mot de passe assez long';
 
 let world: World;

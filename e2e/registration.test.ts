@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startWorld, visible, type World } from './harness';
+import { startWorld, visible, WAIT, type World } from './harness';
 import { IDENTITY_FIELD } from '../protocol';
 
 let world: World;
@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-const POLL = { timeout: 8000 };
 const store = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
 
@@ -26,10 +25,10 @@ it('a fresh phone goes from the welcome step through the form to the home screen
   const page = await world.openPhone();
 
   const welcome = visible(page, 'Div_global_Body_2_Menu1');
-  await welcome.waitFor(POLL);
+  await welcome.waitFor(WAIT);
   await expect(welcome.locator('h1').innerText()).resolves.toBe('Bienvenue sur Vellumo');
   await page.locator('.ButtonInscription1').click();
-  await visible(page, 'Div_global_Body_2_Menu2').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
   expect(await store(page)).toEqual({ localStorage_inscription2_id_user: '0' });
 
   // Both city lists hold the server's options, values intact.
@@ -62,7 +61,7 @@ it('a fresh phone goes from the welcome step through the form to the home screen
 
   await page.locator('.ButtonInscription2').click();
   const ready = visible(page, 'Div_global_Body_2_Menu5');
-  await ready.waitFor(POLL);
+  await ready.waitFor(WAIT);
   await expect(ready.locator('h1').innerText()).resolves.toBe('Votre compte a été activé');
   await expect(ready.locator('.account-ready__text').innerText()).resolves.toContain('de chez vous.  Nous vous souhaitons');
   const afterSignUp = await store(page);
@@ -71,10 +70,10 @@ it('a fresh phone goes from the welcome step through the form to the home screen
 
   // Closing and reopening on the account-ready step keeps it.
   await page.reload();
-  await visible(page, 'Div_global_Body_2_Menu5').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu5').waitFor(WAIT);
 
   await Promise.all([page.waitForEvent('load'), page.locator('.ButtonInscription6').click()]);
-  await visible(page, 'Div_global_Body_1_Menu1').waitFor(POLL);
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
   expect(await page.locator('.Div_global_Body_2').isHidden()).toBe(true);
   const signedIn = await store(page);
   expect(signedIn).toMatchObject({
@@ -92,9 +91,9 @@ it('a fresh phone goes from the welcome step through the form to the home screen
 
 it('a pseudo with a special character is refused with the sign-up alert, and a reload on the form step empties it', async () => {
   const page = await world.openPhone();
-  await visible(page, 'Div_global_Body_2_Menu1').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await page.locator('.ButtonInscription1').click();
-  await visible(page, 'Div_global_Body_2_Menu2').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
 
   // The filters let an apostrophe through; the server refuses it.
   await page.locator('.InputInscription_Pseudo').pressSequentially("o'neil");
@@ -111,7 +110,7 @@ it('a pseudo with a special character is refused with the sign-up alert, and a r
   await expect(page.locator('.InputInscription_Pseudo').inputValue()).resolves.toBe("o'neil");
 
   await page.reload();
-  await visible(page, 'Div_global_Body_2_Menu2').waitFor(POLL);
+  await visible(page, 'Div_global_Body_2_Menu2').waitFor(WAIT);
   await expect(page.locator('.InputInscription_Pseudo').inputValue()).resolves.toBe('');
   await expect(page.locator('.InputInscription_Ville').inputValue()).resolves.toBe('');
   await expect(page.locator('.InputInscription_Ville option').count()).resolves.toBeGreaterThan(100);

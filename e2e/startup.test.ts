@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { cycleWay, launchBrowser, newPhone, visible } from './harness';
+import { cycleWay, launchBrowser, newPhone, visible, WAIT } from './harness';
 import { startServer, type RunningServer } from '../server/server';
 import { APP_VERSION } from '../protocol';
 
@@ -30,17 +30,17 @@ it('a fresh phone shows the welcome step after the first poll, the offline scree
   expect(await page.locator('.top-screen:visible').count()).toBe(0);
   await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(true);
   await expect(page.locator('body').getAttribute('aria-busy')).resolves.toBe('true');
-  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 6000 });
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   expect(await page.locator('.top-screen:visible').count()).toBe(1);
   await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(false);
   await expect(page.locator('body').getAttribute('aria-busy')).resolves.toBe(null);
 
   await server.close();
-  await visible(page, 'Div_global_Body_4').waitFor({ timeout: 8000 });
+  await visible(page, 'Div_global_Body_4').waitFor(WAIT);
   await expect(visible(page, 'Div_global_Body_4').innerText()).resolves.toContain('Impossible de se connecter à internet…');
 
   server = await start(port);
-  await visible(page, 'Div_global_Body_2_Menu1').waitFor({ timeout: 8000 });
+  await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   expect(await page.locator('.Div_global_Body_4').isHidden()).toBe(true);
   await phone.close();
   await server.close();
@@ -52,7 +52,7 @@ it('shows the update screen when the server requires a newer version', async () 
   const page = await phone.newPage();
   await page.goto(server.url + '/');
   const update = visible(page, 'Div_global_Body_3');
-  await update.waitFor({ timeout: 6000 });
+  await update.waitFor(WAIT);
   await expect(update.innerText()).resolves.toContain(
     'La version de votre application est devenue obsolète. Veuillez télécharger la dernière version!',
   );
@@ -71,9 +71,9 @@ it('fetches the pictures of hidden screens only when they show, and the offline 
   // Before the first poll answers: nothing of the update, offline or conversation screens.
   await page.waitForLoadState('load');
   expect(fetched.filter((p) => /system-restart-panel|loader\.gif|photo_user\/0\.png/.test(p))).toEqual([]);
-  await visible(page, 'Div_global_Body_3').waitFor({ timeout: 6000 });
+  await visible(page, 'Div_global_Body_3').waitFor(WAIT);
   await expect.poll(() => fetched.includes('/system-restart-panel.png')).toBe(true);
-  await expect.poll(() => fetched.includes('/loader.gif'), { timeout: 8000 }).toBe(true);
+  await expect.poll(() => fetched.includes('/loader.gif'), WAIT).toBe(true);
   expect(fetched.some((p) => p.endsWith('photo_user/0.png'))).toBe(false);
   await phone.close();
   await server.close();

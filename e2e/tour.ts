@@ -4,7 +4,7 @@
 // offline screen and the update screen. At each state the caller's callback runs.
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { preparePage, startWorld, visible, type Screen, type World } from './harness';
+import { preparePage, startWorld, visible, WAIT, type Screen, type World } from './harness';
 import type { TestServer, Member } from '../server/test/harness';
 import { savePhotoBuffer } from '../server/photos/store';
 import { portraitSvg, sceneSvg } from '../server/demo/drawings';
@@ -16,7 +16,6 @@ import { hashPassword } from '../server/moderation/passwords';
 /** Called at each state with the page showing it, after its pictures have loaded. */
 export type OnState = (page: Page, screen: Screen, name: string) => Promise<void>;
 
-const WAIT = { timeout: 10_000 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 

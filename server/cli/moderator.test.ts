@@ -15,7 +15,8 @@ const moderator = (...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', join(root, 'server/cli/moderator.ts'), ...args, '--data', dataDir], { cwd: root });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-it('adds an operator with a generated password stored as a scrypt hash, once per name', { timeout: 60_000 }, async () => {
+// Seven processes, each loading the server's code: slow on a busy machine.
+it('adds an operator with a generated password stored as a scrypt hash, once per name', { timeout: 180_000 }, async () => {
   const { stdout } = await moderator('add', 'camille');
   const password = /shown once, keep it somewhere safe\): (\S+)/.exec(stdout)![1];
   expect(password).toMatch(/^[a-zA-Z2-9]{20}$/);

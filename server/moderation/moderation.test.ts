@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -8,9 +8,6 @@ import { IDENTITY_FIELD } from '../../protocol';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import { hashPassword } from './passwords';
 import { SIGN_IN_BACKOFF, SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_NAME, SIGN_IN_WINDOW_MS } from './routes';
-
-// Every sign-in checks a scrypt hash, slow by design and slower still on a busy machine.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;

@@ -45,7 +45,7 @@ const send = async (from: Member, to: Member, text: string) =>
   expect((await s.post('enregistrer_message', { MessageInbox: text, id_user: to.publicId, ...as(from) })).status).toBe(200);
 const queued = async () => (await s.ctx.data.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM push_outbox`))!.n;
 /** Resolves once the outbox is empty: every push was sent, dropped or given up. */
-async function settled(timeoutMs = 5000): Promise<void> {
+async function settled(timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while ((await queued()) > 0) {
     if (Date.now() > end) throw new Error('the outbox did not empty');
@@ -209,21 +209,20 @@ describe('the push service’s answers', () => {
     const { from, to, phone } = await pair();
     receiver.script(nameOf(phone), answer);
     await send(from, to, 'réessaie');
-    await receiver.waitFor(1, 8000);
+    await receiver.waitFor(1);
     await settled();
     const tries = receiver.attempts.filter((a) => a.name === nameOf(phone));
     expect(tries.map((a) => a.status)).toEqual([answer.status, 201]);
     expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(900);
     expect(receiver.received).toHaveLength(1);
-  }, 10_000);
+  });
 
   it('gives a push up at the end of its time to live', async () => {
     const { from, to, phone } = await pair();
     receiver.script(nameOf(phone), { status: 503 }, { status: 503 }, { status: 503 });
     const pub = await s.ctx.data.publications.create(to.id, 'e'.repeat(24) + '.jpg', '');
     await s.json('liker_photo', { id_publication: String(pub), ...as(from) });
-    const end = Date.now() + 5000;
-    while (receiver.attempts.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => receiver.attempts.length).toBeGreaterThan(0);
     ahead += 4 * 3600 * 1000;
     await settled();
     expect(receiver.attempts.filter((a) => a.name === nameOf(phone)).map((a) => a.status)).toEqual([503]);
@@ -233,8 +232,7 @@ describe('the push service’s answers', () => {
     const stuck = await pair();
     receiver.script(nameOf(stuck.phone), { status: 0, hang: true });
     await send(stuck.from, stuck.to, 'dans le vide');
-    const end = Date.now() + 5000;
-    while (!receiver.attempts.some((a) => a.name === nameOf(stuck.phone)) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => receiver.attempts.some((a) => a.name === nameOf(stuck.phone))).toBe(true);
     const metrics = await (await fetch(`${s.url}/metrics`)).text();
     expect(Number(/^vellumo_push_outbox (\d+)$/m.exec(metrics)?.[1])).toBeGreaterThanOrEqual(1);
     // Meanwhile the endpoint answers, and other members' pushes go.
@@ -279,7 +277,7 @@ describe('two server processes on one database', () => {
           procs[i % 2].post('enregistrer_message', { MessageInbox: `message ${i}`, id_user: reader.publicId, ...as(writers[i % 2]) }),
         ),
       );
-      await own.waitFor(n, 10_000);
+      await own.waitFor(n);
       await new Promise((r) => setTimeout(r, 600));
       expect(own.faults).toEqual([]);
       const bodies = own.received.map((p) => p.payload.body);
@@ -291,5 +289,5 @@ describe('two server processes on one database', () => {
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 });

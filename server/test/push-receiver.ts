@@ -137,7 +137,7 @@ export async function startPushReceiver(announcedKey: () => string | undefined =
     script(name, ...answers) {
       scripts.set(name, [...(scripts.get(name) ?? []), ...answers]);
     },
-    waitFor(count, timeoutMs = 5000) {
+    waitFor(count, timeoutMs = 30_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${received.length} of ${count} pushes within ${timeoutMs} ms (${faults.join('; ')})`)), timeoutMs);
         const test = () => {
