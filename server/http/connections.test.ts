@@ -74,12 +74,14 @@ describe('connections per address', () => {
     // Another address is answered while the first one holds its share.
     expect(await status()).toEqual({ mise_a_jour: 'non', extensions: 'compte cycle notifications' });
     for (const h of held) h.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    // Closed connections give their place back.
-    const again = await open('127.0.0.2');
-    const ended = ending(again);
-    again.write(`GET ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-    expect(await ended).toBe('HTTP/1.1 405 Method Not Allowed');
+    // Closed connections give their place back, once the server has seen them close.
+    const again = async () => {
+      const socket = await open('127.0.0.2');
+      const ended = ending(socket);
+      socket.write(`GET ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      return ended;
+    };
+    await expect.poll(again).toBe('HTTP/1.1 405 Method Not Allowed');
   });
 });
 
