@@ -8,8 +8,8 @@ let stopResponders = () => {};
 beforeAll(async () => {
   world = await startWorld();
   await seedDemoWorld(world.server.ctx);
-  // Longer than one poll period, so a refresh always falls inside the typing time.
-  stopResponders = startDemoResponders(world.server.ctx, { answerDelayMs: 4000 });
+  // Three poll periods, so a refresh falls inside the typing time even when the machine is busy.
+  stopResponders = startDemoResponders(world.server.ctx, { answerDelayMs: 9000 });
 });
 afterAll(async () => {
   stopResponders();

@@ -11,8 +11,7 @@ export const PHONE = { width: 390, height: 844 };
 
 /** How long a browser test waits for what it expects: as long as a machine shared by several
  *  test runs may take. A wait is never a timing check; timings are the bench's. */
-export const WAIT_MS = 30_000;
-export const WAIT = { timeout: WAIT_MS };
+export const WAIT = { timeout: 30_000 };
 
 export interface Screen {
   width: number;
