@@ -1,16 +1,10 @@
 // The reasons an operator chooses from for a suspension or a removal: the member reads the
-// label with the operator's text. The server holds the same codes.
+// label with the operator's text. The labels are the server's own.
 import { h } from '../dom';
+import { DECISION_REASONS as BY_CODE } from '../../server/moderation/reasons';
 
-export const DECISION_REASONS: Record<string, string> = {
-  faux_profil: 'Faux profil',
-  harcelement: 'Harcèlement',
-  contenu_inapproprie: 'Contenu inapproprié',
-  mineur: 'Membre mineur',
-  arnaque: 'Arnaque',
-  spam: 'Messages indésirables',
-  autre: 'Autre manquement aux règles',
-};
+/** Read with whatever code a reply carries. */
+export const DECISION_REASONS: Readonly<Record<string, string>> = BY_CODE;
 
 /** A select of the reasons, with its id for the label beside it. */
 export const reasonSelect = (id: string) =>

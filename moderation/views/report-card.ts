@@ -3,15 +3,9 @@
 import { post, type MemberProfile, type ReportItem } from '../api';
 import { h, notice, when } from '../dom';
 import { photoUrl } from './member-line';
+import { REPORT_REASON_LABELS as REASONS } from '../../server/moderation/reasons';
 
-export const REASONS: Record<string, string> = {
-  faux_profil: 'Faux profil',
-  harcelement: 'Harcèlement',
-  contenu_inapproprie: 'Contenu inapproprié',
-  mineur: 'Mineur',
-  arnaque: 'Arnaque',
-  autre: 'Autre',
-};
+export { REASONS };
 
 function outcomeText(r: ReportItem): string {
   if (!r.outcome) return 'Ouvert';

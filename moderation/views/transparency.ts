@@ -4,23 +4,7 @@ import { ApiError, get } from '../api';
 import { $, h, notice } from '../dom';
 import { REASONS } from './report-card';
 import { DECISION_REASONS } from './reasons';
-
-interface Figures {
-  notices: { total: number; byMembers: number; automatic: number; byReason: Record<string, number> };
-  decisions: {
-    reportsDismissed: number;
-    reportsAnsweredBySuspension: number;
-    suspensions: number;
-    suspensionsForGood: number;
-    suspensionsByReason: Record<string, number>;
-    publicationsRemoved: number;
-    holds: number;
-    holdsReleased: number;
-  };
-  timeToDecision: { decided: number; medianHours: number | null; p90Hours: number | null };
-  appeals: { filed: number; bySubject: Record<string, number>; decided: number; upheld: number; reversed: number };
-  automaticReports: { opened: number; dismissed: number; answeredBySuspension: number; open: number };
-}
+import type { TransparencyFigures as Figures } from '../../server/moderation/transparency';
 
 const day = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(ms);
 const hoursText = (h: number | null) => (h === null ? '—' : `${h.toLocaleString('fr-FR')} h`);

@@ -1,4 +1,17 @@
-// The reasons an operator chooses from for a suspension or a removal, as the member reads them.
+// The reasons of a report and of a decision by code, as members and operators read them: the
+// server's fragments and the console's page both take their labels from here.
+
+/** The reasons a member reports for, as the report sheet sends them. */
+export const REPORT_REASON_LABELS: Readonly<Record<string, string>> = {
+  faux_profil: 'Faux profil',
+  harcelement: 'Harcèlement',
+  contenu_inapproprie: 'Contenu inapproprié',
+  mineur: 'Mineur',
+  arnaque: 'Arnaque',
+  autre: 'Autre',
+};
+
+/** The reasons an operator chooses from for a suspension or a removal. */
 export const DECISION_REASONS = {
   faux_profil: 'Faux profil',
   harcelement: 'Harcèlement',

@@ -5,6 +5,7 @@ import type { RecentPartner } from '../db/messages';
 import type { MadeReport } from '../db/reports';
 import { parisDateTime } from './clock-time';
 import { FRAGMENT_CONTROLS, PLACEHOLDER_PHOTO } from '../../protocol';
+import { REPORT_REASON_LABELS } from '../moderation/reasons';
 
 export function blockedList(base: string, rows: BlockedRow[]): string {
   if (rows.length === 0) {
@@ -37,15 +38,6 @@ export function recentPartnerList(base: string, rows: RecentPartner[]): string {
     )}`,
   );
 }
-
-const REPORT_REASON_LABELS: Record<string, string> = {
-  faux_profil: 'Faux profil',
-  harcelement: 'Harcèlement',
-  contenu_inapproprie: 'Contenu inapproprié',
-  mineur: 'Mineur',
-  arnaque: 'Arnaque',
-  autre: 'Autre',
-};
 
 /** Where a report stands, as its reporter reads it. */
 function reportState(r: MadeReport): string {
