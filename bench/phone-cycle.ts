@@ -109,10 +109,12 @@ export async function benchPhoneCycle(
     await page.evaluate(([k, t]) => localStorage.setItem(k, t), [IDENTITY_FIELD, phone.token]);
     await page.reload();
     await page.locator('.Div_global_Body_1_Menu1:visible').waitFor({ timeout: 15_000 });
-    await page.locator('.ButtonOuvrir_FilDiscussions:visible').first().click();
+    // Tapped, as on a phone: a click would leave a mouse over the list, and every cycle that
+    // changes the layout under it would pay a hit test of the whole list for its hover.
+    await page.locator('.ButtonOuvrir_FilDiscussions:visible').first().tap();
     const opener = page.locator(`.DivSelectDiscussion${phone.partner} .ButtonOuvrir_Div_global_Body_1_Menu2`).first();
     await opener.waitFor({ timeout: 15_000 });
-    await opener.click();
+    await opener.tap();
     await page.locator('.Div_global_Body_1_Menu2:visible').waitFor({ timeout: 15_000 });
     // Read back to the whole window, as a member scrolling up would.
     const bubbles = page.locator('.DivAfficherTousLesMessages .bubble');
@@ -120,7 +122,7 @@ export async function benchPhoneCycle(
       await page.waitForFunction((n) => document.querySelectorAll('.DivAfficherTousLesMessages .bubble').length > n, shown, { timeout: 15_000 });
       shown = await bubbles.count();
       if (shown >= phone.messages) break;
-      await page.locator('.DivAfficherTousLesMessages .ButtonAfficherPlusMessageInbox').click();
+      await page.locator('.DivAfficherTousLesMessages .ButtonAfficherPlusMessageInbox').tap();
     }
     // The pictures in view have arrived (those of hidden screens wait for their screen).
     await page.waitForFunction(
