@@ -47,11 +47,12 @@ if (parts.has('3') || parts.has('4')) {
     if (parts.has('3')) {
       log('3. poll cycles in Chromium, the real page against this server');
       log('   the cycle as one request');
-      // Two ways to spare the bubbles around a new message their repaint, beside the page as it is.
+      // The page contains each bubble's layout and paint; beside it, the ways it was chosen among:
+      // bubbles not contained, skipped while off screen, and a window that does not slide.
       const phoneVariants = variants
         ? [
-            { name: 'bubbles contained', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' },
-            { name: 'bubbles paint-contained', css: '.message { contain: layout paint; }' },
+            { name: 'bubbles not contained', css: '.message { contain: none; }' },
+            { name: 'bubbles skipped off screen', css: '.message { content-visibility: auto; contain-intrinsic-size: auto 48px; }' },
             { name: 'window not sliding', windowGrows: true },
           ]
         : [];
