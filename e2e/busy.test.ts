@@ -63,3 +63,52 @@ it('publishing on a slow link: the camera control is busy and the bar follows th
   await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
   await page.locator('.Div_AfficherPublicationFilActualite article').first().waitFor();
 });
+
+it('uploads stay in sight: the chosen photo beside the bar, the home header while it runs, and a bubble in the conversation until the real message', async () => {
+  const member = await world.server.member({ pseudo: 'Patiente' });
+  const partner = await world.server.member({ pseudo: 'Loin' });
+  await world.server.ctx.data.messages.store(partner.id, member.id, { body: 'Une photo ?' });
+  const page = await world.signedInPhone(member.token);
+  const picture = await noisyPhoto();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const link = (uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput });
+  const loaded = (img: ReturnType<typeof page.locator>) =>
+    expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  // Publishing on a crawling link, then back home while it goes on.
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu3').click();
+  await visible(page, 'Div_global_Body_1_Menu3').waitFor();
+  await link(8 * 1024);
+  await page.locator('.ChoixPhoto1').setInputFiles({ name: 'lent.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const publishing = visible(page, 'upload-progress--publish');
+  await publishing.waitFor();
+  await loaded(publishing.locator('img.upload-progress__thumb'));
+  await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu1').click();
+  const header = visible(page, 'upload-progress--header');
+  await header.waitFor();
+  await expect.poll(() => header.locator('progress').getAttribute('value').then(Number), { timeout: 20_000 }).toBeGreaterThan(0);
+  await link(-1);
+  await page.locator('.upload-progress--header').waitFor({ state: 'hidden', timeout: 30_000 });
+  await page.locator(`.Div_AfficherPublicationFilActualite article`).first().waitFor();
+
+  // A photo in a conversation: a bubble of it under the newest message, then the real one.
+  await visible(page, 'ButtonOuvrir_FilDiscussions').click();
+  await page.locator(`.DivSelectDiscussion${partner.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
+  const list = page.locator('.DivAfficherTousLesMessages');
+  await list.locator('.bubble', { hasText: 'Une photo ?' }).waitFor();
+  await link(8 * 1024);
+  await page.locator('.ChoixPhoto3').setInputFiles({ name: 'lent.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const sending = visible(page, 'upload-progress--message');
+  await sending.waitFor();
+  await loaded(sending.locator('img.upload-progress__thumb'));
+  expect((await sending.locator('progress').boundingBox())!.height).toBeGreaterThanOrEqual(2);
+  const [newest, bubble] = await Promise.all([list.locator('.bubble').last().boundingBox(), sending.boundingBox()]);
+  expect(bubble!.y).toBeGreaterThanOrEqual(newest!.y + newest!.height);
+  await expect(list.locator('.bubble--mine img.bubble__photo').count()).resolves.toBe(0);
+  await link(-1);
+  await list.locator('.bubble--mine img.bubble__photo').waitFor({ timeout: 30_000 });
+  await expect(page.locator('.upload-progress--message').isHidden()).resolves.toBe(true);
+  await expect(list.locator('.bubble').count()).resolves.toBe(2);
+});

@@ -136,3 +136,53 @@ it('signs up, writes, opens both sheets and the settings panel with the keyboard
   await expect(page.locator('.SettingsPanel').isHidden()).resolves.toBe(true);
   await focusIs(page, '.ButtonOuvrirParametres');
 });
+
+it('opens a notification row with Enter and with Space, and a message photo with Enter, keyboard alone', { timeout: 90_000 }, async () => {
+  const { server } = world;
+  const me = await server.member({ pseudo: 'Noémie', city: 'Lyon' });
+  const admirer = await server.member({ pseudo: 'Armand', city: 'Lyon' });
+  const now = server.ctx.now();
+  for (const [i, at] of [now - 60_000, now - 120_000].entries()) {
+    const pub = await server.ctx.data.publications.create(me.id, `${String(i).repeat(20)}${me.id}.jpg`, `photo ${i}`, at);
+    await server.ctx.data.publications.addLike(pub, me.id, admirer.id, at + 1000, 0);
+  }
+  await server.ctx.data.messages.store(admirer.id, me.id, { photo: `${'p'.repeat(20)}${admirer.id}.jpg` });
+
+  const page = await world.signedInPhone(me.token);
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  await tabTo(page, '.ButtonOuvrir_Div_global_Body_1_Menu6');
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu6').waitFor(WAIT);
+  await page.locator('.Div_AfficherNotifications .notif-row').nth(1).waitFor(WAIT);
+  // Each row is a div role=button: Enter on the first, Space on the second.
+  for (const [nth, key] of [[0, 'Enter'], [1, 'Space']] as const) {
+    await tabTo(page, `.Div_AfficherNotifications .notif-row:nth-child(${nth + 1})`);
+    await page.keyboard.press(key);
+    await visible(page, 'Div_global_Body_1_Menu7').waitFor(WAIT);
+    await tabTo(page, '.ButtonRetour_Div_global_Body_1_Menu6', true);
+    await page.keyboard.press('Enter');
+    await visible(page, 'Div_global_Body_1_Menu6').waitFor(WAIT);
+  }
+
+  // The message photo: its bubble is a button; the enlarged photo zooms, pans by keyboard, closes.
+  await tabTo(page, '.ButtonRetour_Div_global_Body_1_Menu1, .ButtonOuvrir_Div_global_Body_1_Menu1', true);
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  await tabTo(page, '.ButtonOuvrir_FilDiscussions');
+  await page.keyboard.press('Space');
+  await tabTo(page, `.DivSelectDiscussion${admirer.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`);
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu2').waitFor(WAIT);
+  await page.locator('.DivAfficherTousLesMessages .bubble__open').waitFor(WAIT);
+  await tabTo(page, '.bubble__open');
+  await page.keyboard.press('Enter');
+  await visible(page, 'PhotoZoom').waitFor(WAIT);
+  await focusIs(page, '.ButtonZoomPhoto');
+  await page.keyboard.press('Space');
+  await expect(page.locator('.ButtonZoomPhoto').getAttribute('aria-pressed')).resolves.toBe('true');
+  expect(await tabRound(page, 3)).toEqual(['div.photo-zoom__frame', 'button.icon-button.ButtonFermerPhoto', 'button.icon-button.ButtonZoomPhoto']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.PhotoZoom').isHidden()).resolves.toBe(true);
+  await focusIs(page, '.bubble__open');
+});
