@@ -120,6 +120,34 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
+/** Runs `during` while the page's uploads crawl, then lets them through and waits for every
+ *  upload bar to go: the states of a photo on its way. */
+async function whileUploading(page: Page, input: string, during: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const link = (uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput });
+  await cdp.send('Network.enable');
+  await link(1024);
+  try {
+    const buffer = await jpeg(sceneSvg('flowers', 9001));
+    await page.locator(`.${input}`).setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+    await page.locator('.upload-progress--all:not([hidden])').waitFor({ state: 'attached', ...WAIT });
+    await page.waitForFunction(() => Number(document.querySelector('.upload-progress--all progress')?.getAttribute('value')) > 0, undefined, WAIT);
+    await during();
+  } finally {
+    await link(-1);
+    await page.waitForFunction(() => !!document.querySelector<HTMLElement>('.upload-progress--all')?.hidden, undefined, { timeout: 60_000 });
+    await cdp.detach();
+  }
+}
+
+/** The photo just sent goes again, so every size sees the same conversation and feed. */
+async function forgetNewest(world: World, table: 'messages' | 'publications', me: Member): Promise<void> {
+  const owner = table === 'messages' ? 'sender_id' : 'member_id';
+  const { sql } = world.server.ctx.data;
+  await sql.run(`DELETE FROM ${table} WHERE id = (SELECT MAX(id) FROM ${table} WHERE ${owner} = ? AND photo IS NOT NULL)`, [me.id]);
+}
+
 /** Taps the first visible element of a class and waits for a screen to show. */
 async function go(page: Page, cls: string, screen: number | string): Promise<void> {
   await visible(page, cls).click();
@@ -148,6 +176,10 @@ async function mainArea(world: World, me: Member, screen: Screen, onState: OnSta
   await visible(page, 'PhotoZoom').waitFor(WAIT);
   await onState(page, screen, '12-message-photo');
   await visible(page, 'ButtonFermerPhoto').click();
+  // The notifications' offer after a first message is seen from the settings below.
+  await page.evaluate(() => localStorage.setItem('vellumo_notifications_proposees', '1'));
+  await whileUploading(page, 'ChoixPhoto3', () => onState(page, screen, '13-message-sending'));
+  await forgetNewest(world, 'messages', me);
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
   await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});
@@ -174,7 +206,13 @@ async function mainArea(world: World, me: Member, screen: Screen, onState: OnSta
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu3', 3);
   await page.locator('.InputDescriptionPhoto').pressSequentially('Balade au bord du canal');
   await onState(page, screen, '03-publish');
-  await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+  await whileUploading(page, 'ChoixPhoto1', async () => {
+    await onState(page, screen, '14-publish-sending');
+    await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu1', 1);
+    await onState(page, screen, '15-home-uploading');
+  });
+  await visible(page, 'Div_global_Body_1_Menu1').waitFor(WAIT);
+  await forgetNewest(world, 'publications', me);
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu4', 4);
   await page.locator('.Div_AfficherPersonnes_A_Proximite *').first().waitFor(WAIT);
