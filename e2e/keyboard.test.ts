@@ -186,3 +186,34 @@ it('opens a notification row with Enter and with Space, and a message photo with
   await expect(page.locator('.PhotoZoom').isHidden()).resolves.toBe(true);
   await focusIs(page, '.bubble__open');
 });
+
+it('contests a report closed without action from the settings with the keyboard alone', { timeout: 90_000 }, async () => {
+  const { server } = world;
+  const me = await server.member({ pseudo: 'Rosalie', city: 'Lyon' });
+  const other = await server.member({ pseudo: 'Anatole', city: 'Lyon' });
+  await server.request('sendMessage', { MessageInbox: 'Bonjour', id_user: other.publicId, me: me.token });
+  await server.request('reportMember', { motif: 'faux_profil', commentaire: '', id_user: other.publicId, me: me.token });
+  const [report] = await server.ctx.data.moderation.openReportsAbout(other.publicId, 1);
+  await server.ctx.data.moderation.dismissReport(report.id, 'camille', 'Profil vérifié', server.ctx.now());
+
+  const page = await world.signedInPhone(me.token);
+  await tabTo(page, '.ButtonOuvrir_Div_global_Body_1_Menu5');
+  await page.keyboard.press('Enter');
+  await visible(page, 'Div_global_Body_1_Menu5').waitFor(WAIT);
+  await tabTo(page, '.ButtonOuvrirParametres');
+  await page.keyboard.press('Space');
+  await visible(page, 'SettingsPanel').waitFor(WAIT);
+  await page.locator('.DivMesSignalements .ButtonContesterSignalement').waitFor(WAIT);
+  await tabTo(page, '.ButtonContesterSignalement');
+  await page.keyboard.press('Enter');
+  await visible(page, 'DecisionSheet').waitFor(WAIT);
+  // Over the settings, the decision sheet holds the focus; Escape gives it back to "Contester".
+  const inside = await tabRound(page, 6);
+  expect(inside.every((f) => /InputContestation|ButtonFermerFeuille|ButtonContesterDecision|ButtonEnvoyerContestation/.test(f))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.DecisionSheet').isHidden()).resolves.toBe(true);
+  await focusIs(page, '.ButtonContesterSignalement');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.SettingsPanel').isHidden()).resolves.toBe(true);
+  await focusIs(page, '.ButtonOuvrirParametres');
+});
