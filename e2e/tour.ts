@@ -281,6 +281,19 @@ async function registration(world: World, screen: Screen, onState: OnState): Pro
 }
 
 
+/** The console's sign-in in a browser of its own, at the screen's size, scheme and font. */
+async function consolePage(world: World, screen: Screen) {
+  const context = await world.browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    locale: 'fr-FR',
+    colorScheme: screen.dark ? 'dark' : 'light',
+  });
+  const page = await context.newPage();
+  await preparePage(page, screen);
+  await page.goto(world.server.url + '/moderation/');
+  return { context, page };
+}
+
 /** The moderation console, at each size: sign-in, a member's report of the one who wrote
  *  first, that member's file, the audit log after a dismissal. */
 async function moderationConsole(world: World, me: Member, demo: Demo[], screens: readonly Screen[], onState: OnState): Promise<void> {
@@ -298,14 +311,7 @@ async function moderationConsole(world: World, me: Member, demo: Demo[], screens
   const [fake] = await server.ctx.data.moderation.openReportsAbout(demo[0].public_id, 10);
   await server.ctx.data.moderation.dismissReport(fake.id, 'camille', 'Profil vérifié', server.ctx.now());
   for (const screen of screens) {
-    const context = await world.browser.newContext({
-      viewport: { width: screen.width, height: screen.height },
-      locale: 'fr-FR',
-      colorScheme: screen.dark ? 'dark' : 'light',
-    });
-    const page = await context.newPage();
-    await preparePage(page, screen);
-    await page.goto(server.url + '/moderation/');
+    const { context, page } = await consolePage(world, screen);
     await page.getByLabel('Nom').waitFor(WAIT);
     await onState(page, screen, '50-console-sign-in');
     await page.getByLabel('Nom').fill('camille');
@@ -395,9 +401,7 @@ async function recourse(world: World, me: Member, demo: Demo[], screens: readonl
     await onState(fresh, screen, '48-suspension-appeal');
     await fresh.close();
 
-    const context = await world.browser.newContext({ viewport: { width: screen.width, height: screen.height }, locale: 'fr-FR' });
-    const page = await context.newPage();
-    await page.goto(server.url + '/moderation/');
+    const { context, page } = await consolePage(world, screen);
     await page.getByLabel('Nom').fill('dominique');
     await page.getByLabel('Mot de passe').fill('captures-de-la-console');
     await page.getByRole('button', { name: 'Se connecter' }).click();
