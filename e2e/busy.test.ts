@@ -64,9 +64,17 @@ it('publishing on a slow link: the camera control is busy and the bar follows th
   await page.locator('.Div_AfficherPublicationFilActualite article').first().waitFor();
 });
 
+/** Whether the element's box lies wholly inside its conversation's scroller. */
+const inView = (el: Element) => {
+  const box = el.getBoundingClientRect();
+  const frame = el.closest('.conversation__body')!.getBoundingClientRect();
+  return box.top >= frame.top && box.bottom <= frame.bottom;
+};
+
 it('uploads stay in sight: the chosen photo beside the bar, the home header while it runs, and a bubble in the conversation until the real message', async () => {
   const member = await world.server.member({ pseudo: 'Patiente' });
   const partner = await world.server.member({ pseudo: 'Loin' });
+  for (let i = 0; i < 30; i++) await world.server.ctx.data.messages.store(partner.id, member.id, { body: `Message ${i}` });
   await world.server.ctx.data.messages.store(partner.id, member.id, { body: 'Une photo ?' });
   const page = await world.signedInPhone(member.token);
   const picture = await noisyPhoto();
@@ -98,17 +106,22 @@ it('uploads stay in sight: the chosen photo beside the bar, the home header whil
   await page.locator(`.DivSelectDiscussion${partner.publicId} .ButtonOuvrir_Div_global_Body_1_Menu2`).click();
   const list = page.locator('.DivAfficherTousLesMessages');
   await list.locator('.bubble', { hasText: 'Une photo ?' }).waitFor();
+  // Read from further up: the bubble still comes into view.
+  await page.locator('.conversation__body').evaluate((el) => el.scrollBy(0, -5000));
+  await expect.poll(() => list.locator('.bubble', { hasText: 'Une photo ?' }).evaluate(inView)).toBe(false);
+  const before = await list.locator('.bubble').count();
   await link(8 * 1024);
   await page.locator('.ChoixPhoto3').setInputFiles({ name: 'lent.jpg', mimeType: 'image/jpeg', buffer: picture });
   const sending = visible(page, 'upload-progress--message');
   await sending.waitFor();
   await loaded(sending.locator('img.upload-progress__thumb'));
   expect((await sending.locator('progress').boundingBox())!.height).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => sending.evaluate(inView)).toBe(true);
   const [newest, bubble] = await Promise.all([list.locator('.bubble').last().boundingBox(), sending.boundingBox()]);
   expect(bubble!.y).toBeGreaterThanOrEqual(newest!.y + newest!.height);
   await expect(list.locator('.bubble--mine img.bubble__photo').count()).resolves.toBe(0);
   await link(-1);
   await list.locator('.bubble--mine img.bubble__photo').waitFor({ timeout: 30_000 });
   await expect(page.locator('.upload-progress--message').isHidden()).resolves.toBe(true);
-  await expect(list.locator('.bubble').count()).resolves.toBe(2);
+  await expect(list.locator('.bubble').count()).resolves.toBe(before + 1);
 });

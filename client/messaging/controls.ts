@@ -12,7 +12,7 @@ import { showAlert } from '../ui/dialogs';
 import { switchScreen } from '../ui/screens';
 import { closePhotoOnBackdrop, closePhotoZoom, openPhotoZoom, togglePhotoZoom } from '../ui/photo-zoom';
 import { renderPartnerCard } from './partner-card';
-import { appendMessage, loadMessages } from './message-list';
+import { appendMessage, loadMessages, showNewest } from './message-list';
 import { currentPartnerId, hasPartner, isCurrentPartner, setCurrentPartnerId } from '../core/partner';
 import { fillList, growWindow, resetWindow } from '../ui/paged-list';
 import { BACK_CONTROL, MESSAGE_INPUT, MESSAGE_LIST, PARTNER_PHOTOS, setReturnTarget } from './state';
@@ -89,6 +89,8 @@ function sendPhoto(file: File): void {
     signal('messageSent');
     if (isCurrentPartner(partnerId)) appendMessage(markup);
   });
+  // The member scrolled up, perhaps: the photo just chosen shows where it will arrive.
+  showNewest();
 }
 
 function typingIndicator(): void {

@@ -30,6 +30,12 @@ export function loadMessages(partnerId: string, placement: Placement): void {
   });
 }
 
+/** Brings the newest message into view, and the bubble of a photo on its way below it. */
+export function showNewest(): void {
+  const list = firstByClass(MESSAGE_LIST);
+  if (list) toNewest(list);
+}
+
 /** Adds the markup of one sent message at the end of the list and shows it. */
 export function appendMessage(markup: string): void {
   const list = firstByClass(MESSAGE_LIST);
