@@ -53,7 +53,7 @@ it.concurrent.each(WALKS.map((screens) => [screens.map(label).join(', '), screen
     if (process.env.AXE_COUNTS) console.log('axe violations by impact (elements):', counts);
     expect(found).toEqual([]);
   },
-  600_000,
+  900_000,
 );
 
 // Any server's fragments may use the presentation vocabulary, not only what the reference

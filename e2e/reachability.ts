@@ -1,6 +1,6 @@
 // Whether every control a member can see on a page can be brought into the viewport by
-// scrolling its own containers, and then touched there: nothing sits past the edge of a screen
-// that does not scroll, and nothing is covered by a bar.
+// scrolling its own containers, and then touched and read there whole: nothing sits past the
+// edge of a screen that does not scroll, and nothing is covered by a bar.
 import type { Page } from 'playwright-core';
 
 /** Controls on the page (not inert, not hidden) that cannot be brought to a touch, each named. */
@@ -38,6 +38,9 @@ export function unreachableControls(page: Page): Promise<string[]> {
       const hit = inside ? document.elementFromPoint(x, y) : null;
       // A label's text hands its touch to its field.
       const reaches = !!hit && (el.contains(hit) || hit.closest('label')?.contains(el) || (el as HTMLInputElement).labels?.[0]?.contains(hit));
+      // Wholly on screen, not only its middle: a label past the edge cannot be read.
+      const whole = r.left >= -1 && r.right <= innerWidth + 1 && (r.height > innerHeight || (r.top >= -1 && r.bottom <= innerHeight + 1));
+      if (reaches && !whole) bad.push(`${name(el)} at ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)} past the edge of the viewport`);
       if (!reaches) bad.push(`${name(el)} at ${Math.round(r.left)},${Math.round(r.top)} ${inside ? `under ${hit ? name(hit) : 'nothing'}` : 'outside the viewport'}`);
     }
     for (const el of document.querySelectorAll('*')) {
