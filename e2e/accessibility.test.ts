@@ -68,7 +68,7 @@ const SPECIMEN = `<div class="specimen">
   <p>En ligne <span class="presence-dot"></span></p>
 </div>`;
 
-it('every presentation class of the fragments reads at 4.5:1 in both schemes', { timeout: 120_000 }, async () => {
+it('every presentation class of the fragments reads at 4.5:1 in both schemes', async () => {
   const world = await startWorld({ demo: false });
   try {
     const member = await world.server.member({ pseudo: 'Specimen' });

@@ -83,7 +83,7 @@ it('uploads stay in sight: the chosen photo beside the bar, the home header whil
   const link = (uploadThroughput: number) =>
     cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput });
   const loaded = (img: ReturnType<typeof page.locator>) =>
-    expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0);
 
   // Publishing on a crawling link, then back home while it goes on.
   await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu3').click();
@@ -96,9 +96,9 @@ it('uploads stay in sight: the chosen photo beside the bar, the home header whil
   await visible(page, 'ButtonOuvrir_Div_global_Body_1_Menu1').click();
   const header = visible(page, 'upload-progress--header');
   await header.waitFor();
-  await expect.poll(() => header.locator('progress').getAttribute('value').then(Number), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => header.locator('progress').getAttribute('value').then(Number), WAIT).toBeGreaterThan(0);
   await link(-1);
-  await page.locator('.upload-progress--header').waitFor({ state: 'hidden', timeout: 30_000 });
+  await page.locator('.upload-progress--header').waitFor({ state: 'hidden', ...WAIT });
   await page.locator(`.Div_AfficherPublicationFilActualite article`).first().waitFor();
 
   // A photo in a conversation: a bubble of it under the newest message, then the real one.
@@ -121,7 +121,7 @@ it('uploads stay in sight: the chosen photo beside the bar, the home header whil
   expect(bubble!.y).toBeGreaterThanOrEqual(newest!.y + newest!.height);
   await expect(list.locator('.bubble--mine img.bubble__photo').count()).resolves.toBe(0);
   await link(-1);
-  await list.locator('.bubble--mine img.bubble__photo').waitFor({ timeout: 30_000 });
+  await list.locator('.bubble--mine img.bubble__photo').waitFor(WAIT);
   await expect(page.locator('.upload-progress--message').isHidden()).resolves.toBe(true);
   await expect(list.locator('.bubble').count()).resolves.toBe(before + 1);
 });

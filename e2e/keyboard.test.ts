@@ -137,7 +137,7 @@ it('signs up, writes, opens both sheets and the settings panel with the keyboard
   await focusIs(page, '.ButtonOuvrirParametres');
 });
 
-it('opens a notification row with Enter and with Space, and a message photo with Enter, keyboard alone', { timeout: 90_000 }, async () => {
+it('opens a notification row with Enter and with Space, and a message photo with Enter, keyboard alone', async () => {
   const { server } = world;
   const me = await server.member({ pseudo: 'Noémie', city: 'Lyon' });
   const admirer = await server.member({ pseudo: 'Armand', city: 'Lyon' });
@@ -187,7 +187,7 @@ it('opens a notification row with Enter and with Space, and a message photo with
   await focusIs(page, '.bubble__open');
 });
 
-it('contests a report closed without action from the settings with the keyboard alone', { timeout: 90_000 }, async () => {
+it('contests a report closed without action from the settings with the keyboard alone', async () => {
   const { server } = world;
   const me = await server.member({ pseudo: 'Rosalie', city: 'Lyon' });
   const other = await server.member({ pseudo: 'Anatole', city: 'Lyon' });
