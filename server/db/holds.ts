@@ -18,6 +18,9 @@ export interface Hold {
   released_by: string | null;
 }
 
+/** SQL condition: the member whose id is in `member` is held. */
+export const held = (member: string) => `EXISTS (SELECT 1 FROM holds h WHERE h.member_id = ${member} AND h.released_at IS NULL)`;
+
 const AUDIT = `INSERT INTO audit_log (at, operator, action, target, reason) VALUES (?, ?, ?, ?, ?)`;
 const memberLabel = (m: Member) => `membre ${m.public_id} (${m.pseudo})`;
 
@@ -25,8 +28,7 @@ export function holdQueries(sql: Sql) {
   return {
     /** True while the member is held: their further first messages are refused. Push
      *  notifications and anything else a held member would set off should ask this. */
-    isHeld: async (memberId: number) =>
-      (await sql.get(`SELECT 1 AS n FROM holds WHERE member_id = ? AND released_at IS NULL`, [memberId])) !== undefined,
+    isHeld: async (memberId: number) => (await sql.get(`SELECT 1 AS n WHERE ${held('?')}`, [memberId])) !== undefined,
     /** The hold in force on the member, if any. */
     current: (memberId: number) => sql.get<Hold>(`SELECT * FROM holds WHERE member_id = ? AND released_at IS NULL`, [memberId]),
     /** How many members the sender wrote first messages to since `since`. */

@@ -5,6 +5,7 @@
 import type { Sql } from './sql';
 import { inSight } from './blocks';
 import { suspended } from './suspensions';
+import { held } from './holds';
 import { ONLINE_MS } from '../cycle/presence';
 
 export type PushKind = 'message' | 'photo_like' | 'profile_like';
@@ -48,21 +49,23 @@ export interface DuePush {
   /** The message's text, for a message. */
   body: string | null;
   /** 1 while what caused the push still stands: the message unread, the like not taken back,
-   *  the two members in sight of each other. */
+   *  the two members in sight of each other, the actor not held (a hold may begin after the
+   *  push was queued: with the very message that caused it, or with a later one). */
   current: number;
   /** Unread messages from the actor up to this one, for a message. */
   unread: number;
 }
 
 // One row per subscription of the recipient that wants this kind, while the recipient is not
-// online (no poll from any of their phones within the presence dot's window). The same event
-// is never queued twice for a subscription while the first is still waiting.
+// online (no poll from any of their phones within the presence dot's window) and the actor is
+// not held as a suspected spammer. The same event is never queued twice for a subscription
+// while the first is still waiting.
 const enqueue = (choice: 'messages' | 'likes') => `INSERT INTO push_outbox
     (subscription_id, kind, actor_id, subject_id, created_at, expires_at, due_at)
   SELECT sub.id, @kind, @actor, @subject, @now, @expires, @now
   FROM push_subscriptions sub JOIN members r ON r.id = sub.member_id
   WHERE sub.member_id = @recipient AND sub.${choice} = 1 AND sub.member_id <> @actor
-    AND (r.last_seen_at IS NULL OR r.last_seen_at <= @offlineSince)
+    AND (r.last_seen_at IS NULL OR r.last_seen_at <= @offlineSince) AND NOT ${held('@actor')}
     AND NOT EXISTS (SELECT 1 FROM push_outbox o WHERE o.subscription_id = sub.id AND o.kind = @kind
       AND o.actor_id = @actor AND o.subject_id = @subject)`;
 const ENQUEUE_MESSAGE = enqueue('messages');
@@ -79,7 +82,7 @@ const CLAIM = { sqlite: claim(''), postgres: claim('FOR UPDATE SKIP LOCKED') };
 const DUE = `SELECT o.id, o.subscription_id, o.kind, o.actor_id, o.subject_id, o.created_at, o.expires_at, o.attempts,
     sub.endpoint, sub.p256dh, sub.auth, sub.preview, sub.member_id AS recipient_id,
     a.pseudo AS actor_pseudo, a.public_id AS actor_public_id, msg.body,
-    CASE WHEN a.active = 1 AND ${inSight('sub.member_id', 'o.actor_id')} AND NOT ${suspended('sub.member_id', '@now')}
+    CASE WHEN a.active = 1 AND ${inSight('sub.member_id', 'o.actor_id')} AND NOT ${suspended('sub.member_id', '@now')} AND NOT ${held('o.actor_id')}
       AND CASE o.kind
         WHEN 'message' THEN EXISTS (SELECT 1 FROM messages u WHERE u.id = o.subject_id AND u.read_at IS NULL)
         WHEN 'photo_like' THEN EXISTS (SELECT 1 FROM photo_likes l WHERE l.publication_id = o.subject_id AND l.member_id = o.actor_id)

@@ -134,6 +134,7 @@ describe('no push', () => {
     ['a block by the sender', (tx: Entities, from: Member, to: Member) => tx.blocks.block(from.id, to.id)],
     ['a suspension of the sender', async (tx: Entities, from: Member) => void (await tx.moderation.suspend((await tx.members.byId(from.id))!, null, 'camille', 'spam', clock()))],
     ['the message read', (tx: Entities, from: Member, to: Member) => tx.messages.markRead(to.id, from.id)],
+    ['a hold of the sender', async (tx: Entities, from: Member) => void (await tx.holds.hold((await tx.members.byId(from.id))!, 'spam', 'test', 'test', clock(), 0))],
   ])('after %s made with the message', async (_, after) => {
     const { from, to } = await pair();
     // In one transaction: the sender finds both together.
@@ -160,6 +161,36 @@ describe('no push', () => {
     await s.ctx.data.blocks.block(to.id, from.id);
     expect((await s.post('enregistrer_message', { MessageInbox: 'hé', id_user: to.publicId, ...as(from) })).status).toBe(400);
     expect(await queued()).toBe(0);
+  });
+});
+
+describe('a member held as a suspected spammer', () => {
+  it('sets off no push: not the message that brings the hold on, nor a later message or like; released, pushes again', async () => {
+    const spammer = await s.member({ pseudo: `Promo_${Math.floor(Math.random() * 1e6)}` });
+    const targets: { to: Member; phone: PhoneSubscription }[] = [];
+    for (let i = 0; i < 10; i++) {
+      const to = await s.member();
+      targets.push({ to, phone: await subscribe(to) });
+    }
+    for (const { to } of targets) await send(spammer, to, 'Gagnez 500 € ici');
+    await receiver.waitFor(9);
+    await settled();
+    expect(await s.ctx.data.holds.isHeld(spammer.id)).toBe(true);
+    const reached = new Set(receiver.attempts.map((a) => a.name));
+    expect(targets.map(({ phone }) => reached.has(nameOf(phone)))).toEqual([...Array(9).fill(true), false]);
+    expect(receiver.received).toHaveLength(9);
+
+    // Held, the spammer still answers a member who wrote first, and likes: nothing is queued.
+    const friend = await pair();
+    await send(friend.to, spammer, 'on se connaît ?');
+    await send(spammer, friend.to, 'oui !');
+    expect((await s.json('liker_profil', { id_user: friend.to.publicId, ...as(spammer) })).likeR).toBe('1');
+    expect(await queued()).toBe(0);
+
+    await s.ctx.data.holds.release((await s.ctx.data.members.byId(spammer.id))!, 'camille', 'vérifié', clock());
+    await send(spammer, friend.to, 'me revoilà');
+    const pushes = await receiver.waitFor(10);
+    expect(pushes[9]).toMatchObject({ name: nameOf(friend.phone), payload: { kind: 'message', partner: spammer.publicId } });
   });
 });
 

@@ -9,7 +9,6 @@ import { errorFields } from '../ops/log';
 import { vapidKeysOf } from './keys';
 import { encryptPayload, VapidSigner } from './web-push';
 import { pushPayload } from './payload';
-import { isHeldSpammer } from './held-spammer';
 
 export interface PushSenderOptions {
   /** How often the outbox is looked at when nothing woke the sender. */
@@ -52,7 +51,7 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
 
   async function deliver(p: DuePush): Promise<void> {
     const now = ctx.now();
-    if (p.current !== 1 || now >= p.expires_at || (await isHeldSpammer(ctx, p.actor_id))) return push.done(p.id);
+    if (p.current !== 1 || now >= p.expires_at) return push.done(p.id);
     const payload = pushPayload(p);
     let status: number;
     let retryAfter: string | null = null;
