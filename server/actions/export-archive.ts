@@ -15,11 +15,12 @@ import { PLACEHOLDER_PHOTO } from '../../protocol';
 
 /** What the export says is kept after a deletion, for moderation. */
 export const RETENTION_TEXT =
-  'Si vous supprimez votre compte, tout ce qui vous concerne est effacé, sauf trois choses gardées pour la modération : ' +
+  'Si vous supprimez votre compte, tout ce qui vous concerne est effacé, sauf quatre choses gardées pour la modération : ' +
   'vos signalements restent, sans votre nom ; les signalements vous concernant restent un an après la suppression, avec ' +
   'ce qu’ils montraient alors (profil, publications, messages échangés avec l’auteur du signalement, copies des photos) ; ' +
   'si votre compte est suspendu au moment de la suppression, votre pseudo (et ceux qui lui ressemblent) reste réservé ' +
-  'jusqu’à la fin prévue de la suspension.';
+  'jusqu’à la fin prévue de la suspension ; le journal de la modération, que personne ne peut modifier, garde les décisions ' +
+  'prises à votre sujet et vos contestations, avec votre pseudo et votre identifiant public.';
 
 /** Past this much waiting to be sent, reading stops until the phone has taken it. */
 const HIGH_WATER = 1024 * 1024;
