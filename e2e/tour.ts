@@ -361,6 +361,24 @@ async function recourse(world: World, me: Member, demo: Demo[], screens: readonl
   }
   // A member whose publication an operator removes, once for each size.
   const owner = await server.member({ pseudo: 'Nadia_75', city: 'Paris', sex: 'F', interest: 'H', age: 33 });
+  // A member whose reports were dismissed five times: the next one waits for an operator.
+  const accuser = await server.member({ pseudo: 'Xavier_52', city: 'Nantes', sex: 'H', interest: 'F', age: 45 });
+  for (let i = 0; i < 5; i++) {
+    const target = await server.member({ pseudo: `Inconnue_${i}`, city: 'Nantes', sex: 'F', interest: 'H', age: 30 + i });
+    await server.json('signaler_membre', { id_user: target.publicId, motif: 'faux_profil', commentaire: 'Encore une fausse.', [IDENTITY_FIELD]: accuser.token });
+    const filed = await ctx.data.sql.get<{ id: number }>(`SELECT id FROM reports WHERE reporter_id = ? AND reported_id = ?`, [accuser.id, target.id]);
+    await ctx.data.moderation.dismissReport(filed!.id, 'camille', 'Rien ne le montre.', ctx.now());
+  }
+  const accused = await server.member({ pseudo: 'Odile_29', city: 'Nantes', sex: 'F', interest: 'H', age: 29 });
+  await server.json('signaler_membre', { id_user: accused.publicId, motif: 'faux_profil', commentaire: 'Ses photos viennent d’internet.', [IDENTITY_FIELD]: accuser.token });
+  // A report kept after the reported member deleted the account.
+  const [hurt, gone] = [
+    await server.member({ pseudo: 'Lina_33', city: 'Lille', sex: 'F', interest: 'H', age: 33 }),
+    await server.member({ pseudo: 'Thierry_64', city: 'Lille', sex: 'H', interest: 'F', age: 41 }),
+  ];
+  await server.post('enregistrer_message', { MessageInbox: 'Réponds ou je publie tes photos.', id_user: hurt.publicId, [IDENTITY_FIELD]: gone.token });
+  await server.json('signaler_membre', { id_user: gone.publicId, motif: 'harcelement', commentaire: 'Menaces après un refus.', [IDENTITY_FIELD]: hurt.token });
+  await server.json('supprimer_compte', { [IDENTITY_FIELD]: gone.token });
 
   for (const screen of screens) {
     const phone = await world.signedInPhone(me.token, screen);
@@ -408,6 +426,10 @@ async function recourse(world: World, me: Member, demo: Demo[], screens: readonl
     await page.locator('.group').first().waitFor(WAIT);
     await page.locator('.group', { hasText: 'Promo_Gains' }).scrollIntoViewIfNeeded();
     await onState(page, screen, '54-console-held');
+    await page.locator('.group', { hasText: 'Odile_29' }).locator('.report').scrollIntoViewIfNeeded();
+    await onState(page, screen, '57-console-held-report');
+    await page.locator('.group', { hasText: 'Thierry_64' }).locator('.report').scrollIntoViewIfNeeded();
+    await onState(page, screen, '58-console-kept-report');
     await page.goto(`${server.url}/moderation/#/contestations`);
     await page.locator('.appeal').first().waitFor(WAIT);
     await onState(page, screen, '55-console-appeals');

@@ -87,7 +87,14 @@ export function showTransparency(): void {
   });
   $('main').replaceChildren(
     h('h1', {}, 'Transparence'),
-    h('p', { class: 'muted' }, 'Jours de Paris, bornes comprises. Les mêmes chiffres : npm run transparency -- --from AAAA-MM-JJ --to AAAA-MM-JJ.'),
+    h(
+      'p',
+      { class: 'muted' },
+      'Jours de Paris, bornes comprises. Les mêmes chiffres : ',
+      // Each option stays whole: a narrow window breaks between them, never inside "--".
+      h('code', {}, ...['npm run transparency --', '--from AAAA-MM-JJ', '--to AAAA-MM-JJ'].flatMap((part, i) => [i ? ' ' : '', h('span', { class: 'nowrap' }, part)])),
+      '.',
+    ),
     form,
     out,
   );
