@@ -41,13 +41,19 @@ it('a launch without the server starts from the cache, shows the offline screen,
   const port = Number(new URL(server.url).port);
   const phone = await newPhone(browser);
   const page = await phone.newPage();
+  await page.clock.install();
   await page.goto(server.url + '/');
   await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   await controlled(page);
   await server.close();
 
+  // The page's clock is held two seconds after the start, short of the first poll, until the
+  // launch has been looked at: on a busy machine the look could come after the poll.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.reload();
+  await page.clock.runFor(2000);
   await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(true);
+  await page.clock.resume();
   await visible(page, 'Div_global_Body_4').waitFor(WAIT);
   await expect(visible(page, 'Div_global_Body_4').innerText()).resolves.toContain('Impossible de se connecter à internet…');
   // Endpoint replies are never kept: nothing of the endpoint is in the cache.

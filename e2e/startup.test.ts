@@ -25,11 +25,17 @@ it('a fresh phone shows the welcome step after the first poll, the offline scree
   const port = Number(new URL(server.url).port);
   const phone = await newPhone(browser);
   const page = await phone.newPage();
+  // The page's clock is held two seconds after the start, short of the first poll, until the
+  // launch has been looked at: on a busy machine the look could come after the poll.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(server.url + '/');
+  await page.clock.runFor(2000);
   // No top-level screen until the first poll reply: only the launch picture, on a busy page.
   expect(await page.locator('.top-screen:visible').count()).toBe(0);
   await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(true);
   await expect(page.locator('body').getAttribute('aria-busy')).resolves.toBe('true');
+  await page.clock.resume();
   await visible(page, 'Div_global_Body_2_Menu1').waitFor(WAIT);
   expect(await page.locator('.top-screen:visible').count()).toBe(1);
   await expect(page.locator('.launch-picture').isVisible()).resolves.toBe(false);
@@ -67,10 +73,15 @@ it('fetches the pictures of hidden screens only when they show, and the offline 
   const page = await phone.newPage();
   const fetched: string[] = [];
   page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
+  // Held short of the first poll, as above.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(server.url + '/');
   // Before the first poll answers: nothing of the update, offline or conversation screens.
   await page.waitForLoadState('load');
+  await page.clock.runFor(2000);
   expect(fetched.filter((p) => /system-restart-panel|loader\.gif|photo_user\/0\.png/.test(p))).toEqual([]);
+  await page.clock.resume();
   await visible(page, 'Div_global_Body_3').waitFor(WAIT);
   await expect.poll(() => fetched.includes('/system-restart-panel.png')).toBe(true);
   await expect.poll(() => fetched.includes('/loader.gif'), WAIT).toBe(true);
