@@ -26,7 +26,7 @@ export default defineConfig({
     // a step that takes a second alone may take ten. Timings are the bench's and the soak's.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    expect: { poll: { timeout: 30_000 } },
+    expect: { poll: { timeout: 60_000 } },
     projects: [
       {
         extends: true,
@@ -67,8 +67,8 @@ export default defineConfig({
           root: '.',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 180_000,
-          hookTimeout: 180_000,
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
         },
       },
       // The same browser tests against a server without the cycle extension: the eight requests.
@@ -80,8 +80,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/sanitising.test.ts'],
-          testTimeout: 180_000,
-          hookTimeout: 180_000,
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
           env: { VELLUMO_E2E_CYCLE: 'off' },
         },
       },

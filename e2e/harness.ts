@@ -11,7 +11,7 @@ export const PHONE = { width: 390, height: 844 };
 
 /** How long a browser test waits for what it expects: as long as a machine shared by several
  *  test runs may take. A wait is never a timing check; timings are the bench's. */
-export const WAIT = { timeout: 30_000 };
+export const WAIT = { timeout: 60_000 };
 
 export interface Screen {
   width: number;
@@ -67,7 +67,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function newPhone(browser: Browser, screen: Screen = PHONE): Promise<BrowserContext> {
   const desktop = screen.desktop ?? false;
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: desktop ? 1 : 2,
     isMobile: !desktop,
@@ -75,6 +75,9 @@ export async function newPhone(browser: Browser, screen: Screen = PHONE): Promis
     locale: 'fr-FR',
     colorScheme: screen.dark ? 'dark' : 'light',
   });
+  // Loads and actions without a timeout of their own wait as long as a test's waits do.
+  context.setDefaultTimeout(WAIT.timeout);
+  return context;
 }
 
 export interface World {

@@ -16,6 +16,8 @@ import { hashPassword } from '../server/moderation/passwords';
 /** Called at each state with the page showing it, after its pictures have loaded. */
 export type OnState = (page: Page, screen: Screen, name: string) => Promise<void>;
 
+/** For what may rightly never come (a badge, a partner's photos): the walk goes on without it. */
+const MAYBE = { timeout: 10_000 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -158,7 +160,7 @@ async function go(page: Page, cls: string, screen: number | string): Promise<voi
 async function mainArea(world: World, me: Member, screen: Screen, onState: OnState): Promise<Page> {
   const page = await world.signedInPhone(me.token, screen);
   await page.locator('.Div_AfficherPublicationFilActualite .feed-card').first().waitFor(WAIT);
-  await page.locator('.ButtonOuvrir_FilDiscussions .badge').first().waitFor(WAIT).catch(() => {});
+  await page.locator('.ButtonOuvrir_FilDiscussions .badge').first().waitFor(MAYBE).catch(() => {});
   await onState(page, screen, '01-home');
 
   await visible(page, 'ButtonOuvrir_FilDiscussions').click();
@@ -182,7 +184,7 @@ async function mainArea(world: World, me: Member, screen: Screen, onState: OnSta
   await forgetNewest(world, 'messages', me);
 
   await go(page, 'ButtonOuvrir_Div_global_Body_1_Menu10', 10);
-  await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(WAIT).catch(() => {});
+  await page.locator('.DivAfficherToutesSesPhotos .photo-grid__item').first().waitFor(MAYBE).catch(() => {});
   await onState(page, screen, '10-partner-profile');
   await visible(page, 'ButtonMenuMembre').click();
   await visible(page, 'MemberActions').waitFor(WAIT);

@@ -25,14 +25,14 @@ const snapshot = async (ctx: AppContext) =>
   Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(ctx, t)] as const)));
 
 // Each start draws and encodes every demo picture with its renditions: slow on a busy machine.
-describe('seeding', { timeout: 30_000 }, () => {
+describe('seeding', { timeout: 120_000 }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-demo-'));
   const start = (demo: boolean, dir = dataDir) => startServer({ port: 0, dataDir: dir, demo, quiet: true });
   let s: Awaited<ReturnType<typeof start>>;
 
   beforeAll(async () => {
     s = await start(true);
-  }, 30_000);
+  }, 120_000);
   afterAll(async () => {
     await s.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -96,7 +96,7 @@ describe('health and metrics', () => {
 
 describe('logs', () => {
   // Three scrypt hashes: slow by design, slower on a busy machine.
-  it('writes one JSON line per event, without tokens, passwords, message texts or the action field', { timeout: 30_000 }, async () => {
+  it('writes one JSON line per event, without tokens, passwords, message texts or the action field', { timeout: 120_000 }, async () => {
     const lines: string[] = [];
     const sink = new Writable({
       write(chunk, _enc, done) {
