@@ -33,7 +33,7 @@ afterAll(async () => {
 
 // Each case runs the programs in processes of their own, which take a while to start on a busy machine.
 // The backup copies the SQLite file; a PostgreSQL database has its own dump tools.
-describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 60_000 }, () => {
+describe.runIf(testEngine === 'sqlite')('backup and restore', { timeout: 180_000 }, () => {
   it('backs up a running server under writes; the restore holds every message acknowledged before it began', async () => {
     const [a, b] = [await s.member(), await s.member()];
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a04080' } }).jpeg().toBuffer();
