@@ -81,12 +81,14 @@ const renderedFrame = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
 /** A variant of the page, measured apart: an extra style sheet (e.g. bubbles contained), or a
- *  window that grows by each new message instead of sliding (nothing leaves its top). */
+ *  window wider than the conversation, so that a new message leaves none at its top. */
 export interface PhoneVariant {
   name: string;
   css?: string;
   windowGrows?: boolean;
 }
+/** Room in that window for every new message of its samples. */
+const WINDOW_ROOM = 60;
 
 export interface PhoneCycleOptions {
   variants?: PhoneVariant[];
@@ -164,11 +166,6 @@ export async function benchPhoneCycle(
       if (before.expected !== PER_CYCLE[speaks]) throw new Error(`the page sends ${before.expected === 1 ? 'one request' : 'eight requests'} a cycle, not ${speaks}`);
       if (kind === 'new') {
         await sleepUntil(before.start + PERIOD_MS / 2);
-        if (variant?.windowGrows)
-          await page.evaluate(() => {
-            const list = document.querySelector('.DivAfficherTousLesMessages')!;
-            list.id = String(Number(list.id) + 1);
-          });
         await partnerWrites();
       }
       await sleepUntil(before.start + PERIOD_MS - LEAD_MS);
@@ -204,6 +201,16 @@ export async function benchPhoneCycle(
           sheet.replaceSync(css);
           document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
         }, variant.css);
+      // As after more presses of the load-more control than the conversation needs; set before
+      // the samples and given two cycles, since the page rebuilds a list it did not fill itself.
+      if (variant?.windowGrows) {
+        await page.evaluate((room) => {
+          const list = document.querySelector('.DivAfficherTousLesMessages')!;
+          list.id = String(list.querySelectorAll('.message').length + room);
+        }, WINDOW_ROOM);
+        await cycles.nextStart();
+        await cycles.nextStart();
+      }
       log(`   ${rate}× throttle${variant ? `, ${variant.name}` : ''}`);
       const kinds = variant ? (['new'] as const) : (['quiet', 'new'] as const);
       const results = { quiet: [] as Sample[], new: [] as Sample[] };

@@ -48,7 +48,8 @@ if (parts.has('3') || parts.has('4')) {
       log('3. poll cycles in Chromium, the real page against this server');
       log('   the cycle as one request');
       // The page contains each bubble's layout and paint; beside it, the ways it was chosen among:
-      // bubbles not contained, skipped while off screen, and a window that does not slide.
+      // bubbles not contained, skipped while off screen, and a window that does not slide (wider
+      // than the conversation, so nothing leaves its top).
       const phoneVariants = variants
         ? [
             { name: 'bubbles not contained', css: '.message { contain: none; }' },
