@@ -67,7 +67,8 @@ self.addEventListener('fetch', (event) => {
   if (!SHELL.includes(url.pathname)) return;
   event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit || fetch(request)));
 });
-// A push of the notifications extension: shown at once, one notification per tag.
+// A push of the notifications extension: shown at once, one notification per tag. A new
+// message alerts again; a like given again by the same member only replaces its notification.
 self.addEventListener('push', (event) => {
   let news = {};
   try {
@@ -77,7 +78,7 @@ self.addEventListener('push', (event) => {
   event.waitUntil(self.registration.showNotification(title, {
     body: typeof news.body === 'string' ? news.body : '',
     tag: typeof news.tag === 'string' ? news.tag : undefined,
-    renotify: typeof news.tag === 'string',
+    renotify: typeof news.tag === 'string' && news.kind === 'message',
     icon: new URL('icon-192.png', SCOPE).href,
     badge: new URL('${NOTIFICATION_BADGE}', SCOPE).href,
     data: { kind: String(news.kind || ''), partner: String(news.partner || '') },
@@ -92,7 +93,8 @@ self.addEventListener('notificationclick', (event) => {
   target.searchParams.set('membre', news.partner || '');
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
-      const app = open.find((c) => c.url.startsWith(SCOPE));
+      // The app's own page: another page in the scope (the moderation console) is not the app.
+      const app = open.find((c) => [new URL(SCOPE).pathname, PAGE].includes(new URL(c.url).pathname));
       if (!app) return self.clients.openWindow(target.href);
       app.postMessage({ notificationTap: { kind: news.kind || '', partner: news.partner || '' } });
       return app.focus();

@@ -16,6 +16,7 @@ import { StartupError } from './http/listen';
 import type { ServerSettings } from './config';
 import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
 import { gatherWorkerMetrics } from './ops/cluster-metrics';
+import { vapidSubjectProblem } from './push/web-push';
 
 const { values } = parseArgs({
   options: {
@@ -136,8 +137,9 @@ if (values['metrics-allow']) overrides.metricsAllow = values['metrics-allow'];
 if (values['trusted-proxy']) overrides.trustedProxies = values['trusted-proxy'];
 if (values['no-extensions']) Object.assign(overrides, { accountExtension: false, cycleExtension: false, notificationsExtension: false });
 if (values['vapid-subject'] !== undefined) {
-  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(values['vapid-subject'])) {
-    console.error(`--vapid-subject: not a mailto: or https: address: ${values['vapid-subject']}`);
+  const problem = vapidSubjectProblem(values['vapid-subject']);
+  if (problem) {
+    console.error(`--vapid-subject ${values['vapid-subject']}: ${problem} (e.g. mailto:contact@your-domain.fr)`);
     process.exit(2);
   }
   overrides.vapidSubject = values['vapid-subject'];

@@ -7,6 +7,9 @@ import { listenTo, signal } from '../core/signals';
 import { FRAGMENT_CONTROLS } from '../../protocol';
 import { controls, signals } from './controls';
 import { listenForNotificationTaps } from './open-from-push';
+import { showPushSettings } from './settings';
+import { TEXTS } from './texts';
+import { EXTENSION_KEYS } from '../core/store';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,6 +58,26 @@ describe('the offer after a message sent', () => {
     vi.stubGlobal('PushManager', undefined);
     signal('messageSent');
     expect($('PushSheet').hidden).toBe(true);
+  });
+});
+
+describe('the settings section', () => {
+  const state = () => $('PushSettingsState').textContent;
+  it.each([
+    ['no Push API', undefined, undefined, TEXTS.unsupported, false],
+    ['never asked', 'default', undefined, TEXTS.off, true],
+    ['refused on the sheet', 'default', '1', TEXTS.refused, false],
+    ['refused by the browser', 'denied', undefined, TEXTS.refused, false],
+    // Allowed since in the browser's own settings, as the refusal's text told.
+    ['refused, then allowed in the browser', 'granted', '1', TEXTS.off, true],
+  ] as const)('%s', (_, permission, refused, text, offered) => {
+    document.documentElement.setAttribute('data-extensions', 'compte notifications');
+    if (permission) pushPlatform(permission);
+    else vi.stubGlobal('PushManager', undefined);
+    if (refused) localStorage.setItem(EXTENSION_KEYS.pushRefused, refused);
+    showPushSettings();
+    expect(state()).toBe(text);
+    expect($('ButtonOuvrirNotifications').hidden).toBe(!offered);
   });
 });
 

@@ -20,8 +20,10 @@ export function pushSupported(): boolean {
 
 export function pushState(): PushState {
   if (!pushSupported()) return 'unsupported';
-  if (Notification.permission === 'denied' || readKey(EXTENSION_KEYS.pushRefused) === '1') return 'refused';
-  return readKey(EXTENSION_KEYS.pushChoices) && Notification.permission === 'granted' ? 'on' : 'off';
+  const permission = Notification.permission;
+  // A refusal on the sheet holds until the member allows notifications in the browser itself.
+  if (permission === 'denied' || (permission !== 'granted' && readKey(EXTENSION_KEYS.pushRefused) === '1')) return 'refused';
+  return readKey(EXTENSION_KEYS.pushChoices) && permission === 'granted' ? 'on' : 'off';
 }
 
 /** The choices subscribed with, or the defaults: messages and likes, no text. */

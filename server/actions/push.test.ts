@@ -6,6 +6,7 @@ import { startTestServer, as, type TestServer, type Member } from '../test/harne
 import { startPushReceiver, type PushReceiver, type PhoneSubscription } from '../test/push-receiver';
 import { databaseUrl } from '../context';
 import { hashSecret, newSecret } from '../secrets/tokens';
+import { MAX_SUBSCRIPTIONS_PER_MEMBER } from '../db/push';
 
 let t = Date.UTC(2025, 5, 1, 12, 0, 0);
 let s: TestServer;
@@ -131,6 +132,22 @@ describe('a subscription', () => {
     await subscribe(m, good());
     await end(m);
     expect(await subscriptions(m)).toEqual([]);
+  });
+
+  it(`holds ${MAX_SUBSCRIPTIONS_PER_MEMBER} per member, the least recently used phone’s going first`, async () => {
+    const m = await s.member();
+    // A phone last seen yesterday, then as many phones as the cap on the member's own session.
+    const old = newSecret();
+    await s.ctx.data.sql.run(`INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`, [hashSecret(old), m.id, t - 86_400_000, t - 86_400_000]);
+    const idle = good();
+    await subscribe({ ...m, token: old }, idle);
+    const phones = Array.from({ length: MAX_SUBSCRIPTIONS_PER_MEMBER }, good);
+    for (const phone of phones) expect(await (await subscribe(m, phone)).json()).toEqual({ resultat: '1' });
+    expect((await subscriptions(m)).map((r) => r.endpoint).sort()).toEqual(phones.map((p) => p.endpoint).sort());
+    // Past the cap on one session, the oldest of its subscriptions goes.
+    const next = good();
+    await subscribe(m, next);
+    expect((await subscriptions(m)).map((r) => r.endpoint).sort()).toEqual([...phones.slice(1), next].map((p) => p.endpoint).sort());
   });
 
   it('moves to the member now signed in on that phone, without what was queued for the other', async () => {

@@ -106,6 +106,15 @@ const SUBSCRIBE = `INSERT INTO push_subscriptions
     p256dh = excluded.p256dh, auth = excluded.auth, messages = excluded.messages, likes = excluded.likes,
     preview = excluded.preview`;
 
+/** Phones one member may have subscribed at once: past it, the least recently used go, so a
+ *  member cannot have each of their news posted to any number of addresses. */
+export const MAX_SUBSCRIPTIONS_PER_MEMBER = 10;
+
+const KEEP_NEWEST = `DELETE FROM push_subscriptions WHERE member_id = @member AND id NOT IN (
+    SELECT p.id FROM push_subscriptions p JOIN sessions s ON s.token_hash = p.session_hash WHERE p.member_id = @member
+    ORDER BY CASE WHEN p.endpoint = @endpoint THEN 0 ELSE 1 END, COALESCE(s.last_used_at, s.created_at) DESC, p.id DESC
+    LIMIT ${MAX_SUBSCRIPTIONS_PER_MEMBER})`;
+
 export function pushQueries(sql: Sql, now: () => number) {
   const queue = (text: string, kind: PushKind, recipient: number, actor: number, subject: number) => {
     const at = now();
@@ -121,7 +130,8 @@ export function pushQueries(sql: Sql, now: () => number) {
   };
   return {
     /** Saves a phone's subscription for the session; the same endpoint again takes the new
-     *  keys and choices (and, signed in as someone else, drops what was queued for the other). */
+     *  keys and choices (and, signed in as someone else, drops what was queued for the other).
+     *  The member's subscriptions past the cap go, the least recently used session's first. */
     subscribe: (memberId: number, sessionHash: string, s: NewSubscription) =>
       sql.transaction(async (tx) => {
         await tx.run(
@@ -139,6 +149,7 @@ export function pushQueries(sql: Sql, now: () => number) {
           preview: s.preview ? 1 : 0,
           now: now(),
         });
+        await tx.run(KEEP_NEWEST, { member: memberId, endpoint: s.endpoint });
       }),
     /** Ends the member's subscription of this endpoint (nothing when there is none). */
     unsubscribe: async (memberId: number, endpoint: string) =>

@@ -9,6 +9,9 @@ import { startPushReceiver, type PushReceiver, type PhoneSubscription } from '..
 import { runServerProcess, type ServerProcess } from '../test/process';
 import { testDatabase, testEngine } from '../test/databases';
 import { retryAfterMs } from './sender';
+import { vapidSubjectProblem } from './web-push';
+import { startDemoResponders } from '../demo/responders';
+import { DEMO_MEMBERS } from '../demo/members';
 import type { Entities } from '../db';
 
 // The server's clock runs with the real one, and a test may move it on.
@@ -81,6 +84,7 @@ describe('a message to a member who is not online', () => {
     expect(Number(push.headers.ttl)).toBeLessThanOrEqual(86_400);
     expect(push.headers.topic).toBe(`message-${from.publicId}`);
     expect(JSON.stringify(push.payload)).not.toContain(to.token);
+    expect(push.claims).not.toHaveProperty('sub');
   });
 
   it('shows the text when the phone chose it, and a photo message as such', async () => {
@@ -114,6 +118,59 @@ describe('a message to a member who is not online', () => {
     expect(receiver.received.map((p) => p.name)).toEqual([nameOf(phone)]);
     expect(receiver.attempts.map((a) => a.name)).not.toContain(nameOf(quiet));
   });
+});
+
+describe('a demo member’s answer', () => {
+  it('pushes as any message does', async () => {
+    const demo = DEMO_MEMBERS.find((d) => d.answers)!;
+    const partner = await s.member({ pseudo: demo.pseudo });
+    await s.ctx.data.sql.run(`UPDATE members SET is_demo = 1 WHERE id = ?`, [partner.id]);
+    const me = await s.member();
+    const phone = await subscribe(me);
+    const stop = startDemoResponders(s.ctx, { answerDelayMs: 50, tickMs: 20 });
+    try {
+      await send(me, partner, 'Bonjour !');
+      const [push] = await receiver.waitFor(1);
+      expect(push.name).toBe(nameOf(phone));
+      expect(push.payload).toMatchObject({ kind: 'message', partner: partner.publicId, title: `Nouveau message de ${demo.pseudo}` });
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('the VAPID token', () => {
+  it('names the operator given with --vapid-subject', async () => {
+    const named = await startTestServer({ pushAllowLoopback: true, vapidSubject: 'mailto:equipe@vellumo.fr' });
+    let key: string | undefined;
+    const own = await startPushReceiver(() => key);
+    try {
+      const [from, to] = [await named.member(), await named.member()];
+      key = String((await named.json('cle_notifications', as(to))).cle);
+      const sub = own.subscription();
+      const fields = { endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, messages: '1', jaime: '1', apercu: '0', ...as(to) };
+      expect(await named.json('abonner_notifications', fields)).toEqual({ resultat: '1' });
+      await named.post('enregistrer_message', { MessageInbox: 'bonjour', id_user: to.publicId, ...as(from) });
+      const [push] = await own.waitFor(1);
+      expect(own.faults).toEqual([]);
+      expect(push.claims.sub).toBe('mailto:equipe@vellumo.fr');
+    } finally {
+      await named.stop();
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['mailto:equipe@vellumo.fr', undefined],
+    ['https://vellumo.fr/contact', undefined],
+    ['equipe@vellumo.fr', 'neither mailto: nor https:'],
+    ['http://vellumo.fr', 'neither mailto: nor https:'],
+    ['mailto:equipe', 'not a mailto: address'],
+    // Names a push service takes for no contact at all.
+    ['mailto:root@localhost', 'localhost is not a domain push services can reach'],
+    ['mailto:ops@serveur.local', 'serveur.local is not a domain push services can reach'],
+    ['https://vellumo.invalid', 'vellumo.invalid is not a domain push services can reach'],
+  ])('%s: %s', (subject, problem) => expect(vapidSubjectProblem(subject)).toBe(problem));
 });
 
 describe('no push', () => {

@@ -41,6 +41,8 @@ export function retryAfterMs(header: string | null, now: number): number | undef
 export async function startPushSender(ctx: AppContext, options: PushSenderOptions = {}): Promise<PushSender> {
   const { intervalMs = 200, concurrency = 256, leaseMs = 60_000, timeoutMs = 10_000 } = options;
   const signer = new VapidSigner(await vapidKeysOf(ctx), ctx.settings.vapidSubject);
+  // Apple's push service refuses every push whose token names no operator.
+  if (!ctx.settings.vapidSubject) ctx.log.warn({ event: 'push_no_vapid_subject', hint: 'start with --vapid-subject mailto:… for iPhones to get pushes' });
   const push = ctx.data.push;
   const inFlight = new Set<Promise<void>>();
   // Stopping ends what is in flight: an unanswered row is due again after its lease.
@@ -88,7 +90,7 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
       return push.later(p.id, at + wait);
     }
     // Anything else (a 400, 403 or 413) will not get better by trying again.
-    ctx.log.warn({ event: 'push_refused', status, kind: p.kind });
+    ctx.log.warn({ event: 'push_refused', status, kind: p.kind, service: new URL(p.endpoint).origin });
     return push.done(p.id);
   }
 

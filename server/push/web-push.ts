@@ -68,6 +68,28 @@ export function newVapidKeys(): VapidKeys {
   };
 }
 
+/** Names that never reach anyone, which a push service may take for no contact at all. */
+const RESERVED_HOST = /(^|\.)(localhost|local|invalid|test|example)$/i;
+
+/** Why `subject` cannot name the operator in a VAPID token (undefined when it can): a
+ *  `mailto:` address or an `https:` URL, on a domain that can be reached. */
+export function vapidSubjectProblem(subject: string): string | undefined {
+  let host: string;
+  if (subject.startsWith('mailto:')) {
+    const at = /^mailto:[^@\s]+@([^@\s?]+)$/.exec(subject);
+    if (!at) return 'not a mailto: address';
+    host = at[1];
+  } else if (subject.startsWith('https://')) {
+    try {
+      host = new URL(subject).hostname;
+    } catch {
+      return 'not an https: URL';
+    }
+  } else return 'neither mailto: nor https:';
+  if (!host.includes('.') || RESERVED_HOST.test(host)) return `${host} is not a domain push services can reach`;
+  return undefined;
+}
+
 /** How long a token is good for: the push service accepts at most a day. */
 const TOKEN_LIFE_S = 12 * 60 * 60;
 
