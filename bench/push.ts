@@ -5,7 +5,9 @@
 //  - latency: 1,000 offline members each get one message, sent through the endpoint by 32
 //    members at a time; from the message's commit (its stored time) to the push request's
 //    arrival, p50 and p99; the endpoint's rate for those messages is shown beside it;
-//  - rate: 5,000 pushes queued in one transaction; pushes received per second by one process.
+//  - rate: 5,000 pushes queued in one transaction; pushes received per second by one process;
+//  - beside it: the endpoint's status polls per second from 32 phones at once, first with the
+//    sender idle, then while it sends another 5,000 queued pushes (and the pushes' rate then).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';
@@ -51,6 +53,34 @@ async function waitFor(test: () => boolean, timeoutMs: number): Promise<boolean>
     await new Promise((r) => setTimeout(r, 5));
   }
   return true;
+}
+
+/** Status polls from `tokens`, `SENDERS_AT_ONCE` at a time, until `done` says so: polls per second. */
+async function pollRate(server: Awaited<ReturnType<typeof runServerProcess>>, tokens: string[], done: () => boolean): Promise<number> {
+  let polls = 0;
+  const start = Date.now();
+  await Promise.all(
+    Array.from({ length: SENDERS_AT_ONCE }, async (_, k) => {
+      for (let i = k; !done(); i += SENDERS_AT_ONCE) {
+        const res = await server.post('etat_de_connexion1', { [IDENTITY_FIELD]: tokens[i % tokens.length] });
+        if (!res.ok) throw new Error(`poll refused: ${res.status}`);
+        await res.arrayBuffer();
+        polls++;
+      }
+    }),
+  );
+  return (polls / (Date.now() - start)) * 1000;
+}
+
+/** Queues `count` pushes in one transaction from this process; resolves at its commit. */
+function queueBacklog(data: Data, pairs: { from: { id: number }; to: { id: number } }[], count: number, label: string): Promise<number> {
+  return data.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const { from, to } = pairs[i % pairs.length];
+      await tx.messages.store(from.id, to.id, { body: `${label} ${i}` });
+    }
+    return Date.now();
+  });
 }
 
 async function member(data: Data, pseudo: string) {
@@ -123,17 +153,24 @@ export async function benchPush(log: (s: string) => void): Promise<Row[]> {
 
     log(`   (${BACKLOG} pushes queued at once)`);
     double.arrivals.length = 0;
-    const committed = await data.transaction(async (tx) => {
-      for (let i = 0; i < BACKLOG; i++) {
-        const { from, to } = pairs[i % MEMBERS];
-        await tx.messages.store(from.id, to.id, { body: `lot ${i}` });
-      }
-      return Date.now();
-    });
+    const committed = await queueBacklog(data, pairs, BACKLOG, 'lot');
     const backlogCame = await waitFor(() => double.arrivals.length >= BACKLOG, 120_000);
     const last = double.arrivals[double.arrivals.length - 1]?.at ?? Date.now();
     const perSecond = (double.arrivals.length / Math.max(1, last - committed)) * 1000;
     const endpointRate = (MEMBERS / sendMs) * 1000;
+
+    // The writers poll: they are sent nothing, so their being online holds no push back.
+    const pollers = pairs.map((p) => p.from.token);
+    log(`   (the endpoint's polls, the sender idle, then sending ${BACKLOG} more)`);
+    const idleEnd = Date.now() + 3000;
+    const idlePolls = await pollRate(server, pollers, () => Date.now() > idleEnd);
+    double.arrivals.length = 0;
+    // Polls from the commit on: while the transaction writes, the file is this process's.
+    const busyCommitted = await queueBacklog(data, pairs, BACKLOG, 'second lot');
+    const busyPolls = await pollRate(server, pollers, () => double.arrivals.length >= BACKLOG || Date.now() - busyCommitted > 120_000);
+    const busyCame = double.arrivals.length >= BACKLOG;
+    const busyLast = double.arrivals[double.arrivals.length - 1]?.at ?? Date.now();
+    const busyPerSecond = (double.arrivals.length / Math.max(1, busyLast - busyCommitted)) * 1000;
 
     return [
       {
@@ -156,6 +193,19 @@ export async function benchPush(log: (s: string) => void): Promise<Row[]> {
         budget: `≥ ${BUDGET.perSecond} /s`,
         reference: `endpoint: ${endpointRate.toFixed(0)} messages/s`,
         ok: backlogCame && perSecond >= BUDGET.perSecond,
+      },
+      {
+        part: '6',
+        figure: `endpoint status polls per second while the sender sends ${BACKLOG} (${SENDERS_AT_ONCE} phones at once)`,
+        measured: `${busyPolls.toFixed(0)} /s`,
+        reference: `sender idle: ${idlePolls.toFixed(0)} /s`,
+      },
+      {
+        part: '6',
+        figure: `pushes sent per second meanwhile (queued and sent while the endpoint answers)`,
+        measured: busyCame ? `${busyPerSecond.toFixed(0)} /s` : `${double.arrivals.length} of ${BACKLOG} in 120 s`,
+        budget: `≥ ${BUDGET.perSecond} /s`,
+        ok: busyCame && busyPerSecond >= BUDGET.perSecond,
       },
     ];
   } finally {

@@ -162,47 +162,82 @@ describe('the offer and the settings', () => {
   });
 });
 
+type Registration = { registrationId: string; scopeURL: string; isDeleted?: boolean };
+type Shown = { title: string; body: string; tag: string; data: { kind: string; partner: string }; badge: string; renotify: boolean };
+
+/** The page's service worker as the DevTools protocol reaches it: delivers a push until it
+ *  shows, and taps a notification as the browser would. */
+async function workerOf(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cdp = await page.context().newCDPSession(page);
+  const registrations: Registration[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Registration[] }) => registrations.push(...e.registrations));
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.length, WAIT).toBeGreaterThan(0);
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        data: n.data as { kind: string; partner: string },
+        badge: n.badge,
+        renotify: (n as Notification & { renotify: boolean }).renotify,
+      })),
+    );
+  return {
+    shown,
+    /** Delivered again until one more shows: a worker still starting up may miss the first. */
+    async deliver(payload: Record<string, unknown>): Promise<Shown> {
+      const before = (await shown()).length;
+      await expect
+        .poll(async () => {
+          const live = registrations.filter((r) => !r.isDeleted).at(-1)!;
+          await cdp.send('ServiceWorker.deliverPushMessage', { origin: world.server.url, registrationId: live.registrationId, data: JSON.stringify(payload) });
+          await new Promise((r) => setTimeout(r, 300));
+          return (await shown()).length;
+        }, WAIT)
+        .toBe(before + 1);
+      return (await shown()).find((n) => n.tag === payload.tag)!;
+    },
+    /** A tap on the notification of this tag, dispatched in the worker as the browser would. */
+    async tap(tag: string): Promise<void> {
+      const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+      await worker.evaluate(async (t) => {
+        // The worker's own globals, which the page's type library does not name.
+        const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+        const [n] = await sw.registration.getNotifications({ tag: t });
+        const NotificationClick = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+        sw.dispatchEvent(new NotificationClick('notificationclick', { notification: n }));
+      }, tag);
+    },
+    detach: () => cdp.detach(),
+  };
+}
+
 describe('the service worker', () => {
   it('shows a delivered push under its tag, and its click opens the conversation with that partner', async () => {
     const [a, b] = await pair('Gaëlle', 'Hugo');
     const page = await phoneOf(a, receiver.subscription(), 'granted');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const cdp = await page.context().newCDPSession(page);
-    const registrations: { registrationId: string; scopeURL: string; isDeleted?: boolean }[] = [];
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted?: boolean }[] }) =>
-      registrations.push(...e.registrations),
-    );
-    await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.length, WAIT).toBeGreaterThan(0);
+    const worker = await workerOf(page);
     const payload = { kind: 'message', partner: b.publicId, title: 'Nouveau message de Hugo', body: '', tag: `message-${b.publicId}`, count: 1 };
-    const shown = () =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data, badge: n.badge })),
-      );
-    // Delivered again until it shows: a worker still starting up may miss the first one.
-    await expect
-      .poll(async () => {
-        const live = registrations.filter((r) => !r.isDeleted).at(-1)!;
-        await cdp.send('ServiceWorker.deliverPushMessage', { origin: world.server.url, registrationId: live.registrationId, data: JSON.stringify(payload) });
-        await new Promise((r) => setTimeout(r, 300));
-        return (await shown()).length;
-      }, WAIT)
-      .toBe(1);
-    const [notification] = await shown();
-    expect(notification).toMatchObject({ title: 'Nouveau message de Hugo', body: '', tag: `message-${b.publicId}`, data: { kind: 'message', partner: b.publicId } });
+    const notification = await worker.deliver(payload);
+    expect(notification).toMatchObject({ title: 'Nouveau message de Hugo', body: '', tag: `message-${b.publicId}`, data: { kind: 'message', partner: b.publicId }, renotify: true });
     expect(notification.badge).toMatch(/badge-96\.png$/);
-
-    // A click as the browser would dispatch it, in the worker.
-    const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
-    await worker.evaluate(async () => {
-      // The worker's own globals, which the page's type library does not name.
-      const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
-      const [n] = await sw.registration.getNotifications();
-      const NotificationClick = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
-      sw.dispatchEvent(new NotificationClick('notificationclick', { notification: n }));
-    });
+    await worker.tap(payload.tag);
     await visible(page, 'Div_global_Body_1_Menu2').waitFor(WAIT);
     await expect(visible(page, 'DivAfficheInbox_SonPseudo').innerText()).resolves.toBe('Hugo...');
-    await cdp.detach();
+    await worker.detach();
+  });
+
+  it('shows a like without alerting again, and its click opens the photo notifications', async () => {
+    const [a, b] = await pair('Inès', 'Jules');
+    const page = await phoneOf(a, receiver.subscription(), 'granted');
+    const worker = await workerOf(page);
+    const payload = { kind: 'photo_like', partner: b.publicId, title: 'Jules aime votre photo', body: '', tag: `photo_like-${b.publicId}`, count: 0 };
+    expect(await worker.deliver(payload)).toMatchObject({ title: 'Jules aime votre photo', tag: payload.tag, renotify: false });
+    await worker.tap(payload.tag);
+    await visible(page, 'Div_global_Body_1_Menu6').waitFor(WAIT);
+    await worker.detach();
   });
 });

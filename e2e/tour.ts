@@ -11,6 +11,7 @@ import { portraitSvg, sceneSvg } from '../server/demo/drawings';
 import { answersMessages } from '../server/demo/members';
 import { ANSWER_DELAY_MS } from '../server/demo';
 import { IDENTITY_FIELD } from '../protocol';
+import { EXTENSION_KEYS } from '../client/core/store';
 import { hashPassword } from '../server/moderation/passwords';
 
 /** Called at each state with the page showing it, after its pictures have loaded. */
@@ -231,6 +232,13 @@ async function mainArea(world: World, me: Member, screen: Screen, onState: OnSta
   await visible(page, 'PushSheet').waitFor(WAIT);
   await onState(page, screen, '44-notifications-offer');
   await visible(page, 'ButtonFermerNotifications').click();
+  // The section once the browser's question was refused: how to allow them.
+  await page.evaluate((key) => localStorage.setItem(key, '1'), EXTENSION_KEYS.pushRefused);
+  await visible(page, 'ButtonFermerParametres').click();
+  await go(page, 'ButtonOuvrirParametres', 'SettingsPanel');
+  await visible(page, 'PushSettingsState').scrollIntoViewIfNeeded();
+  await onState(page, screen, '45-notifications-refused');
+  await page.evaluate((key) => localStorage.removeItem(key), EXTENSION_KEYS.pushRefused);
   page.once('dialog', (d) => void d.accept());
   await visible(page, 'ButtonCodeRecuperation').click();
   await visible(page, 'DivCodeRecuperation').waitFor(WAIT);

@@ -79,6 +79,22 @@ describe('the settings section', () => {
     expect(state()).toBe(text);
     expect($('ButtonOuvrirNotifications').hidden).toBe(!offered);
   });
+
+  it.each([
+    ['refused', 'denied'],
+    ['dismissed', 'default'],
+  ] as const)('after the browser’s question was %s: asked once, then how to allow it', async (_, answer) => {
+    document.documentElement.setAttribute('data-extensions', 'compte notifications');
+    pushPlatform();
+    const ask = vi.fn(async () => answer);
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission: ask });
+    signal('messageSent');
+    $('ButtonAutoriserNotifications').click();
+    await vi.waitFor(() => expect(state()).toBe(TEXTS.refused));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect($('ButtonOuvrirNotifications').hidden).toBe(true);
+    expect($('PushSheet').hidden).toBe(true);
+  });
 });
 
 describe('a tapped push', () => {
