@@ -23,6 +23,7 @@ import { ms, percentile, type Row } from './table';
 const MEMBERS = 1000;
 const BACKLOG = 5000;
 const SENDERS_AT_ONCE = 32;
+const ELSEWHERE = 200;
 const BUDGET = { p99Ms: 1000, perSecond: 500 };
 
 interface Arrival {
@@ -151,6 +152,19 @@ export async function benchPush(log: (s: string) => void): Promise<Row[]> {
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
 
+    // The same, stored by another process (this one) one message at a time: the server's
+    // sender finds them by looking at the outbox, with no word from the process that stored them.
+    log(`   (${ELSEWHERE} messages stored by another process)`);
+    double.arrivals.length = 0;
+    const elsewhere: number[] = [];
+    for (let i = 0; i < ELSEWHERE; i++) {
+      const { from, to } = pairs[i];
+      const { created_at } = await data.messages.store(from.id, to.id, { body: `ailleurs ${i}` });
+      if (!(await waitFor(() => double.arrivals.length > i, 10_000))) break;
+      elsewhere.push(double.arrivals[i].at - created_at);
+    }
+    const elsewhereCame = elsewhere.length === ELSEWHERE;
+
     log(`   (${BACKLOG} pushes queued at once)`);
     double.arrivals.length = 0;
     const committed = await queueBacklog(data, pairs, BACKLOG, 'lot');
@@ -185,6 +199,13 @@ export async function benchPush(log: (s: string) => void): Promise<Row[]> {
         measured: allCame ? ms(p99, 0) : 'incomplete',
         budget: `≤ ${BUDGET.p99Ms} ms`,
         ok: allCame && p99 <= BUDGET.p99Ms,
+      },
+      {
+        part: '6',
+        figure: `commit in another process to push request, p50 and p99 (${ELSEWHERE} messages one by one)`,
+        measured: elsewhereCame ? `${ms(percentile(elsewhere, 50), 0)}, ${ms(percentile(elsewhere, 99), 0)}` : `${elsewhere.length} of ${ELSEWHERE} came`,
+        budget: `p99 ≤ ${BUDGET.p99Ms} ms`,
+        ok: elsewhereCame && percentile(elsewhere, 99) <= BUDGET.p99Ms,
       },
       {
         part: '6',

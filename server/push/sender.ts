@@ -1,13 +1,14 @@
 // Sends the outbox's pushes, apart from answering members: each process takes due rows (each
-// row goes to exactly one process) and posts them to the push services, a bounded number at a
-// time, each with a timeout, so a push service that hangs holds only its own pushes back.
+// row goes to exactly one process) and has its push thread post them to the push services, a
+// bounded number at a time, each with a timeout, so a push service that hangs holds only its
+// own pushes back, and a burst of pushes takes no time from the thread that answers members.
 // It wakes at a short interval, and at once when this process stored a message.
 import type { AppContext } from '../context';
 import type { DuePush } from '../db/push';
 import { PUSH_LIFETIME } from '../db/push';
 import { errorFields } from '../ops/log';
 import { vapidKeysOf } from './keys';
-import { encryptPayload, VapidSigner } from './web-push';
+import { startDelivery } from './delivery';
 import { pushPayload } from './payload';
 
 export interface PushSenderOptions {
@@ -40,13 +41,13 @@ export function retryAfterMs(header: string | null, now: number): number | undef
 
 export async function startPushSender(ctx: AppContext, options: PushSenderOptions = {}): Promise<PushSender> {
   const { intervalMs = 200, concurrency = 256, leaseMs = 60_000, timeoutMs = 10_000 } = options;
-  const signer = new VapidSigner(await vapidKeysOf(ctx), ctx.settings.vapidSubject);
+  const delivery = startDelivery({ keys: await vapidKeysOf(ctx), subject: ctx.settings.vapidSubject, timeoutMs }, (err) =>
+    ctx.log.error({ event: 'push_thread_failed', ...errorFields(err) }),
+  );
   // Apple's push service refuses every push whose token names no operator.
   if (!ctx.settings.vapidSubject) ctx.log.warn({ event: 'push_no_vapid_subject', hint: 'start with --vapid-subject mailto:… for iPhones to get pushes' });
   const push = ctx.data.push;
   const inFlight = new Set<Promise<void>>();
-  // Stopping ends what is in flight: an unanswered row is due again after its lease.
-  const halt = new AbortController();
   let taking: Promise<void> | undefined;
   let again = false;
   let stopped = false;
@@ -55,32 +56,16 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
     const now = ctx.now();
     if (p.current !== 1 || now >= p.expires_at) return push.done(p.id);
     const payload = pushPayload(p);
-    let status: number;
-    let retryAfter: string | null = null;
-    try {
-      const res = await fetch(p.endpoint, {
-        method: 'POST',
-        headers: {
-          TTL: String(Math.ceil((p.expires_at - now) / 1000)),
-          Urgency: PUSH_LIFETIME[p.kind].urgency,
-          Topic: payload.tag,
-          'Content-Encoding': 'aes128gcm',
-          'Content-Type': 'application/octet-stream',
-          // The push service's clock is the real one, whatever this process's clock says.
-          Authorization: signer.authorization(p.endpoint, Date.now()),
-        },
-        body: new Uint8Array(encryptPayload(Buffer.from(JSON.stringify(payload)), p.p256dh, p.auth)),
-        redirect: 'manual',
-        signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), halt.signal]),
-      });
-      status = res.status;
-      retryAfter = res.headers.get('retry-after');
-      await res.body?.cancel();
-    } catch {
-      if (halt.signal.aborted) return;
-      // Unreachable or too slow: tried again, as a 5xx would be.
-      status = 0;
-    }
+    const answer = await delivery.post({
+      endpoint: p.endpoint,
+      headers: { TTL: String(Math.ceil((p.expires_at - now) / 1000)), Urgency: PUSH_LIFETIME[p.kind].urgency, Topic: payload.tag },
+      payload: JSON.stringify(payload),
+      p256dh: p.p256dh,
+      auth: p.auth,
+    });
+    // Stopping: the row is due again after its lease.
+    if (answer.halted) return;
+    const { status, retryAfter } = answer;
     if (status >= 200 && status < 300) return push.done(p.id);
     if (status === 404 || status === 410) return push.drop(p.subscription_id);
     if (status === 0 || status === 429 || status >= 500) {
@@ -143,7 +128,7 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
       clearInterval(timer);
       ctx.events.off('message', onMessage);
       await taking;
-      halt.abort();
+      await delivery.close();
       await Promise.all(inFlight);
     },
   };
