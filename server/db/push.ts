@@ -156,6 +156,7 @@ export function pushQueries(sql: Sql, now: () => number) {
       void (await sql.run(`DELETE FROM push_subscriptions WHERE endpoint = ? AND member_id = ?`, [endpoint, memberId])),
     /** The push service no longer knows the subscription: it goes, with what was queued for it. */
     drop: async (subscriptionId: number) => void (await sql.run(`DELETE FROM push_subscriptions WHERE id = ?`, [subscriptionId])),
+    anySubscription: async () => (await sql.get(`SELECT 1 AS n FROM push_subscriptions LIMIT 1`)) !== undefined,
     /** The member's subscriptions, for the data export. */
     ofMember: (memberId: number) =>
       sql.all<{ endpoint: string; messages: number; likes: number; preview: number; created_at: number }>(

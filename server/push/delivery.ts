@@ -32,6 +32,8 @@ export interface DeliveryAnswer {
 
 export interface Delivery {
   post(job: Omit<DeliveryJob, 'id'>): Promise<DeliveryAnswer>;
+  /** Starts the thread now, ahead of the first push. */
+  warm(): void;
   /** Ends the requests in flight (each answers `halted`), then the thread. */
   close(): Promise<void>;
 }
@@ -42,7 +44,7 @@ export function startDelivery(setup: DeliverySetup, onFault: (err: unknown) => v
   let worker: Worker | undefined;
   let closing = false;
 
-  // Made at the first push: most processes of a test run never send one.
+  // Made at the first push (or warm()): most processes of a test run never send one.
   const thread = (): Worker => {
     if (worker) return worker;
     const w = new Worker(new URL('./delivery-thread.mjs', import.meta.url), { workerData: setup });
@@ -71,6 +73,7 @@ export function startDelivery(setup: DeliverySetup, onFault: (err: unknown) => v
         thread().postMessage({ ...job, id });
       });
     },
+    warm: () => void thread(),
     async close() {
       closing = true;
       const w = worker;

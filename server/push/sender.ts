@@ -47,6 +47,8 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
   // Apple's push service refuses every push whose token names no operator.
   if (!ctx.settings.vapidSubject) ctx.log.warn({ event: 'push_no_vapid_subject', hint: 'start with --vapid-subject mailto:… for iPhones to get pushes' });
   const push = ctx.data.push;
+  // A server with phones subscribed will send soon: its first pushes need not wait for the thread.
+  if (await push.anySubscription()) delivery.warm();
   const inFlight = new Set<Promise<void>>();
   let taking: Promise<void> | undefined;
   let again = false;
