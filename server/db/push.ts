@@ -73,9 +73,13 @@ const ENQUEUE_LIKE = enqueue('likes');
 
 // A taken row is due again only when its lease ends: a process that died while sending leaves
 // it to another. PostgreSQL skips the rows another process is taking at the same moment;
-// SQLite's single writer takes them one statement at a time.
+// SQLite's single writer takes them one statement at a time. A phone's pushes go one after
+// another, in the order of their events, so that the last one it shows under a tag is the
+// newest ("3 nouveaux messages", not "2"): a row waits while an older one for the same
+// subscription is still there (being sent, or waiting to be tried again).
+const DUE_FIRST = `o.due_at <= @now AND NOT EXISTS (SELECT 1 FROM push_outbox e WHERE e.subscription_id = o.subscription_id AND e.id < o.id)`;
 const claim = (lock: string) => `UPDATE push_outbox SET due_at = @leaseEnd, attempts = attempts + 1
-  WHERE id IN (SELECT id FROM push_outbox WHERE due_at <= @now ORDER BY due_at, id LIMIT @limit ${lock})
+  WHERE id IN (SELECT o.id FROM push_outbox o WHERE ${DUE_FIRST} ORDER BY o.due_at, o.id LIMIT @limit ${lock})
   RETURNING id`;
 const CLAIM = { sqlite: claim(''), postgres: claim('FOR UPDATE SKIP LOCKED') };
 
@@ -176,7 +180,7 @@ export function pushQueries(sql: Sql, now: () => number) {
     async claim(limit: number, leaseMs: number): Promise<DuePush[]> {
       const at = now();
       // A read first: most looks find nothing, and need no write lock.
-      if (!(await sql.get(`SELECT 1 AS n FROM push_outbox WHERE due_at <= ? LIMIT 1`, [at]))) return [];
+      if (!(await sql.get(`SELECT 1 AS n FROM push_outbox o WHERE ${DUE_FIRST} LIMIT 1`, { now: at }))) return [];
       const taken = await sql.all<{ id: number }>(CLAIM[sql.engine], { now: at, leaseEnd: at + leaseMs, limit });
       if (taken.length === 0) return [];
       return sql.all<DuePush>(sql.engine === 'postgres' ? DUE_PG : DUE, { ids: JSON.stringify(taken.map((r) => r.id)), now: at });

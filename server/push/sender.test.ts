@@ -97,16 +97,24 @@ describe('a message to a member who is not online', () => {
     expect(pushes[1].payload).toMatchObject({ body: 'Photo', title: `2 nouveaux messages de ${from.pseudo}` });
   });
 
-  it('counts the unread messages of the conversation under one tag', async () => {
-    const { from, to } = await pair();
-    for (const text of ['un', 'deux', 'trois']) await send(from, to, text);
-    const pushes = await receiver.waitFor(3);
+  it('counts the unread messages of the conversation under one tag, the newest last', async () => {
+    const { from, to, phone } = await pair({ apercu: '1' });
+    // The first push is refused for a second: the others wait for it.
+    receiver.script(nameOf(phone), { status: 503, headers: { 'Retry-After': '1' } });
+    // Stored together, so that the sender finds them all at once.
+    await s.ctx.data.transaction(async (tx) => {
+      for (const body of ['un', 'deux', 'trois']) await tx.messages.store(from.id, to.id, { body });
+    });
+    const pushes = await receiver.waitFor(3, 8000);
     await settled();
     expect(receiver.received).toHaveLength(3);
     expect(new Set(pushes.map((p) => p.payload.tag))).toEqual(new Set([`message-${from.publicId}`]));
-    expect(pushes.map((p) => p.payload.title).sort()).toEqual(
-      [`2 nouveaux messages de ${from.pseudo}`, `3 nouveaux messages de ${from.pseudo}`, `Nouveau message de ${from.pseudo}`].sort(),
-    );
+    // In the order of the messages: the notification the phone keeps is the newest.
+    expect(pushes.map((p) => [p.payload.title, p.payload.body])).toEqual([
+      [`Nouveau message de ${from.pseudo}`, 'un'],
+      [`2 nouveaux messages de ${from.pseudo}`, 'deux'],
+      [`3 nouveaux messages de ${from.pseudo}`, 'trois'],
+    ]);
   });
 
   it('reaches every phone of the member that wants messages, and no other', async () => {
