@@ -46,13 +46,15 @@ export interface DuePush {
   recipient_id: number;
   actor_pseudo: string;
   actor_public_id: string;
-  /** The message's text, for a message. */
+  /** For a message, the text of the newest unread message from the actor (null: a photo). */
   body: string | null;
   /** 1 while what caused the push still stands: the message unread, the like not taken back,
    *  the two members in sight of each other, the actor not held (a hold may begin after the
    *  push was queued: with the very message that caused it, or with a later one). */
   current: number;
-  /** Unread messages from the actor up to this one, for a message. */
+  /** Unread messages from the actor, for a message. A push says how the conversation stands
+   *  when it is sent, not when it was queued: pushes of one conversation may reach the phone in
+   *  any order (one tried again later, two processes), and whichever comes last is the newest. */
   unread: number;
 }
 
@@ -73,19 +75,17 @@ const ENQUEUE_LIKE = enqueue('likes');
 
 // A taken row is due again only when its lease ends: a process that died while sending leaves
 // it to another. PostgreSQL skips the rows another process is taking at the same moment;
-// SQLite's single writer takes them one statement at a time. A phone's pushes go one after
-// another, in the order of their events, so that the last one it shows under a tag is the
-// newest ("3 nouveaux messages", not "2"): a row waits while an older one for the same
-// subscription is still there (being sent, or waiting to be tried again).
-const DUE_FIRST = `o.due_at <= @now AND NOT EXISTS (SELECT 1 FROM push_outbox e WHERE e.subscription_id = o.subscription_id AND e.id < o.id)`;
+// SQLite's single writer takes them one statement at a time.
 const claim = (lock: string) => `UPDATE push_outbox SET due_at = @leaseEnd, attempts = attempts + 1
-  WHERE id IN (SELECT o.id FROM push_outbox o WHERE ${DUE_FIRST} ORDER BY o.due_at, o.id LIMIT @limit ${lock})
+  WHERE id IN (SELECT id FROM push_outbox WHERE due_at <= @now ORDER BY due_at, id LIMIT @limit ${lock})
   RETURNING id`;
 const CLAIM = { sqlite: claim(''), postgres: claim('FOR UPDATE SKIP LOCKED') };
 
 const DUE = `SELECT o.id, o.subscription_id, o.kind, o.actor_id, o.subject_id, o.created_at, o.expires_at, o.attempts,
     sub.endpoint, sub.p256dh, sub.auth, sub.preview, sub.member_id AS recipient_id,
-    a.pseudo AS actor_pseudo, a.public_id AS actor_public_id, msg.body,
+    a.pseudo AS actor_pseudo, a.public_id AS actor_public_id,
+    CASE WHEN o.kind = 'message' THEN (SELECT u.body FROM messages u WHERE u.recipient_id = sub.member_id
+      AND u.sender_id = o.actor_id AND u.read_at IS NULL ORDER BY u.id DESC LIMIT 1) END AS body,
     CASE WHEN a.active = 1 AND ${inSight('sub.member_id', 'o.actor_id')} AND NOT ${suspended('sub.member_id', '@now')} AND NOT ${held('o.actor_id')}
       AND CASE o.kind
         WHEN 'message' THEN EXISTS (SELECT 1 FROM messages u WHERE u.id = o.subject_id AND u.read_at IS NULL)
@@ -94,11 +94,10 @@ const DUE = `SELECT o.id, o.subscription_id, o.kind, o.actor_id, o.subject_id, o
       END
       THEN 1 ELSE 0 END AS current,
     CASE WHEN o.kind = 'message' THEN (SELECT COUNT(*) FROM messages u WHERE u.recipient_id = sub.member_id
-      AND u.sender_id = o.actor_id AND u.read_at IS NULL AND u.id <= o.subject_id) ELSE 0 END AS unread
+      AND u.sender_id = o.actor_id AND u.read_at IS NULL) ELSE 0 END AS unread
   FROM push_outbox o
   JOIN push_subscriptions sub ON sub.id = o.subscription_id
   JOIN members a ON a.id = o.actor_id
-  LEFT JOIN messages msg ON o.kind = 'message' AND msg.id = o.subject_id
   WHERE o.id IN (SELECT value FROM json_each(@ids))`;
 // PostgreSQL reads the id list with its own JSON function.
 const DUE_PG = DUE.replace('SELECT value FROM json_each(@ids)', 'SELECT jsonb_array_elements_text(@ids::jsonb)::bigint');
@@ -180,7 +179,7 @@ export function pushQueries(sql: Sql, now: () => number) {
     async claim(limit: number, leaseMs: number): Promise<DuePush[]> {
       const at = now();
       // A read first: most looks find nothing, and need no write lock.
-      if (!(await sql.get(`SELECT 1 AS n FROM push_outbox o WHERE ${DUE_FIRST} LIMIT 1`, { now: at }))) return [];
+      if (!(await sql.get(`SELECT 1 AS n FROM push_outbox WHERE due_at <= ? LIMIT 1`, [at]))) return [];
       const taken = await sql.all<{ id: number }>(CLAIM[sql.engine], { now: at, leaseEnd: at + leaseMs, limit });
       if (taken.length === 0) return [];
       return sql.all<DuePush>(sql.engine === 'postgres' ? DUE_PG : DUE, { ids: JSON.stringify(taken.map((r) => r.id)), now: at });

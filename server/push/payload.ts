@@ -9,7 +9,7 @@ export interface PushPayload {
   body: string;
   /** One notification per conversation, and per kind of like and liker, replaced as news comes. */
   tag: string;
-  /** Unread messages from the partner up to this one; 0 for a like. */
+  /** Unread messages from the partner when sent; 0 for a like. */
   count: number;
 }
 

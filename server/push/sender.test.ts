@@ -97,7 +97,7 @@ describe('a message to a member who is not online', () => {
     expect(pushes[1].payload).toMatchObject({ body: 'Photo', title: `2 nouveaux messages de ${from.pseudo}` });
   });
 
-  it('counts the unread messages of the conversation under one tag, the newest last', async () => {
+  it('counts the unread messages of the conversation under one tag, the last to come the newest', async () => {
     const { from, to, phone } = await pair({ apercu: '1' });
     // The first push is refused for a second: the others wait for it.
     receiver.script(nameOf(phone), { status: 503, headers: { 'Retry-After': '1' } });
@@ -109,12 +109,8 @@ describe('a message to a member who is not online', () => {
     await settled();
     expect(receiver.received).toHaveLength(3);
     expect(new Set(pushes.map((p) => p.payload.tag))).toEqual(new Set([`message-${from.publicId}`]));
-    // In the order of the messages: the notification the phone keeps is the newest.
-    expect(pushes.map((p) => [p.payload.title, p.payload.body])).toEqual([
-      [`Nouveau message de ${from.pseudo}`, 'un'],
-      [`2 nouveaux messages de ${from.pseudo}`, 'deux'],
-      [`3 nouveaux messages de ${from.pseudo}`, 'trois'],
-    ]);
+    // Each says how the conversation stands when sent: the one tried again, come last, too.
+    expect(pushes.map((p) => [p.payload.title, p.payload.body])).toEqual(Array(3).fill([`3 nouveaux messages de ${from.pseudo}`, 'trois']));
   });
 
   it('reaches every phone of the member that wants messages, and no other', async () => {
@@ -359,7 +355,10 @@ describe('two server processes on one database', () => {
       procs.push(await runServerProcess(args));
       // Members made through the database the processes share.
       const local = await startTestServer({ database: database.url, notificationsExtension: false });
-      const writers = [await local.member(), await local.member()];
+      // One message from each writer: a push says its conversation's newest message.
+      const n = 60;
+      const writers = [];
+      for (let i = 0; i < n; i++) writers.push(await local.member());
       const reader = await local.member();
       await local.close();
       const sub = own.subscription();
@@ -367,10 +366,9 @@ describe('two server processes on one database', () => {
         endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, messages: '1', jaime: '1', apercu: '1', ...as(reader),
       });
       expect(await subscribed.json()).toEqual({ resultat: '1' });
-      const n = 60;
       await Promise.all(
         Array.from({ length: n }, (_, i) =>
-          procs[i % 2].post('enregistrer_message', { MessageInbox: `message ${i}`, id_user: reader.publicId, ...as(writers[i % 2]) }),
+          procs[i % 2].post('enregistrer_message', { MessageInbox: `message ${i}`, id_user: reader.publicId, ...as(writers[i]) }),
         ),
       );
       await own.waitFor(n);

@@ -81,21 +81,13 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
     return push.done(p.id);
   }
 
-  // A push done lets the next one of its phone go: looked for shortly, once for many.
-  let soon: NodeJS.Timeout | undefined;
-  const wakeSoon = () => {
-    soon ??= setTimeout(() => {
-      soon = undefined;
-      wake();
-    }, 10);
-  };
-
   function send(p: DuePush): void {
     const job = deliver(p)
       .catch((err) => ctx.log.warn({ event: 'push_failed', ...errorFields(err) }))
       .finally(() => {
         inFlight.delete(job);
-        wakeSoon();
+        // A full sender may have left due rows behind.
+        if (inFlight.size === concurrency - 1) wake();
       });
     inFlight.add(job);
   }
@@ -136,7 +128,6 @@ export async function startPushSender(ctx: AppContext, options: PushSenderOption
     async stop() {
       stopped = true;
       clearInterval(timer);
-      clearTimeout(soon);
       ctx.events.off('message', onMessage);
       await taking;
       await delivery.close();
