@@ -357,7 +357,7 @@ describe('two server processes on one database', () => {
       const local = await startTestServer({ database: database.url, notificationsExtension: false });
       // One message from each writer: a push says its conversation's newest message.
       const n = 60;
-      const writers = [];
+      const writers: Member[] = [];
       for (let i = 0; i < n; i++) writers.push(await local.member());
       const reader = await local.member();
       await local.close();
