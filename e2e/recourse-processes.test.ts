@@ -117,7 +117,8 @@ describe.each(engines)('two processes on one %s database', (engine) => {
     }
     const op = await openConsole(procs[1]);
     const group = op.locator('.group', { hasText: author.pseudo });
-    await expect(group.locator('.report').count()).resolves.toBe(1);
+    // The queue shows once the console has fetched it: counted then, not before.
+    await expect.poll(() => group.locator('.report').count()).toBe(1);
     await expect(group.locator('.report .comment').innerText()).resolves.toBe('Il m’insulte.');
     await expect(group.locator('.additions li').innerText()).resolves.toContain('Il recommence.');
   });
