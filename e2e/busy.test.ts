@@ -74,7 +74,9 @@ const inView = (el: Element) => {
 it('uploads stay in sight: the chosen photo beside the bar, the home header while it runs, and a bubble in the conversation until the real message', async () => {
   const member = await world.server.member({ pseudo: 'Patiente' });
   const partner = await world.server.member({ pseudo: 'Loin' });
-  for (let i = 0; i < 30; i++) await world.server.ctx.data.messages.store(partner.id, member.id, { body: `Message ${i}` });
+  // Enough to scroll, and with the photo still within the list's window of 30, so the list
+  // settles one bubble longer instead of sliding by one.
+  for (let i = 0; i < 28; i++) await world.server.ctx.data.messages.store(partner.id, member.id, { body: `Message ${i}` });
   await world.server.ctx.data.messages.store(partner.id, member.id, { body: 'Une photo ?' });
   const page = await world.signedInPhone(member.token);
   const picture = await noisyPhoto();
@@ -123,5 +125,8 @@ it('uploads stay in sight: the chosen photo beside the bar, the home header whil
   await link(-1);
   await list.locator('.bubble--mine img.bubble__photo').waitFor(WAIT);
   await expect(page.locator('.upload-progress--message').isHidden()).resolves.toBe(true);
-  await expect(list.locator('.bubble').count()).resolves.toBe(before + 1);
+  // The refresh replaces what the send appended, and may show the photo twice until the next
+  // one (a refresh and the send's reply crossing): what it settles on counts.
+  await expect.poll(() => list.locator('.bubble').count(), WAIT).toBe(before + 1);
+  await expect(list.locator('.bubble--mine img.bubble__photo').count()).resolves.toBe(1);
 });

@@ -312,7 +312,8 @@ it('J, whose reports were dismissed five times within 30 days, reports K: the re
   const op = await openConsole('camille');
   const group = op.locator('.group', { hasText: 'Karine' });
   const held = group.locator('.report', { hasText: 'Retenu : signaleur souvent débouté' });
-  await expect(held.getByRole('link', { name: 'Jordan' }).count()).resolves.toBe(1);
+  // The console shows its bar before the queue has come.
+  await expect.poll(() => held.getByRole('link', { name: 'Jordan' }).count(), WAIT).toBe(1);
   await held.getByRole('button', { name: 'Confirmer le signalement' }).click();
   await op.getByText('Signalement confirmé : les deux membres ne se voient plus.').waitFor(WAIT);
   await kPhone.reload();
