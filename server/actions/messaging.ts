@@ -5,9 +5,10 @@ import type { FieldReader } from '../endpoint/request';
 import { withinRate } from '../rules/rates';
 import type { AppContext } from '../context';
 import type { Member } from '../db/members';
+import type { DiscussionRow } from '../db/messages';
 import { removePhotoIfUnused, storePhotoIfValid } from '../photos/store';
 import { discussionList, discussionsLabel, messageItem, messageList, presence } from '../render/messaging';
-import { keptReply } from '../cycle/reply-cache';
+import { keptReply, type Built } from '../cycle/reply-cache';
 import { presenceHold } from '../cycle/presence';
 import { errorFields } from '../ops/log';
 import { isBlankText } from '../rules/lookalikes';
@@ -43,6 +44,21 @@ async function announce(ctx: AppContext, sender: Member, recipient: Member): Pro
   }
 }
 
+/** The discussion list of these rows as shown now, and how it holds; painted again with the
+ *  partners' presence read anew when only that changed. */
+function discussionsShown(ctx: AppContext, me: Member, rows: DiscussionRow[]): Built {
+  const now = ctx.now();
+  const shown = rows.map((r) => [r.partner_id, r.last_seen_at] as const);
+  return {
+    text: discussionList(ctx.photoBase, rows, me.id, now),
+    ...presenceHold(ctx, shown, now),
+    repaint: async () => {
+      const seen = new Map((await ctx.data.members.lastSeen(rows.map((r) => r.partner_id))).map((r) => [r.id, r.last_seen_at]));
+      return discussionsShown(ctx, me, rows.map((r) => ({ ...r, last_seen_at: seen.has(r.partner_id) ? seen.get(r.partner_id)! : r.last_seen_at })));
+    },
+  };
+}
+
 export const messagingActions = {
   notification_discussions: async (req, ctx) => {
     const operation = req.oneOf('operation', ['1', '2'] as const);
@@ -54,6 +70,7 @@ export const messagingActions = {
         await keptReply(ctx, viewer, 'discussionsLabel', '', async () => ({
           text: discussionsLabel(await ctx.data.messages.unreadDiscussions(viewer.member.id)),
           until: Infinity,
+          changesAt: await ctx.data.blocks.backInSightAt(viewer.member.id),
         })),
       );
     }
@@ -62,9 +79,7 @@ export const messagingActions = {
     return html(
       await keptReply(ctx, viewer, 'discussionList', String(limit), async () => {
         const rows = await ctx.data.messages.discussions(me.id, limit);
-        const now = ctx.now();
-        const shown = rows.map((r) => [r.partner_id, r.last_seen_at] as const);
-        return { text: discussionList(ctx.photoBase, rows, me.id, now), ...presenceHold(ctx, shown, now) };
+        return { ...discussionsShown(ctx, me, rows), changesAt: await ctx.data.blocks.backInSightAt(me.id) };
       }),
     );
   },

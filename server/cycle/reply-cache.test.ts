@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, as, type TestServer, type Member } from '../test/harness';
 import type { Member as Row } from '../db/members';
 import { TYPING_TTL_MS } from '../db/typing';
-import { KEEP_MS } from './reply-cache';
 
 // A quarter past eleven at night in Paris, so the next day is near.
 let t = Date.UTC(2025, 5, 1, 21, 15, 0);
@@ -84,6 +83,27 @@ describe('kept poll replies', () => {
     }
   });
 
+  it('paint a partner’s dot coming on or going out again without reading the list, the label or the conversation', async () => {
+    await replies(s);
+    const messages = s.ctx.data.messages;
+    const read = { discussions: messages.discussions, unreadDiscussions: messages.unreadDiscussions, last: messages.last };
+    const reads: string[] = [];
+    for (const [name, fn] of Object.entries(read)) (messages as Record<string, unknown>)[name] = (...a: never[]) => (reads.push(name), (fn as (...a: never[]) => unknown)(...a));
+    try {
+      await poll(bob);
+      const lit = await replies(s);
+      expect(lit[2]).toContain('presence-dot');
+      expect(lit).toEqual(await coldReplies());
+      t += 11_000;
+      const out = await replies(s);
+      expect(out[2]).not.toContain('presence-dot');
+      expect(out).toEqual(await coldReplies());
+      expect(reads).toEqual([]);
+    } finally {
+      Object.assign(messages, read);
+    }
+  });
+
   it('outlive the pruning of old marks, batch by batch, built again at most once', async () => {
     await say(bob, alice, 'Encore un');
     await replies(s);
@@ -93,6 +113,8 @@ describe('kept poll replies', () => {
     await s.ctx.data.changes.prune(1, 2);
     const left = await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM member_changes');
     expect(Number(left!.n)).toBe(1);
+    const presence = await s.ctx.data.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM presence_changes');
+    expect(Number(presence!.n)).toBe(1);
     expect(await replies(s)).toEqual(await coldReplies());
     await say(bob, alice, 'Et encore');
     expect(await replies(s)).toEqual(await coldReplies());
@@ -125,9 +147,10 @@ describe('kept poll replies', () => {
     ['a suspension of the partner', async () => s.ctx.data.moderation.suspend(await row(bob), null, 'modo', 'test', t)],
     ['the suspension lifted', async () => s.ctx.data.moderation.lift(await row(bob), 'modo', 'test', t)],
     ['a suspension reaching its end', async () => {
-      await s.ctx.data.moderation.suspend(await row(carol), t + 1000, 'modo', 'test', t);
+      await s.ctx.data.moderation.suspend(await row(carol), t + 2000, 'modo', 'test', t);
       await replies(s);
-      t += KEEP_MS;
+      // Its very end, not a while later.
+      t += 2000;
     }, false],
     ['the partner leaving for good', async () => s.ctx.data.accounts.remove(await row(bob))],
   ])('follow %s', async (_, change, shows = true) => {

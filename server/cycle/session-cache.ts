@@ -4,7 +4,7 @@
 // token) again. Staleness is bounded, not invalidated: a session ended by another process
 // (sign-out, deletion, suspension) is refused by this one at most SESSION_REUSE_MS later, below
 // one poll period; in this process, the next sign-in check sees the end at once.
-// The check also reads the member's change mark, counts and photo-notification flag, and the
+// The check also reads the member's change and presence marks, counts and photo-notification flag, and the
 // refreshes use those the same way: a change made elsewhere after the check shows at the next
 // cycle's, and any other request of the member (a message sent, a photo opened) drops what the
 // check kept once it is answered, so the member's own doing shows in the very next reply.
@@ -19,6 +19,8 @@ export interface Viewer {
   readonly member: Member;
   /** The newest change mark (changes.ts). */
   mark(): Promise<number | null>;
+  /** The newest presence mark (changes.ts). */
+  presenceMark(): Promise<number | null>;
   /** Profile like and visit counts. */
   counts(): Promise<{ likes: number; visits: number }>;
   /** An unseen photo notification waits. */
@@ -35,6 +37,9 @@ class CheckedViewer implements Viewer {
   ) {}
   mark() {
     return Promise.resolve(this.read.mark);
+  }
+  presenceMark() {
+    return Promise.resolve(this.read.presenceMark);
   }
   counts() {
     return Promise.resolve(this.read);
@@ -55,6 +60,9 @@ class ReadingViewer implements Viewer {
   ) {}
   mark() {
     return this.ctx.data.changes.mark(this.member.id);
+  }
+  presenceMark() {
+    return this.ctx.data.changes.presenceMark(this.member.id);
   }
   counts() {
     return this.ctx.data.members.counts(this.member.id);

@@ -25,6 +25,9 @@ const APART = `SELECT 1 AS n WHERE EXISTS (SELECT 1 FROM blocks WHERE (blocker_i
 const REACHABLE = `SELECT m.* FROM members m WHERE m.public_id = @publicId AND m.active = 1 AND m.id <> @me
   AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @me AND blocked_id = m.id) OR (blocker_id = m.id AND blocked_id = @me))
   AND NOT ${suspended('m.id', '@now')} AND NOT ${suspended('@me', '@now')}`;
+// Every member who may show in a member's lists or counts is a partner of a discussion.
+const BACK_IN_SIGHT = `SELECT MIN(s.until) AS at FROM discussions d JOIN suspensions s ON s.member_id = d.partner_id
+  WHERE d.member_id = ? AND s.lifted_at IS NULL AND s.until > ?`;
 const LIST = `SELECT m.public_id, m.pseudo, m.photo FROM blocks b JOIN members m ON m.id = b.blocked_id
   WHERE b.blocker_id = ? ORDER BY b.created_at DESC, m.pseudo`;
 // What one of the two left on the other's side: likes of photos and profile, the photo
@@ -45,6 +48,10 @@ export function blockQueries(sql: Sql, now: () => number) {
     apart: async (a: number, b: number) => (await sql.get(APART, { a, b, now: now() })) !== undefined,
     /** The active member of this public id when it is not `me` and nothing stands between the two (see `apart`). */
     reachable: (me: number, publicId: string) => sql.get<Member>(REACHABLE, { me, publicId, now: now() }),
+    /** When a partner now out of the member's sight through a suspension comes back by its end
+     *  alone, the earliest of them (undefined: none will). */
+    backInSightAt: async (memberId: number) =>
+      (await sql.get<{ at: number | null }>(BACK_IN_SIGHT, [memberId, now()]))?.at ?? undefined,
     /** True when `blocker` has blocked `blocked`. */
     has: async (blocker: number, blocked: number) =>
       (await sql.get(`SELECT 1 AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?`, [blocker, blocked])) !== undefined,

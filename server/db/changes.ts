@@ -1,5 +1,6 @@
 // Change marks: the newest row of member_changes for a member names the state of what their
-// discussion list, unread label and open conversation show. Triggers write the rows.
+// discussion list, unread label and open conversation show, but for the presence dots of the
+// list, named by the newest row of presence_changes. Triggers write the rows.
 import type { Sql } from './sql';
 
 /** Marks kept, newest first: an older mark pruned away only makes a kept reply be built again. */
@@ -9,21 +10,30 @@ export const PRUNE_BATCH = 1000;
 
 /** SQL expression: the newest change mark of the member in `member`, or NULL. */
 export const latestMark = (member: string) => `(SELECT id FROM member_changes WHERE member_id = ${member} ORDER BY id DESC LIMIT 1)`;
+/** SQL expression: the newest presence mark of the member in `member`, or NULL. */
+export const latestPresenceMark = (member: string) => `(SELECT id FROM presence_changes WHERE member_id = ${member} ORDER BY id DESC LIMIT 1)`;
+
+const MARKS = ['member_changes', 'presence_changes'] as const;
 
 export function changeQueries(sql: Sql) {
   return {
     /** The member's newest change mark, or null when none is kept. */
     mark: async (memberId: number): Promise<number | null> =>
       (await sql.get<{ id: number }>(`SELECT ${latestMark('?')} AS id`, [memberId]))?.id ?? null,
+    /** The member's newest presence mark, or null when none is kept. */
+    presenceMark: async (memberId: number): Promise<number | null> =>
+      (await sql.get<{ id: number }>(`SELECT ${latestPresenceMark('?')} AS id`, [memberId]))?.id ?? null,
     /** Forgets all but the newest marks, a batch at a time with requests served in between: a
      *  large backlog (the first start after seeding a world) held the event loop over a second
      *  in one statement. */
     prune: async (kept = CHANGE_MARKS_KEPT, batch = PRUNE_BATCH) => {
-      const newest = (await sql.get<{ id: number | null }>(`SELECT MAX(id) AS id FROM member_changes`))?.id;
-      if (newest === null || newest === undefined) return;
-      const upTo = Number(newest) - kept;
-      const remove = `DELETE FROM member_changes WHERE id IN (SELECT id FROM member_changes WHERE id <= ? ORDER BY id LIMIT ?)`;
-      while ((await sql.run(remove, [upTo, batch])) === batch) await new Promise((next) => setImmediate(next));
+      for (const table of MARKS) {
+        const newest = (await sql.get<{ id: number | null }>(`SELECT MAX(id) AS id FROM ${table}`))?.id;
+        if (newest === null || newest === undefined) continue;
+        const upTo = Number(newest) - kept;
+        const remove = `DELETE FROM ${table} WHERE id IN (SELECT id FROM ${table} WHERE id <= ? ORDER BY id LIMIT ?)`;
+        while ((await sql.run(remove, [upTo, batch])) === batch) await new Promise((next) => setImmediate(next));
+      }
     },
   };
 }

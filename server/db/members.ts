@@ -2,7 +2,7 @@
 import { isUniqueViolation, type Sql } from './sql';
 import { hashSecret, newPublicId, newSecret } from '../secrets/tokens';
 import { pseudoKeys } from '../rules/lookalikes';
-import { latestMark } from './changes';
+import { latestMark, latestPresenceMark } from './changes';
 import { unseenPhotos } from './notifications';
 
 export interface Member {
@@ -28,8 +28,9 @@ export interface CycleState {
   /** Profile like and visit counts. */
   likes: number;
   visits: number;
-  /** The newest change mark (changes.ts). */
+  /** The newest change mark and presence mark (changes.ts). */
   mark: number | null;
+  presenceMark: number | null;
   /** An unseen photo notification waits. */
   unseenPhotos: boolean;
   /** An operator removed one of the member's publications, and the member was not told yet. */
@@ -60,6 +61,7 @@ const BY_SESSION = `SELECT m.*, s.last_used_at AS session_used_at FROM sessions 
 const BY_SESSION_FOR_CYCLE = `SELECT m.*, s.last_used_at AS session_used_at,
     ${countsOf('m.id')},
     ${latestMark('m.id')} AS change_mark,
+    ${latestPresenceMark('m.id')} AS presence_mark,
     CASE WHEN ${unseenPhotos('m.id', '?')} THEN 1 ELSE 0 END AS unseen_photos,
     CASE WHEN EXISTS (SELECT 1 FROM removals r WHERE r.member_id = m.id AND r.told_at IS NULL) THEN 1 ELSE 0 END AS removal_untold
   FROM sessions s JOIN members m ON m.id = s.member_id
@@ -77,7 +79,7 @@ export const UNACTIVATED_LIFE_MS = 24 * 3600_000;
 const SESSION_USE_GRAIN_MS = 24 * 3600_000;
 
 export function memberQueries(sql: Sql) {
-  type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number; change_mark?: number | null; unseen_photos?: number; removal_untold?: number };
+  type Row = Member & { session_used_at: number; like_count?: number; visit_count?: number; change_mark?: number | null; presence_mark?: number | null; unseen_photos?: number; removal_untold?: number };
   /** The active member signed in with this session token, if any; with what a poll cycle shows,
    *  read in the same statement, when asked. Its first use ends the activation token's life; a
    *  session idle for too long is ended. */
@@ -88,7 +90,7 @@ export function memberQueries(sql: Sql) {
     const hash = hashSecret(token);
     const row = await sql.get<Row>(forCycle ? BY_SESSION_FOR_CYCLE : BY_SESSION, forCycle ? [now, hash] : [hash]);
     if (!row) return undefined;
-    const { session_used_at: usedAt, like_count: likes, visit_count: visits, change_mark: mark, unseen_photos: unseen, removal_untold: removal, ...m } = row as Row;
+    const { session_used_at: usedAt, like_count: likes, visit_count: visits, change_mark: mark, presence_mark: presenceMark, unseen_photos: unseen, removal_untold: removal, ...m } = row as Row;
     if (now - usedAt > SESSION_IDLE_MS) {
       await sql.run(`DELETE FROM sessions WHERE token_hash = ?`, [hash]);
       return undefined;
@@ -101,7 +103,7 @@ export function memberQueries(sql: Sql) {
     if (!forCycle) return m;
     return {
       member: m,
-      cycle: { likes: Number(likes), visits: Number(visits), mark: mark ?? null, unseenPhotos: Number(unseen) === 1, removalUntold: Number(removal) === 1 },
+      cycle: { likes: Number(likes), visits: Number(visits), mark: mark ?? null, presenceMark: presenceMark ?? null, unseenPhotos: Number(unseen) === 1, removalUntold: Number(removal) === 1 },
     };
   }
   return {

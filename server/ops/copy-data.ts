@@ -5,7 +5,7 @@ import { openData, redact, type Sql } from '../db';
 import { migrations } from '../db/migrations';
 
 /** Derived or refreshed at every start: the target makes them itself. */
-const SKIPPED = new Set(['discussions', 'cities', 'member_changes']);
+const SKIPPED = new Set(['discussions', 'cities', 'member_changes', 'presence_changes']);
 /** Rows per INSERT: far under either engine's limit of parameters. */
 const BATCH = 200;
 
