@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyListChanges, cutList, isListChanges, listChanges, listText, type ListChanges } from './list-changes';
+import { applyListChanges, cutList, isListChanges, listChanges, listPieces, listText, type ListChanges } from './list-changes';
+import { splitTopLevel } from './markup-pieces';
 
 // Bubbles as the server writes them: an id-suffixed class among others, markup inside.
 const bubble = (n: number, text = `Message ${n}`, avatar = false) =>
@@ -25,7 +26,10 @@ describe('a message list told by its changes', () => {
     // The phone rebuilds the very text of the new reply, and it goes through the wire as JSON.
     const sent = JSON.parse(JSON.stringify(changes)) as unknown;
     expect(isListChanges(sent)).toBe(true);
-    expect(listText(applyListChanges(cutList(before)!, sent as ListChanges)!)).toBe(after);
+    const rebuilt = applyListChanges(cutList(before)!, sent as ListChanges)!;
+    expect(listText(rebuilt)).toBe(after);
+    // Its pieces, known without cutting the text again, are the ones a cut would give.
+    expect(listPieces(rebuilt)).toEqual(splitTopLevel(after));
   });
 
   it.each([
@@ -46,6 +50,8 @@ describe('a message list told by its changes', () => {
     ['a message after one it does not hold', { debut: '', fin: '', retirees: [], ajoutees: [['Div_LeMessage9', bubble(4)]] }],
     ['a message it holds already', { debut: '', fin: '', retirees: [], ajoutees: [['', bubble(2)]] }],
     ['an item without an id-suffixed class', { debut: '', fin: '', retirees: [], ajoutees: [['', typing]] }],
+    ['an item that is not one whole element', { debut: '', fin: '', retirees: [], ajoutees: [['Div_LeMessage3', bubble(4) + bubble(5)]] }],
+    ['an item left open', { debut: '', fin: '', retirees: [], ajoutees: [['Div_LeMessage3', '<div class="message Div_LeMessage4">']] }],
   ] as [string, ListChanges][])('does not fit the list held: %s', (_, changes) => {
     expect(applyListChanges(cutList(bubbles([1, 2, 3]))!, changes)).toBeUndefined();
   });

@@ -3,7 +3,7 @@
 // cycle extension sends the message list so when the phone holds the reply before; the phone
 // rebuilds the very text of the new reply from the one it holds.
 import { ID_SUFFIXED } from './fragments';
-import { splitTopLevel } from './markup-pieces';
+import { isOnePiece, splitTopLevel } from './markup-pieces';
 
 const BASES = Object.values(ID_SUFFIXED);
 const CLASS_ATTRIBUTE = /^<[a-zA-Z][a-zA-Z0-9-]*\s(?:[^>"']|"[^"]*"|'[^']*')*?\bclass="([^"]*)"/;
@@ -63,7 +63,8 @@ export function applyListChanges(before: ListCut, changes: ListChanges): ListCut
   for (const [after, item] of changes.ajoutees) {
     const key = keyOf(item);
     const at = after === '' ? 0 : keys.indexOf(after) + 1;
-    if (key === undefined || (at === 0 && after !== '') || keys.includes(key)) return undefined;
+    // Each new item is one whole piece, as the items of a cut are.
+    if (key === undefined || (at === 0 && after !== '') || keys.includes(key) || !isOnePiece(item)) return undefined;
     keys.splice(at, 0, key);
     items.splice(at, 0, item);
   }
@@ -71,6 +72,13 @@ export function applyListChanges(before: ListCut, changes: ListChanges): ListCut
 }
 
 export const listText = (cut: ListCut) => cut.head + cut.items.join('') + cut.tail;
+
+/** The top-level pieces of listText(cut), as splitTopLevel would cut it; undefined where it would not. */
+export function listPieces(cut: ListCut): string[] | undefined {
+  const head = cut.head === '' ? [] : splitTopLevel(cut.head);
+  const tail = cut.tail === '' ? [] : splitTopLevel(cut.tail);
+  return head && tail && [...head, ...cut.items, ...tail];
+}
 
 /**
  * The changes from the list `before` to `after`, when both are lists of keyed items and the

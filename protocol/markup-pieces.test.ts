@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitAgainst, splitTopLevel } from './markup-pieces';
+import { matchAgainst, splitAgainst, splitTopLevel } from './markup-pieces';
 
 describe('cutting a fragment into its top-level pieces', () => {
   it.each([
@@ -52,6 +52,8 @@ describe('cutting a fragment against the one it follows', () => {
     const cut = splitAgainst(after, splitTopLevel(before)!);
     expect(cut?.pieces).toEqual(splitTopLevel(after));
     expect(cut?.kept).toEqual(kept);
+    // Pieces known already are matched the same way.
+    expect(matchAgainst(splitTopLevel(after)!, splitTopLevel(before)!).kept).toEqual(kept);
   });
 
   it.each([

@@ -45,6 +45,9 @@ function pieceEnd(markup: string, at: number): number | undefined {
   return undefined;
 }
 
+/** True when `markup` is exactly one piece: one whole element, or one run of text. */
+export const isOnePiece = (markup: string): boolean => markup !== '' && pieceEnd(markup, 0) === markup.length;
+
 export function splitTopLevel(markup: string): string[] | undefined {
   const pieces: string[] = [];
   for (let at = 0; at < markup.length; ) {
@@ -98,6 +101,28 @@ export function splitAgainst(markup: string, before: string[]): Cut | undefined 
     kept.push(found);
     if (found >= 0) next = found + 1;
     at = end;
+  }
+  return { pieces, kept };
+}
+
+/**
+ * The cut of a fragment whose pieces are known already (a list the phone rebuilt from its
+ * changes): each matched with the pieces before as splitAgainst matches them, with no scan.
+ * A piece kept from the list before is most often the very same string, compared at once.
+ */
+export function matchAgainst(pieces: string[], before: string[]): Cut {
+  const kept: number[] = [];
+  let next = 0;
+  for (const piece of pieces) {
+    let found = -1;
+    for (let j = next; j < before.length && j < next + SKIP; j++) {
+      if (before[j] === piece) {
+        found = j;
+        break;
+      }
+    }
+    kept.push(found);
+    if (found >= 0) next = found + 1;
   }
   return { pieces, kept };
 }

@@ -268,8 +268,11 @@ describe('status poll with the cycle extension', () => {
       await server.requests[0].replyJson(parts({ ...base, discussionList: { etiquette: 'l2', ...list } }));
       await settle();
     };
+    const p2 = $('DivAfficherToutesDiscussions').children[1];
     await cycle({ depuis: 'l1', changements: { debut: '', fin: '', retirees: ['DivSelectDiscussionp1'], ajoutees: [['DivSelectDiscussionp2', row('p3')]] } });
     expect(rows()).toEqual(['p2', 'p3']);
+    // The row that stayed kept its node: only the new one was parsed.
+    expect($('DivAfficherToutesDiscussions').children[0]).toBe(p2);
     expect(server.sent('notification_discussions').filter((r) => r.fields.some(([, v]) => v === '2'))).toEqual([]);
 
     // Changes from a list it does not hold, or that do not fit it: the request goes out alone.

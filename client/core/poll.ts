@@ -4,7 +4,7 @@
 // While the server announces the cycle extension, the same cycle goes as one request, and its
 // replies answer the same handlers in the same order.
 import { CYCLE_EXTENSION, REFRESHES, type CycleName, type RefreshName } from '../../protocol';
-import { applyListChanges, cutList, isListChanges, listText, type ListCut } from '../../protocol/list-changes';
+import { applyListChanges, cutList, isListChanges, listPieces, listText, type ListCut } from '../../protocol/list-changes';
 import { api } from './actions';
 import { sessionEndingInFlight } from './channel';
 import { isAnnounced, noteExtensions } from './extensions';
@@ -13,6 +13,7 @@ import { resultOf, textOf, type JsonReply } from './reply';
 import { settings } from './settings';
 import { clearAll, isFilled, KEYS, readKey, writeProfileCache } from './store';
 import { showRegistrationStep, showTopLevel, type RegistrationStep } from '../ui/screens';
+import { notePieces } from '../ui/markup';
 import { reloadPage } from './reload';
 import { signal } from './signals';
 
@@ -58,7 +59,12 @@ function partReply(part: CyclePart, last: { tag: string; text: string; cut?: Lis
   if (last.tag !== part.depuis || !isListChanges(part.changements)) return undefined;
   const before = last.cut ?? cutList(last.text);
   const cut = before && applyListChanges(before, part.changements);
-  return cut && { text: listText(cut), cut };
+  if (!cut) return undefined;
+  const text = listText(cut);
+  // Its pieces are known: the list's handler need not cut the text again.
+  const pieces = listPieces(cut);
+  if (pieces) notePieces(text, pieces);
+  return { text, cut };
 }
 
 /** The cycle as one request; its replies are held for the cycle's own requests, made as ever. */

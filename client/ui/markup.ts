@@ -7,7 +7,7 @@ import { markArrived } from './dom';
 import { finish } from './fragment-rules';
 import { hasNativeSanitiser, sanitiseNative } from './sanitise-native';
 import { morphChildren } from './morph';
-import { splitAgainst, splitTopLevel, type Cut } from '../../protocol/markup-pieces';
+import { matchAgainst, splitAgainst, splitTopLevel, type Cut } from '../../protocol/markup-pieces';
 
 type Sanitise = (markup: string) => DocumentFragment;
 type Where = 'replace' | 'append' | 'prepend';
@@ -59,31 +59,57 @@ interface Inserted {
 }
 const inserted = new WeakMap<Element, Inserted>();
 
+// The pieces of the last markup the page built itself from pieces (a list rebuilt from its
+// changes): replacing a container with that very text then needs no scan of it.
+let built: { markup: string; pieces: string[] } | undefined;
+
+/** `pieces` are the top-level pieces of `markup`, as splitTopLevel would cut it. */
+export function notePieces(markup: string, pieces: string[]): void {
+  built = { markup, pieces };
+}
+
 const untouched = (last: Inserted | undefined): last is Inserted =>
   !!last && !last.touched && last.observer.takeRecords().length === 0;
 
 /** Gives the container the nodes of the cut's pieces, reusing the nodes of the pieces it already holds. */
 function reusePieces(el: Element, last: Inserted, { pieces, kept }: Cut): boolean {
-  // Pieces kept in order have their nodes; the others may still be held elsewhere (a row moved).
-  const taken = new Set(kept);
-  const pool = new Map<string, Node[]>();
-  last.pieces!.forEach((p, i) => {
-    if (taken.has(i)) return;
-    const same = pool.get(p);
-    if (same) same.push(last.nodes![i]);
-    else pool.set(p, [last.nodes![i]]);
-  });
-  const next = pieces.map((p, i) => (kept[i] >= 0 ? last.nodes![kept[i]] : pool.get(p)?.shift()));
-  const fresh = pieces.flatMap((p, i) => (next[i] || !p.startsWith('<') ? [] : [i]));
+  const before = last.nodes!;
+  // The container holds exactly `before` (it is untouched): what no piece takes again goes.
+  const used = new Uint8Array(before.length);
+  for (const k of kept) if (k >= 0) used[k] = 1;
+  // Pieces not kept in order may still be held elsewhere (a row moved).
+  let pool: Map<string, number[]> | undefined;
+  const next: (Node | undefined)[] = new Array(pieces.length);
+  const fresh: number[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    if (kept[i] >= 0) {
+      next[i] = before[kept[i]];
+      continue;
+    }
+    if (!pool) {
+      pool = new Map();
+      last.pieces!.forEach((p, j) => {
+        if (used[j]) return;
+        const same = pool!.get(p);
+        if (same) same.push(j);
+        else pool!.set(p, [j]);
+      });
+    }
+    const j = pool.get(pieces[i])?.shift();
+    if (j !== undefined) {
+      used[j] = 1;
+      next[i] = before[j];
+    } else if (pieces[i].startsWith('<')) fresh.push(i);
+    else next[i] = document.createTextNode(pieces[i]);
+  }
   if (fresh.length) {
     const made = clean(fresh.map((i) => pieces[i]).join(''));
     // A piece the sanitiser dropped whole, or one the parser split: handle the markup whole.
     if (made.childNodes.length !== fresh.length) return false;
     Array.from(made.childNodes).forEach((n, k) => (next[fresh[k]] = n));
   }
-  const nodes = next.map((n, i) => n ?? document.createTextNode(pieces[i]));
-  const keep = new Set(nodes);
-  for (const child of Array.from(el.childNodes)) if (!keep.has(child)) child.remove();
+  const nodes = next as Node[];
+  before.forEach((n, j) => used[j] || el.removeChild(n));
   let at = el.firstChild;
   for (const n of nodes) {
     if (n === at) at = at.nextSibling;
@@ -128,9 +154,10 @@ function insert(el: Element, markup: string, where: Where): void {
     // Options carry a selection, which moving them between lists would upset: lists are rebuilt.
     if (el instanceof HTMLSelectElement) return void el.replaceChildren(clean(markup));
     const before = same ? last.pieces : undefined;
-    const cut = before && splitAgainst(markup, before);
+    const known = built?.markup === markup ? built.pieces : undefined;
+    const cut = before && (known ? matchAgainst(known, before) : splitAgainst(markup, before));
     // Cutting against the pieces before gives up exactly where cutting alone would.
-    const pieces = before ? cut?.pieces : splitTopLevel(markup);
+    const pieces = before ? cut?.pieces : (known ?? splitTopLevel(markup));
     if (cut && reusePieces(el, last!, cut)) return remember(el, markup, pieces, last!.nodes);
     const fresh = clean(markup);
     if (el.firstChild) morphChildren(el, fresh);
