@@ -4,7 +4,7 @@
 // a message list the phone holds an earlier reply of, as the bubbles that go and that come.
 // Like the phone, the cycle stops after a version check that asks for an update, without a
 // sign-in check, and after a sign-in check that does not say "2".
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { CYCLE, REQUESTS, type ActionName, type CycleName } from '../../protocol';
 import type { AppContext } from '../context';
 import { formFields, type Body } from '../endpoint/body';
@@ -27,7 +27,7 @@ export interface CyclePart {
 const LISTS: ReadonlySet<CycleName> = new Set(['messages']);
 
 /** A reply's tag: changes whenever a byte of the reply does. */
-export const tagOf = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 16);
+export const tagOf = (text: string) => hash('sha256', text, 'base64url').slice(0, 16);
 
 // A kept reply comes as the same bytes cycle after cycle: its text and tag are worked out once.
 const known = new WeakMap<Buffer, { text: string; tag: string }>();

@@ -96,19 +96,34 @@ export function formFields(text: string): Body {
   for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
     if (++separators >= MAX_FIELDS) throw new BadRequest('too many fields');
   }
+  // The poll's bodies are plain names and values, or percent-encoded ones (the cycle as one
+  // request): split as the platform would, without its decoder, which costs a share of each poll
+  // request. What the built-in decoding refuses (a stray "%", broken UTF-8) takes the platform's,
+  // which reads it leniently.
+  if (text.startsWith('?')) return platformFields(text);
+  const encoded = text.includes('%') || text.includes('+');
   const body: Body = Object.create(null);
-  // The poll's bodies are plain names and values: split as the platform would, without its
-  // decoder, which costs a share of each poll request. Anything encoded takes the decoder.
-  if (text.includes('%') || text.includes('+') || text.startsWith('?')) {
-    for (const [name, value] of new URLSearchParams(text)) addValue(body, name, value);
-    return body;
+  try {
+    for (const pair of text.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const name = eq === -1 ? pair : pair.slice(0, eq);
+      const value = eq === -1 ? '' : pair.slice(eq + 1);
+      if (encoded) addValue(body, decodeField(name), decodeField(value));
+      else addValue(body, name, value);
+    }
+  } catch (err) {
+    if (err instanceof URIError) return platformFields(text);
+    throw err;
   }
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    if (eq === -1) addValue(body, pair, '');
-    else addValue(body, pair.slice(0, eq), pair.slice(eq + 1));
-  }
+  return body;
+}
+
+const decodeField = (s: string) => decodeURIComponent(s.includes('+') ? s.replaceAll('+', ' ') : s);
+
+function platformFields(text: string): Body {
+  const body: Body = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) addValue(body, name, value);
   return body;
 }
 

@@ -141,6 +141,10 @@ describe('body limits', () => {
     '?a=1',
     'na%6De=%C3%A9t%C3%A9&x=a+b%2Bc',
     'bad=%E9%ZZ%',
+    'a+b=c+d&e=%26%3D%25%2B&f=%F0%9F%98%80',
+    'cut=%C3&then=%41',
+    'lone=%ED%A0%80',
+    'nul=a%00b',
   ])('reads the form %j as the platform does', (text) => {
     const platform: Record<string, string | string[]> = {};
     for (const [k, v] of new URLSearchParams(text)) {
