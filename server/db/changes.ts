@@ -25,14 +25,21 @@ export function changeQueries(sql: Sql) {
       (await sql.get<{ id: number }>(`SELECT ${latestPresenceMark('?')} AS id`, [memberId]))?.id ?? null,
     /** Forgets all but the newest marks, a batch at a time with requests served in between: a
      *  large backlog (the first start after seeding a world) held the event loop over a second
-     *  in one statement. */
+     *  in one statement. Each batch is read in id order, then deleted by its ids: chosen by a
+     *  subquery or by a range, it was planned on PostgreSQL as a read of the whole table while the
+     *  table's statistics still saw it small, as they do while it grows fast. */
     prune: async (kept = CHANGE_MARKS_KEPT, batch = PRUNE_BATCH) => {
       for (const table of MARKS) {
         const newest = (await sql.get<{ id: number | null }>(`SELECT MAX(id) AS id FROM ${table}`))?.id;
         if (newest === null || newest === undefined) continue;
         const upTo = Number(newest) - kept;
-        const remove = `DELETE FROM ${table} WHERE id IN (SELECT id FROM ${table} WHERE id <= ? ORDER BY id LIMIT ?)`;
-        while ((await sql.run(remove, [upTo, batch])) === batch) await new Promise((next) => setImmediate(next));
+        const oldest = `SELECT id FROM ${table} WHERE id <= ? ORDER BY id LIMIT ?`;
+        for (;;) {
+          const ids = (await sql.all<{ id: number }>(oldest, [upTo, batch])).map((r) => r.id);
+          if (ids.length) await sql.run(`DELETE FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+          if (ids.length < batch) break;
+          await new Promise((next) => setImmediate(next));
+        }
       }
     },
   };
