@@ -5,7 +5,7 @@
 // rendered frame after its last reply, beside an idle window of the same length between two
 // cycles; with nothing new, and with one new message from the partner written between two
 // cycles; at 1× and at Chromium's 4× CPU throttle.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { ENDPOINT_PATH, IDENTITY_FIELD, sendForm } from '../protocol';
 import { launchBrowser, newPhone } from '../e2e/harness';
 import type { BenchServer } from './spawn';
@@ -27,38 +27,36 @@ const BEFORE: Record<string, string> = {
 interface Cycle {
   start: number;
   expected: number;
-  requests: Set<string>;
   done: number;
   settled?: () => void;
 }
 
-/** Follows the page's endpoint requests, cycle by cycle, from the browser's own network events. */
-function followCycles(cdp: CDPSession, actionField: string) {
+/** Follows the page's endpoint requests, cycle by cycle, from the browser's own network events
+ *  (those of the page's request worker included). */
+function followCycles(page: Page, actionField: string) {
   const cycles: Cycle[] = [];
-  const owner = new Map<string, Cycle>();
+  const owner = new Map<Request, Cycle>();
   const waiters: ((c: Cycle) => void)[] = [];
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (new URL(request.url).pathname !== ENDPOINT_PATH) return;
-    const action = new URLSearchParams(request.postData ?? '').get(actionField);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== ENDPOINT_PATH) return;
+    const action = new URLSearchParams(request.postData() ?? '').get(actionField);
     if (action === 'etat_de_connexion' || action === 'cycle') {
-      const c: Cycle = { start: Date.now(), expected: PER_CYCLE[action === 'cycle' ? 'one' : 'eight'], requests: new Set(), done: 0 };
+      const c: Cycle = { start: Date.now(), expected: PER_CYCLE[action === 'cycle' ? 'one' : 'eight'], done: 0 };
       cycles.push(c);
       for (const w of waiters.splice(0)) w(c);
     }
     const current = cycles.at(-1);
-    if (!current) return;
-    current.requests.add(requestId);
-    owner.set(requestId, current);
+    if (current) owner.set(request, current);
   });
-  const finished = ({ requestId }: { requestId: string }) => {
-    const c = owner.get(requestId);
+  const finished = (request: Request) => {
+    const c = owner.get(request);
     if (!c) return;
-    owner.delete(requestId);
+    owner.delete(request);
     c.done++;
     if (c.done >= c.expected) c.settled?.();
   };
-  cdp.on('Network.loadingFinished', finished);
-  cdp.on('Network.loadingFailed', finished);
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
   return {
     nextStart: () => new Promise<Cycle>((resolve) => waiters.push(resolve)),
     /** False when the cycle's replies did not all come within the period (the sample is dropped). */
@@ -138,9 +136,8 @@ export async function benchPhoneCycle(
     );
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
     await cdp.send('Performance.enable');
-    const cycles = followCycles(cdp, app.actionField);
+    const cycles = followCycles(page, app.actionField);
     const taskTime = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
     // Two cycles for what the opening left to them.

@@ -14,6 +14,8 @@ import { endpointUrl, settings } from './settings';
 import { userId } from './session';
 import type { JsonReply } from './reply';
 import { gathered, takeHeld } from './held-replies';
+import { postForm } from './post-form';
+import { postFormOffThread } from './worker-transport';
 
 export type { ReplyKind };
 /** A field value; undefined or null (an absent stored value) goes on the wire as "null". */
@@ -35,11 +37,8 @@ export type UploadProgress = (sent: number, total: number) => void;
 export type Transport = (url: string, body: string | FormData, onUploadProgress?: UploadProgress) => Promise<string>;
 
 export const fetchTransport: Transport = async (url, body) => {
-  const res = await fetch(url, {
-    method: 'POST',
-    body,
-    headers: typeof body === 'string' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
-  });
+  if (typeof body === 'string') return postForm(url, body);
+  const res = await fetch(url, { method: 'POST', body });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.text();
 };
@@ -58,8 +57,11 @@ function xhrUpload(url: string, body: FormData, onUploadProgress: UploadProgress
   });
 }
 
-export const browserTransport: Transport = (url, body, onUploadProgress) =>
-  typeof body !== 'string' && onUploadProgress ? xhrUpload(url, body, onUploadProgress) : fetchTransport(url, body);
+/** Forms from the request worker; uploads from the page, over XMLHttpRequest when their progress is shown. */
+export const browserTransport: Transport = (url, body, onUploadProgress) => {
+  if (typeof body === 'string') return postFormOffThread(url, body);
+  return onUploadProgress ? xhrUpload(url, body, onUploadProgress) : fetchTransport(url, body);
+};
 
 let transport: Transport = browserTransport;
 

@@ -264,10 +264,19 @@ describe('compression', () => {
   });
 });
 
+/** A script of the built page, by the start of its file name. */
+function builtScript(prefix: string): string {
+  const name = readdirSync(join(s.ctx.settings.clientDir, 'assets')).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
+  if (!name) throw new Error(`the built page has no ${prefix} script: build it first`);
+  return name;
+}
+
 describe('security headers', () => {
   it.each([
     ['the page', () => fetch(s.url + '/'), /script-src 'self';.*frame-ancestors 'none'/],
     ['a script', () => fetch(s.url + '/no-such-script.js'), /^default-src 'none'/],
+    // Run as a worker, the script sends the page's requests under its own reply's policy.
+    ['the request worker', () => fetch(s.url + '/assets/' + builtScript('request-worker-')), /^default-src 'none'; connect-src 'self'; frame-ancestors 'none'$/],
     ['a photo', () => fetch(s.url + PHOTO_PATH + '0.png'), /^default-src 'none'/],
     ['a missing photo', () => fetch(s.url + PHOTO_PATH + 'nothing.jpg'), /^default-src 'none'/],
     ['an endpoint reply', () => s.post('charger_ville_inscription'), /^default-src 'none'/],

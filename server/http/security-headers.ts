@@ -19,8 +19,10 @@ function originOf(url: string): string[] {
  * stylesheet is a data: picture; the photo being sent shows from the file the member chose, a
  * blob: address only this page can make.
  */
+const hereOf = (publicUrl: string) => ["'self'", ...originOf(publicUrl)].join(' ');
+
 export function pagePolicy(publicUrl: string): string {
-  const here = ["'self'", ...originOf(publicUrl)].join(' ');
+  const here = hereOf(publicUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -33,6 +35,15 @@ export function pagePolicy(publicUrl: string): string {
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The page's scripts. One of them runs as the page's request worker, whose policy is its own
+ * reply's: it sends requests to this server and loads nothing. A script the page merely
+ * includes ignores its reply's policy.
+ */
+export function scriptPolicy(publicUrl: string): string {
+  return `default-src 'none'; connect-src ${hereOf(publicUrl)}; frame-ancestors 'none'`;
 }
 
 /** Replies that are not the page (fragments, photos) load nothing and are never framed. */
@@ -52,6 +63,7 @@ export const REPLY_HEADERS: Readonly<Record<string, string>> = {
 
 export function securityHeaders(publicUrl: string): MiddlewareHandler {
   const page = pagePolicy(publicUrl);
+  const script = scriptPolicy(publicUrl);
   return async (c, next) => {
     // Set before the reply is built: changing a finished reply's headers turns it into a stream.
     for (const name in REPLY_HEADERS) c.header(name, REPLY_HEADERS[name]);
@@ -61,8 +73,9 @@ export function securityHeaders(publicUrl: string): MiddlewareHandler {
       c.header('Cache-Control', 'no-cache');
     }
     await next();
-    if (c.req.method === 'GET' && (c.res.headers.get('content-type') ?? '').startsWith('text/html')) {
-      c.res.headers.set('Content-Security-Policy', page);
-    }
+    if (c.req.method !== 'GET') return;
+    const type = c.res.headers.get('content-type') ?? '';
+    if (type.startsWith('text/html')) c.res.headers.set('Content-Security-Policy', page);
+    else if (type.startsWith('text/javascript') && c.req.path !== WORKER_PATH) c.res.headers.set('Content-Security-Policy', script);
   };
 }
