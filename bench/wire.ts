@@ -4,7 +4,7 @@
 // replies and the pictures, and what the app-shell worker fetched for its cache. Once for a visitor (the welcome step, a feed loading behind it) and
 // once for a signed-in member on the feed, each until the first screen is up with its pictures
 // and the network has been quiet for a second.
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { PHONE, startWorld } from '../e2e/harness';
 import { ENDPOINT_PATH, IDENTITY_FIELD } from '../protocol';
 import { kb, type Row } from './table';
@@ -30,7 +30,7 @@ async function coldStart(browser: Browser, url: string, firstScreen: string, tok
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const tally = record(cdp, context);
+    const tally = record(context);
     let worker = 0;
     const workerDone: Promise<void>[] = [];
     context.on('requestfinished', (req) => {
@@ -49,42 +49,33 @@ async function coldStart(browser: Browser, url: string, firstScreen: string, tok
   }
 }
 
-/** Sums what finished loading, by kind; quiet() waits until nothing has been in flight for a
- *  second. Endpoint requests come from the page's request worker, whose network the page's own
- *  CDP session does not see: they are counted from the context's events, headers and body. */
-function record(cdp: CDPSession, context: BrowserContext) {
-  const kinds = new Map<string, 'picture' | 'other'>();
-  const inFlight = new Set<string | Request>();
+/** Sums what finished loading, by kind, as Playwright sizes each request (response headers and
+ *  encoded body): the page's requests and its request worker's alike, whose network the page's
+ *  own CDP session does not see whole. quiet() waits until nothing has been in flight for a
+ *  second. */
+function record(context: BrowserContext) {
+  const inFlight = new Set<Request>();
   const t: Tally = { total: 0, endpoint: 0, pictures: 0, pictureCount: 0, worker: 0 };
   let last = Date.now();
-  const isEndpoint = (url: string) => new URL(url).pathname === ENDPOINT_PATH;
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (isEndpoint(e.request.url)) return;
-    kinds.set(e.requestId, e.type === 'Image' ? 'picture' : 'other');
-    inFlight.add(e.requestId);
+  context.on('request', (req) => {
+    if (req.serviceWorker()) return;
+    inFlight.add(req);
     last = Date.now();
   });
-  const done = (id: string | Request, bytes: number, endpoint = false) => {
-    if (!inFlight.delete(id)) return;
+  const done = (req: Request, bytes: number) => {
+    if (!inFlight.delete(req)) return;
     last = Date.now();
     t.total += bytes;
-    if (endpoint) t.endpoint += bytes;
-    if (kinds.get(id as string) === 'picture') {
+    if (new URL(req.url()).pathname === ENDPOINT_PATH) t.endpoint += bytes;
+    if (req.resourceType() === 'image') {
       t.pictures += bytes;
       t.pictureCount++;
     }
   };
-  cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
-  cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
-  context.on('request', (req) => {
-    if (req.serviceWorker() || !isEndpoint(req.url())) return;
-    inFlight.add(req);
-    last = Date.now();
-  });
   context.on('requestfinished', (req) => {
     if (!inFlight.has(req)) return;
     void req.sizes().then(
-      (s) => done(req, s.responseBodySize + s.responseHeadersSize, true),
+      (s) => done(req, s.responseBodySize + s.responseHeadersSize),
       () => done(req, 0),
     );
   });
