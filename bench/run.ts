@@ -1,6 +1,7 @@
 // npm run bench: the six figures of the client and the server, each beside its budget.
 // Budgets are targets: a figure over budget is reported, never failed.
 //   BENCH_PARTS=2,3   runs only those parts
+//   BENCH_SERVER_ROWS=postgres  part 4's PostgreSQL rows alone
 //   BENCH_VARIANTS=1  also measures other ways of sanitising, beside client/ui/markup.ts
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,7 +40,7 @@ if (parts.has('2')) {
 
 if (parts.has('3') || parts.has('4')) {
   // The server under test also gives the phone of part 3 its real replies.
-  const members = parts.has('4') ? MAX_MEMBERS : 200;
+  const members = parts.has('4') && process.env.BENCH_SERVER_ROWS !== 'postgres' ? MAX_MEMBERS : 200;
   log(`   (seeding the server under test: ${members} members)`);
   const app = await spawnServer('app', members);
   try {

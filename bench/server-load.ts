@@ -78,6 +78,8 @@ const errorNote = (r: LoadResult) =>
     .join('; ');
 
 export async function benchServerLoad(app: BenchServer, log: (s: string) => void): Promise<Row[]> {
+  // BENCH_SERVER_ROWS=postgres: the PostgreSQL rows alone, a few minutes instead of half an hour.
+  if (process.env.BENCH_SERVER_ROWS === 'postgres') return postgresRows(undefined, log);
   const members = app.world!.members;
   const base = { url: app.url, path: ENDPOINT_PATH, actionField: app.actionField };
   const rows: Row[] = [];
@@ -205,10 +207,11 @@ async function mostHeld(server: BenchServer, log: (s: string) => void, label: st
 
 const heldText = (most: number) => (most ? `${most}${most === MAX_MEMBERS ? ' or more' : ''}` : `none of ${LADDER[0]}+`);
 
+const figure = (what: string) => `most members held, ${what} (rate within 5 %, p99 < 50 ms, 0 errors)`;
+
 /** Several processes over one SQLite file, and PostgreSQL with one and with four processes. */
 async function processRows(sqliteMost: number, log: (s: string) => void): Promise<Row[]> {
   const rows: Row[] = [];
-  const figure = (what: string) => `most members held, ${what} (rate within 5 %, p99 < 50 ms, 0 errors)`;
   const four = await spawnCluster(MAX_MEMBERS, 4);
   try {
     const r = await mostHeld(four, log, 'SQLite, 4 processes');
@@ -216,6 +219,13 @@ async function processRows(sqliteMost: number, log: (s: string) => void): Promis
   } finally {
     await four.stop();
   }
+  rows.push(...(await postgresRows(sqliteMost, log)));
+  return rows;
+}
+
+/** PostgreSQL with one and with four processes; `sqliteMost` undefined: not measured in this run. */
+async function postgresRows(sqliteMost: number | undefined, log: (s: string) => void): Promise<Row[]> {
+  const rows: Row[] = [];
   const pg = await benchPostgres();
   if (!pg) {
     rows.push({ part: '4 server', figure: figure('PostgreSQL'), measured: 'not run: no PostgreSQL (BENCH_DATABASE_URL, or its server binaries)' });
@@ -226,23 +236,24 @@ async function processRows(sqliteMost: number, log: (s: string) => void): Promis
       const url = await pg.fresh();
       const server = await spawnCluster(MAX_MEMBERS, workers, url);
       try {
-        const before = await pg.scans(url);
+        const watch = await pg.watch(url);
         const r = await mostHeld(server, log, `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`);
-        const scanned = await pg.scans(url, before);
+        const scanned = await watch.stop();
         rows.push({
           part: '4 server',
           figure: figure(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`),
           measured: heldText(r.most),
-          budget: workers === 4 ? `≥ 3× one SQLite process (${heldText(sqliteMost)})` : undefined,
+          budget: workers === 4 ? `≥ 3× one SQLite process (${sqliteMost === undefined ? 'not measured in this run' : heldText(sqliteMost)})` : undefined,
           reference: r.steps,
-          ok: workers === 4 ? r.most >= 3 * sqliteMost && sqliteMost > 0 : undefined,
+          ok: workers === 4 && sqliteMost !== undefined ? r.most >= 3 * sqliteMost && sqliteMost > 0 : undefined,
         });
         rows.push({
           part: '4 server',
-          figure: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}: tables of ${LARGE}+ rows read whole while polled`,
-          measured: scanned.length ? scanned.join(', ') : 'none',
+          figure: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}: tables read whole while polled, once they held ${LARGE}+ rows`,
+          measured: scanned.large.length ? scanned.large.join(', ') : 'none',
           budget: 'none',
-          ok: scanned.length === 0,
+          reference: scanned.all.length ? `all sequential scans of the run, those of a table still small included: ${scanned.all.join(', ')}` : undefined,
+          ok: scanned.large.length === 0,
         });
       } finally {
         await server.stop();
@@ -287,25 +298,58 @@ async function benchPostgres() {
       url.searchParams.set('options', `-c search_path=${schema}`);
       return url.toString();
     },
-    /** Sequential scans per large table of the run's schema, or those since `before`. */
-    async scans(url: string, before?: Record<string, number>): Promise<string[] & Record<string, number>> {
-      const rows = await admin(url, async (c) => {
-        await c.query('SELECT pg_stat_clear_snapshot()');
-        return (
-          await c.query<{ relname: string; seq_scan: string; n_live_tup: string }>(
-            `SELECT relname, seq_scan, n_live_tup FROM pg_stat_user_tables WHERE schemaname = current_schema()`,
-          )
-        ).rows;
-      });
-      const now = Object.fromEntries(rows.map((r) => [r.relname, Number(r.seq_scan)]));
-      const out = Object.assign([] as string[], now);
-      if (before) {
-        for (const r of rows) {
-          const grew = Number(r.seq_scan) - (before[r.relname] ?? 0);
-          if (grew > 0 && Number(r.n_live_tup) >= LARGE) out.push(`${r.relname} ×${grew}`);
+    /**
+     * Watches the sequential scans of the run's tables, a sample a second, until stopped. A table
+     * that starts empty is rightly read whole while it is small: a scan counts as large only when
+     * its table held LARGE rows at the start of its second (the counters reach the view up to a
+     * second late). With the rows those scans read.
+     */
+    async watch(url: string) {
+      type Seen = { scans: number; read: number; live: number };
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => {});
+      const large = new Map<string, { scans: number; read: number }>();
+      const all = new Map<string, number>();
+      let last: Map<string, Seen> | undefined;
+      let first: Map<string, Seen> | undefined;
+      const sample = async () => {
+        await client.query('SELECT pg_stat_clear_snapshot()');
+        const { rows } = await client.query<{ relname: string; seq_scan: string; seq_tup_read: string; n_live_tup: string }>(
+          `SELECT relname, seq_scan, seq_tup_read, n_live_tup FROM pg_stat_user_tables WHERE schemaname = current_schema()`,
+        );
+        const now = new Map(rows.map((r) => [r.relname, { scans: Number(r.seq_scan), read: Number(r.seq_tup_read), live: Number(r.n_live_tup) }]));
+        for (const [table, seen] of now) {
+          const before = last?.get(table);
+          if (!before || before.live < LARGE || seen.scans === before.scans) continue;
+          const sum = large.get(table) ?? { scans: 0, read: 0 };
+          large.set(table, { scans: sum.scans + seen.scans - before.scans, read: sum.read + seen.read - before.read });
         }
-      }
-      return out;
+        for (const [table, seen] of now) all.set(table, seen.scans - (first?.get(table)?.scans ?? seen.scans));
+        first ??= now;
+        last = now;
+      };
+      let stopped = false;
+      await client.connect();
+      await sample();
+      const running = (async () => {
+        while (!stopped) {
+          await new Promise((next) => setTimeout(next, 1000));
+          await sample();
+        }
+      })().finally(() => client.end());
+      // A failed sample is reported at stop, not as an unhandled rejection meanwhile.
+      running.catch(() => {});
+      const each = (scans: number, read: number) => `${scans} (${Math.round(read / scans)} rows read by each on average)`;
+      return {
+        async stop() {
+          stopped = true;
+          await running;
+          return {
+            large: [...large].map(([table, s]) => `${table} ×${each(s.scans, s.read)}`),
+            all: [...all].filter(([, n]) => n > 0).map(([table, n]) => `${table} ×${n}`),
+          };
+        },
+      };
     },
     stop: async () => cluster?.stop(),
   };
