@@ -265,7 +265,9 @@ async function postgresRows(sqliteMost: number | undefined, log: (s: string) => 
   return rows;
 }
 
-/** A table this big read whole by the poll is a missing index. */
+/** A table this big read whole by the poll: a missing index, or a plan a connection keeps from
+ *  when the table was small (PostgreSQL plans a table analyzed empty as read whole at one page,
+ *  and a cached plan is made again only once autovacuum next visits one of its tables). */
 const LARGE = 1000;
 
 /** The PostgreSQL of the bench: BENCH_DATABASE_URL, or a throwaway cluster with the durability
@@ -300,9 +302,10 @@ async function benchPostgres() {
     },
     /**
      * Watches the sequential scans of the run's tables, a sample a second, until stopped. A table
-     * that starts empty is rightly read whole while it is small: a scan counts as large only when
-     * its table held LARGE rows at the start of its second (the counters reach the view up to a
-     * second late). With the rows those scans read.
+     * that starts empty is rightly read whole while it is small, by each connection's first plans.
+     * The scans of a second count as large when the table held LARGE rows as it began and they
+     * read LARGE rows each on average: a connection idle a while reports its counters up to ten
+     * seconds late, so a second's count may include scans made while the table was small.
      */
     async watch(url: string) {
       type Seen = { scans: number; read: number; live: number };
@@ -320,9 +323,11 @@ async function benchPostgres() {
         const now = new Map(rows.map((r) => [r.relname, { scans: Number(r.seq_scan), read: Number(r.seq_tup_read), live: Number(r.n_live_tup) }]));
         for (const [table, seen] of now) {
           const before = last?.get(table);
-          if (!before || before.live < LARGE || seen.scans === before.scans) continue;
+          const scans = seen.scans - (before?.scans ?? seen.scans);
+          const read = seen.read - (before?.read ?? seen.read);
+          if (!before || before.live < LARGE || scans === 0 || read / scans < LARGE) continue;
           const sum = large.get(table) ?? { scans: 0, read: 0 };
-          large.set(table, { scans: sum.scans + seen.scans - before.scans, read: sum.read + seen.read - before.read });
+          large.set(table, { scans: sum.scans + scans, read: sum.read + read });
         }
         for (const [table, seen] of now) all.set(table, seen.scans - (first?.get(table)?.scans ?? seen.scans));
         first ??= now;
