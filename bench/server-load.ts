@@ -252,7 +252,7 @@ async function postgresRows(sqliteMost: number | undefined, log: (s: string) => 
           figure: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}: tables read whole while polled, once they held ${LARGE}+ rows`,
           measured: scanned.large.length ? scanned.large.join(', ') : 'none',
           budget: 'none',
-          reference: scanned.all.length ? `all sequential scans of the run, those of a table still small included: ${scanned.all.join(', ')}` : undefined,
+          reference: scanned.all.length ? `all the run's sequential scans of the tables holding ${LARGE}+ rows at its end, those made while small included: ${scanned.all.join(', ')}` : undefined,
           ok: scanned.large.length === 0,
         });
       } finally {
@@ -351,7 +351,7 @@ async function benchPostgres() {
           await running;
           return {
             large: [...large].map(([table, s]) => `${table} ×${each(s.scans, s.read)}`),
-            all: [...all].filter(([, n]) => n > 0).map(([table, n]) => `${table} ×${n}`),
+            all: [...all].filter(([table, n]) => n > 0 && last!.get(table)!.live >= LARGE).map(([table, n]) => `${table} ×${n}`),
           };
         },
       };
