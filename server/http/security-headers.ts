@@ -11,6 +11,9 @@ function originOf(url: string): string[] {
   }
 }
 
+/** This server and its public address, as policies name them. */
+const hereOf = (publicUrl: string) => ["'self'", ...originOf(publicUrl)].join(' ');
+
 /**
  * The built page's policy: its scripts and stylesheets come from here only, pictures from
  * here (and the photo host when links carry it), requests go to this server. Inline style
@@ -19,8 +22,6 @@ function originOf(url: string): string[] {
  * stylesheet is a data: picture; the photo being sent shows from the file the member chose, a
  * blob: address only this page can make.
  */
-const hereOf = (publicUrl: string) => ["'self'", ...originOf(publicUrl)].join(' ');
-
 export function pagePolicy(publicUrl: string): string {
   const here = hereOf(publicUrl);
   return [
